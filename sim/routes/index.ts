@@ -1,0 +1,8 @@
+// Route modules, grouped like the client's screen folders.
+import type { Sim } from '../kit'
+import frame from './frame'
+import scenario from './scenario'
+import order from './order'
+import login from './login'
+
+export const ROUTE_MODULES: ReadonlyArray<(sim: Sim) => void> = [frame, scenario, order, login]

@@ -1,0 +1,80 @@
+// The application object: launch, show and hide, and push handling.
+import { pageMeta, parseUrl, buildUrl } from './common/pages'
+import type { Runtime } from './common/runtime'
+
+export const MESSAGE_CENTRE = '/pages/service-message/message/message-type/index'
+export const ALERT_SOUND = '/static/daijiedan.mp3'
+const LINK_PARAMS = ['goods_id', 'activity_id', 'sku_id', 'bargain_id'] as const
+
+/** `CustomBar`: the status bar plus 50 px on Android, 45 px elsewhere. */
+export function barGeometry(platform: string, statusBarHeight: number): { StatusBar: number; CustomBar: number } {
+  return { StatusBar: statusBarHeight, CustomBar: statusBarHeight + (platform === 'android' ? 50 : 45) }
+}
+
+/** Each notification gets a player of its own, released when it has ended. */
+export function playAlert(rt: Runtime): void {
+  const player = rt.platform.audio.createPlayer(ALERT_SOUND)
+  player.volume = 1
+  player.onEnded(() => player.destroy())
+  player.play()
+}
+
+/** The page URL that a launch link asks for, or null. Paths outside the page table open nothing. */
+export function launchTarget(args: string): string | null {
+  const q = args.indexOf('?')
+  if (q < 0) return null
+  const query: Record<string, string> = {}
+  for (const pair of args.slice(q + 1).split('&')) {
+    const eq = pair.indexOf('=')
+    if (eq > 0) query[pair.slice(0, eq)] = pair.slice(eq + 1)
+  }
+  const path = query.path !== undefined ? parseUrl(safeDecode(query.path)).path : ''
+  if (!pageMeta(path)) return null
+  const params: Record<string, string> = {}
+  for (const name of LINK_PARAMS) params[name] = query[name] !== undefined ? safeDecode(query[name]) : ''
+  return buildUrl(path, params)
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+export function createAppObject(rt: Runtime) {
+  const { platform, context, store, router } = rt
+  return {
+    onLaunch(): void {
+      platform.location
+        .getLocation({ type: 'gcj02', geocode: true })
+        .then((pos) => {
+          if (pos.address?.city) context.cityname = pos.address.city
+        })
+        .catch(() => undefined)
+      store.initApp()
+      const info = platform.system.getInfo()
+      Object.assign(rt.frame, barGeometry(info.platform, info.statusBarHeight))
+      platform.system.lockOrientation('portrait-primary')
+      platform.push.onClick(() => void router.navigateTo(MESSAGE_CENTRE))
+      platform.push.onReceive(() => playAlert(rt))
+      if (context.token) {
+        void store.getCartList()
+        void rt.registerClientId()
+      }
+      rt.setTabBarItem()
+      platform.system.onNetworkChange((online) => (rt.frame.online = online))
+    },
+    onShow(): void {
+      const args = platform.system.getLaunchArgs()
+      if (args !== null) {
+        platform.system.clearLaunchArgs()
+        const target = launchTarget(args)
+        if (target) void router.navigateTo(target)
+      }
+      rt.setTabBarItem()
+    },
+    onHide(): void {},
+  }
+}

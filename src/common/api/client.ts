@@ -1,0 +1,118 @@
+// The API client: every endpoint call goes through here. A call resolves to
+// the server's envelope, unchanged, or to null after a transport failure,
+// which this client has already reported with a toast. It never rejects.
+import { HttpFailure, type HttpResponse, type Platform } from '../../platform'
+import type { Config } from '../config'
+import type { GlobalContext } from '../context'
+import { GET_ENDPOINTS } from '../registry'
+import { isEnvelope, type Envelope } from './envelope'
+
+export const TIMEOUTS = { request: 60000, socket: 60000, upload: 600000, download: 60000 } as const
+
+const STATUS_TEXTS: Record<number, string> = {
+  400: '请求错误(400)',
+  401: '未授权，请重新登录(401)',
+  403: '拒绝访问(403)',
+  404: '请求出错(404)',
+  408: '请求超时(408)',
+  500: '服务器错误(500)',
+  501: '服务未实现(501)',
+  502: '网络错误(502)',
+  503: '服务不可用(503)',
+  504: '网络超时(504)',
+  505: 'HTTP版本不受支持(505)',
+}
+
+export type TransportProblem = { kind: 'status'; status: number } | { kind: 'timeout' } | { kind: 'network' } | { kind: 'malformed' }
+
+/** The text shown for a failure below the envelope. */
+export function transportText(p: TransportProblem): string {
+  switch (p.kind) {
+    case 'status':
+      return STATUS_TEXTS[p.status] ?? (p.status >= 500 ? '服务器错误!' : `请求错误(${p.status})`)
+    case 'timeout':
+      return '请求超时(408)'
+    case 'network':
+      return '服务器太拥挤了~请您稍后重试'
+    case 'malformed':
+      return '服务器错误!'
+  }
+}
+
+export interface ApiDeps {
+  platform: Platform
+  config: Config
+  context: GlobalContext
+  /** Text lookup, so that a further language translates the failure texts. */
+  t: (text: string) => string
+}
+
+/** `user-token`: the sign-in token, else the provisional one, else empty (never left out). */
+export function userToken(ctx: GlobalContext): string {
+  return ctx.token || ctx.tokenset || ''
+}
+
+export function baseHeaders(deps: ApiDeps): Record<string, string> {
+  return {
+    'user-token': userToken(deps.context),
+    'Accept-Language': deps.context.locale,
+    'Accept-Serial': deps.config.SERIAL,
+  }
+}
+
+/** Checks an HTTP answer; returns the envelope, or the problem. */
+export function readAnswer(res: HttpResponse): Envelope | TransportProblem {
+  if (res.statusCode < 200 || res.statusCode >= 300) return { kind: 'status', status: res.statusCode }
+  let body = res.data
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body)
+    } catch {
+      return { kind: 'malformed' }
+    }
+  }
+  return isEnvelope(body) ? body : { kind: 'malformed' }
+}
+
+export function problemOf(err: unknown): TransportProblem {
+  return err instanceof HttpFailure && err.kind === 'timeout' ? { kind: 'timeout' } : { kind: 'network' }
+}
+
+export interface ApiClient {
+  /** Calls an endpoint by name. Resolves the envelope, or null after a transport failure. */
+  call<T = any>(name: string, fields?: Record<string, unknown>, headers?: Record<string, string>): Promise<Envelope<T> | null>
+}
+
+export function createApiClient(deps: ApiDeps): ApiClient {
+  const report = (p: TransportProblem) => deps.platform.ui.toast(deps.t(transportText(p)) || transportText(p))
+  return {
+    async call(name, fields = {}, headers = {}) {
+      const path = deps.context.apiUrls[name]
+      if (path === undefined) {
+        // A name that no table registers is a programming error; keep the screen alive.
+        console.warn(`endpoint not registered: ${name}`)
+        report({ kind: 'status', status: 404 })
+        return null
+      }
+      const data: Record<string, unknown> = deps.config.IS_DEV === 2 ? { ...fields, ismock: 0 } : { ...fields }
+      try {
+        const res = await deps.platform.http.request({
+          url: deps.config.API_BASE_URL + path,
+          method: GET_ENDPOINTS.has(name) ? 'GET' : 'POST',
+          headers: { ...headers, ...baseHeaders(deps), 'user-role': '2' },
+          data,
+          timeout: TIMEOUTS.request,
+        })
+        const answer = readAnswer(res)
+        if (!isEnvelope(answer)) {
+          report(answer)
+          return null
+        }
+        return answer
+      } catch (err) {
+        report(problemOf(err))
+        return null
+      }
+    },
+  }
+}

@@ -1,0 +1,26 @@
+// The response envelope every endpoint answers with.
+import { isNum } from '../utils/num'
+
+export interface Envelope<T = any> {
+  code: number
+  msg: string
+  data: T
+  /** Some paged lists carry the last page number beside `code`. */
+  last_page?: number | string
+  [field: string]: unknown
+}
+
+export function isEnvelope(body: unknown): body is Envelope {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return false
+  const code = (body as { code?: unknown }).code
+  return (typeof code === 'number' || (typeof code === 'string' && code.trim() !== '')) && Number.isFinite(Number(code))
+}
+
+/** `code` 1: success. */
+export function isOk(env: Envelope | null | undefined): env is Envelope {
+  return !!env && isNum(env.code, 1)
+}
+
+export function msgOf(env: Envelope | null | undefined): string {
+  return env && typeof env.msg === 'string' ? env.msg : ''
+}

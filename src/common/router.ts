@@ -1,0 +1,62 @@
+// The router of the page services: navigation by path or by `url` + `params`,
+// with the sign-in guard for the pages of the sign-in list.
+import type { NavStack } from '../host/stack'
+import { LOGIN_PAGE_URL } from './config'
+import { buildUrl, parseUrl } from './pages'
+
+export type Target = string | { url: string; params?: Record<string, unknown> }
+
+export interface Router {
+  navigateTo(target: Target): Promise<boolean>
+  redirectTo(target: Target): Promise<boolean>
+  switchTab(target: Target): Promise<boolean>
+  reLaunch(target: Target): Promise<boolean>
+  navigateBack(delta?: number): Promise<boolean>
+}
+
+export function toUrl(target: Target): string {
+  if (typeof target === 'string') return target
+  if (!target.params || Object.keys(target.params).length === 0) return target.url
+  const { path, query } = parseUrl(target.url)
+  return buildUrl(path, { ...query, ...target.params })
+}
+
+export function createRouter(stack: NavStack<any>, opts: { isLogin: () => boolean; needLoginPages: readonly string[] }): Router {
+  const guarded = new Set(opts.needLoginPages)
+  /** The URL to open: the sign-in page instead of a guarded page while signed out. */
+  const guard = (target: Target): { url: string; refused: boolean } => {
+    const url = toUrl(target)
+    if (guarded.has(parseUrl(url).path) && !opts.isLogin()) return { url: LOGIN_PAGE_URL, refused: true }
+    return { url, refused: false }
+  }
+  return {
+    navigateTo: (t) => stack.navigate(guard(t).url),
+    redirectTo: (t) => {
+      const g = guard(t)
+      return g.refused ? stack.navigate(g.url) : stack.redirect(g.url)
+    },
+    switchTab: (t) => stack.switchTab(toUrl(t)),
+    reLaunch: (t) => stack.relaunch(guard(t).url),
+    navigateBack: (delta = 1) => stack.back(delta),
+  }
+}
+
+export type JumpType = 'SWITCH' | 'REDIRECT' | 'RELAUNCH' | 'BACK' | string
+
+/** The jump types of views' `data-url` / `data-type` elements. */
+export function handleJump(router: Router, url: string | undefined, type: JumpType | undefined): Promise<boolean> {
+  if (url === undefined) type = 'BACK'
+  else if (url === '' || url === '#') return Promise.resolve(false)
+  switch (type) {
+    case 'SWITCH':
+      return router.switchTab(url!)
+    case 'REDIRECT':
+      return router.redirectTo(url!)
+    case 'RELAUNCH':
+      return router.reLaunch(url!)
+    case 'BACK':
+      return router.navigateBack(1)
+    default:
+      return router.navigateTo(url!)
+  }
+}

@@ -1,0 +1,114 @@
+// Assembles the frame: configuration, global context, registry, texts, API
+// client, store, bus, router and the navigation stack with page contexts.
+// The browser entry and the tests both build the app through this.
+import { reactive } from 'vue'
+import type { Platform } from '../platform'
+import { createApiClient, type ApiClient } from './api/client'
+import { createBus, type Bus } from './bus'
+import { createConfig, LOGIN_PAGE_URL, type Config } from './config'
+import { createGlobalContext, type GlobalContext } from './context'
+import { TAB_TEXTS } from './pages'
+import { buildRegistry } from './registry'
+import { createRouter, handleJump, type Router } from './router'
+import type { Settings } from './settings'
+import { createStore, type Store } from './store'
+import { APP_TEXTS, buildDictionary, FRAME_TEXTS, lookup, type TextTable } from './i18n'
+import { UploadImg, type UploadCallbacks } from './utils/upload-image'
+import { createPageContext, type FrameState, type PageContext } from '../host/context'
+import { NavStack, type PageLoader } from '../host/stack'
+
+export interface RuntimeOptions {
+  platform: Platform
+  settings: Settings
+  loader: PageLoader<PageContext>
+  /** Text tables of the screen folders and components. */
+  textTables?: readonly TextTable[]
+}
+
+export interface Runtime {
+  platform: Platform
+  settings: Settings
+  config: Config
+  context: GlobalContext
+  api: ApiClient
+  bus: Bus
+  store: Store
+  router: Router
+  stack: NavStack<PageContext>
+  frame: FrameState
+  t(text: string): string
+  uploadImages(paths: unknown, callbacks: UploadCallbacks): UploadImg
+  setTabBarItem(): void
+  handleLoginOut(): void
+  /** Tells the server where to push for the signed-in technician. */
+  registerClientId(): Promise<void>
+  /** Live resources, for leak checks. */
+  diagnostics(): { pages: number; contexts: number; timers: number; busHandlers: number }
+}
+
+export function createRuntime(opts: RuntimeOptions): Runtime {
+  const { platform, settings } = opts
+  const config = createConfig(settings, platform.system.getInfo().platform)
+  const context = createGlobalContext()
+  // Set-up before the first screen loads: registry, texts, language, mode.
+  context.apiUrls = buildRegistry(settings.endpointPaths)
+  context.locale = config.LANGUAGES.find((l) => l.default)?.type ?? 'zh'
+  context.i18n = buildDictionary([FRAME_TEXTS, APP_TEXTS, ...(opts.textTables ?? [])], context.locale)
+  context.IS_DEV = config.IS_DEV
+  const t = (text: string) => lookup(context.i18n, text)
+
+  const apiDeps = { platform, config, context, t }
+  const api = createApiClient(apiDeps)
+  const bus = createBus()
+  const frame = reactive<FrameState>({ StatusBar: 0, CustomBar: 0, tabTexts: ['', '', ''], online: platform.system.isOnline() })
+
+  const registerClientId = async () => {
+    const clientId = await platform.push.getClientId().catch(() => '')
+    if (clientId && context.token) await api.call('postUserSet_client_id', { client_id: clientId })
+  }
+  const store = createStore(context, platform.storage, { onSignedIn: () => void registerClientId() })
+
+  const live = new Set<{ ctx: PageContext }>()
+  // The router and the stack refer to each other through these closures.
+  let router: Router | undefined
+
+  const uploadImages = (paths: unknown, callbacks: UploadCallbacks) => new UploadImg(paths, callbacks, apiDeps)
+  const setTabBarItem = () => {
+    frame.tabTexts = TAB_TEXTS.map((x) => t(x) || x)
+  }
+  const handleLoginOut = () => {
+    bus.emit('appLoginOut', { msg: '用户退出登录了' })
+    store.logout()
+    setTimeout(() => void router!.reLaunch(LOGIN_PAGE_URL), 300)
+  }
+  const jump = (url: string | undefined, type?: string) => handleJump(router!, url, type)
+
+  const stack = new NavStack<PageContext>({
+    loader: opts.loader,
+    createContext: () => {
+      const handle = createPageContext({
+        api, uploadImages, router: router!, jump, bus, store, global: context, config, frame, t, platform, setTabBarItem, handleLoginOut,
+      })
+      live.add(handle)
+      return {
+        ctx: handle.ctx,
+        release: () => {
+          handle.release()
+          live.delete(handle)
+        },
+      }
+    },
+  })
+  router = createRouter(stack, { isLogin: () => store.isLogin, needLoginPages: config.needLoginPages })
+
+  return {
+    platform, settings, config, context, api, bus, store, router: router!, stack, frame, t, uploadImages, setTabBarItem, handleLoginOut, registerClientId,
+    diagnostics: () => ({
+      pages: stack.pages.length + [...stack.tabs.values()].filter((p) => !stack.pages.includes(p)).length,
+      contexts: live.size,
+      timers: [...live].reduce((n, h) => n + h.ctx.timers.active(), 0),
+      busHandlers: bus.count(),
+    }),
+  }
+}
+

@@ -1,0 +1,57 @@
+// Browser entry: settings, browser platform, runtime, shell, launch.
+import { createApp, h } from 'vue'
+import { resolveSettings, SettingsError } from './common/settings'
+import { createRuntime } from './common/runtime'
+import type { TextTable } from './common/i18n'
+import { createBrowserPlatform } from './platform/browser'
+import { createAppObject, ALERT_SOUND } from './App'
+import { browserLoader } from './host/loader'
+import { bindHistory, openStartPage } from './host/history'
+import { RUNTIME } from './host/runtime-key'
+import Shell from './host/Shell.vue'
+
+const textTables = Object.values(import.meta.glob<TextTable>('./**/texts.ts', { eager: true, import: 'default' }))
+
+function showFatal(message: string): void {
+  const el = document.getElementById('app')!
+  el.textContent = ''
+  const p = document.createElement('p')
+  p.style.cssText = 'padding:24px;color:#c00;font-size:15px;line-height:1.6'
+  p.textContent = `无法启动：${message}`
+  el.appendChild(p)
+}
+
+async function boot(): Promise<void> {
+  let settings
+  try {
+    settings = resolveSettings(__ZELVANO_SETTINGS__)
+  } catch (e) {
+    showFatal(e instanceof SettingsError ? e.message : String(e))
+    throw e
+  }
+  const platform = createBrowserPlatform(settings)
+  const rt = createRuntime({ platform, settings, loader: browserLoader, textTables })
+  const appObject = createAppObject(rt)
+  appObject.onLaunch()
+  // Browsers refuse audio before the first tap: unlock playback on it.
+  window.addEventListener(
+    'pointerdown',
+    () => {
+      const a = new Audio(ALERT_SOUND)
+      a.muted = true
+      a.play().then(() => a.pause()).catch(() => undefined)
+    },
+    { once: true, capture: true },
+  )
+  const app = createApp({ render: () => h(Shell) })
+  app.provide(RUNTIME, rt)
+  app.config.errorHandler = (err) => console.error('view error', err)
+  app.mount('#app')
+  bindHistory(rt)
+  await openStartPage(rt, location.hash)
+  appObject.onShow()
+  platform.system.onVisibility((visible) => (visible ? appObject.onShow() : appObject.onHide()))
+  ;(window as unknown as { __zelvano?: unknown }).__zelvano = { diagnostics: rt.diagnostics }
+}
+
+void boot()

@@ -1,0 +1,253 @@
+// A scriptable platform for tests: records every call and answers as scripted.
+import type {
+  AddressComponent,
+  AudioPlayer,
+  ChosenLocation,
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  Platform,
+  Position,
+  SystemInfo,
+  UploadRequest,
+} from '../index'
+
+export interface FakeCall {
+  service: string
+  method: string
+  args: unknown[]
+}
+
+export type HttpHandler = (req: HttpRequest) => Promise<HttpResponse> | HttpResponse
+export type UploadHandler = (req: UploadRequest) => Promise<HttpResponse> | HttpResponse
+
+export interface FakePlayer extends AudioPlayer {
+  src: string
+  played: number
+  destroyed: boolean
+  /** Ends playback as the platform would. */
+  end(): void
+}
+
+export interface FakePlatform extends Platform {
+  calls: FakeCall[]
+  /** Calls of one service method, newest last. */
+  callsOf(service: string, method: string): unknown[][]
+  script: {
+    http: HttpHandler
+    upload: UploadHandler
+    /** Answers to showModal, taken in order; confirm when empty. */
+    modalAnswers: boolean[]
+    location: Position | Error
+    geocode: AddressComponent | Error
+    chosenLocation: ChosenLocation | null | Error
+    chosenImages: string[]
+    wechatInstalled: boolean
+    wechatProviders: string[] | Error
+    wechatLogin: Error | null
+    wechatProfile: { unionId: string; openId: string; nickName: string; avatarUrl: string; gender: number } | Error
+    clientId: string
+    system: SystemInfo
+    online: boolean
+    launchArgs: string | null
+    version: string
+  }
+  toasts: string[]
+  modals: ModalOptions[]
+  /** Loading indicator: null when hidden, else its title. */
+  loading: { title: string; mask: boolean } | null
+  players: FakePlayer[]
+  storageData: Map<string, unknown>
+  /** Simulates platform events. */
+  emitPush(kind: 'receive' | 'click', payload?: unknown): void
+  setOnline(online: boolean): void
+  setVisible(visible: boolean): void
+}
+
+export function createFakePlatform(): FakePlatform {
+  const calls: FakeCall[] = []
+  const record = (service: string, method: string, args: unknown[]) => calls.push({ service, method, args })
+  const pushHandlers = { receive: [] as Array<(p: unknown) => void>, click: [] as Array<(p: unknown) => void> }
+  const netHandlers = new Set<(online: boolean) => void>()
+  const visHandlers: Array<(v: boolean) => void> = []
+  const storageData = new Map<string, unknown>()
+  const clone = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T))
+  const settle = <T>(v: T | Error): Promise<T> => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v))
+
+  const fake: FakePlatform = {
+    calls,
+    callsOf: (service, method) => calls.filter((c) => c.service === service && c.method === method).map((c) => c.args),
+    script: {
+      http: () => ({ statusCode: 404, data: 'not scripted' }),
+      upload: (req) => ({ statusCode: 200, data: { code: 1, msg: 'ok', data: [{ path: `https://img.test/${req.filePath.split('/').pop()}` }] } }),
+      modalAnswers: [],
+      location: { latitude: 34.7466, longitude: 113.6253, address: { province: '河南省', city: '郑州市', district: '二七区' } },
+      geocode: { province: '河南省', city: '郑州市', district: '二七区' },
+      chosenLocation: null,
+      chosenImages: [],
+      wechatInstalled: false,
+      wechatProviders: ['weixin'],
+      wechatLogin: null,
+      wechatProfile: { unionId: 'u1', openId: 'o1', nickName: '微信用户', avatarUrl: '', gender: 1 },
+      clientId: '',
+      system: { platform: 'android', statusBarHeight: 24, windowHeight: 844, windowWidth: 390 },
+      online: true,
+      launchArgs: null,
+      version: '1.0.9',
+    },
+    toasts: [],
+    modals: [],
+    loading: null,
+    players: [],
+    storageData,
+    emitPush(kind, payload) {
+      for (const h of pushHandlers[kind]) h(payload)
+    },
+    setOnline(online) {
+      fake.script.online = online
+      for (const h of netHandlers) h(online)
+    },
+    setVisible(visible) {
+      for (const h of visHandlers) h(visible)
+    },
+
+    http: {
+      async request(req) {
+        record('http', 'request', [req])
+        return fake.script.http(req)
+      },
+      async upload(req) {
+        record('http', 'upload', [req])
+        return fake.script.upload(req)
+      },
+      async download(req) {
+        record('http', 'download', [req])
+        return { statusCode: 404, tempFilePath: '' }
+      },
+    },
+    storage: {
+      get: <T>(key: string) => clone(storageData.get(key)) as T | undefined,
+      set(key, value) {
+        record('storage', 'set', [key, value])
+        storageData.set(key, clone(value))
+      },
+      remove(key) {
+        record('storage', 'remove', [key])
+        storageData.delete(key)
+      },
+    },
+    location: {
+      getLocation(opts) {
+        record('location', 'getLocation', [opts])
+        return settle(fake.script.location)
+      },
+      reverseGeocode(location) {
+        record('location', 'reverseGeocode', [location])
+        return settle(fake.script.geocode)
+      },
+    },
+    map: {
+      async openLocation(opts) {
+        record('map', 'openLocation', [opts])
+      },
+      chooseLocation() {
+        record('map', 'chooseLocation', [])
+        return settle(fake.script.chosenLocation)
+      },
+    },
+    push: {
+      async getClientId() {
+        return fake.script.clientId
+      },
+      onReceive: (h) => void pushHandlers.receive.push(h),
+      onClick: (h) => void pushHandlers.click.push(h),
+    },
+    audio: {
+      createPlayer(src) {
+        record('audio', 'createPlayer', [src])
+        const ended: Array<() => void> = []
+        const player: FakePlayer = {
+          src,
+          volume: 0,
+          played: 0,
+          destroyed: false,
+          play: () => void player.played++,
+          onEnded: (h) => void ended.push(h),
+          destroy: () => void (player.destroyed = true),
+          end: () => ended.forEach((h) => h()),
+        }
+        fake.players.push(player)
+        return player
+      },
+    },
+    media: {
+      async chooseImage(opts) {
+        record('media', 'chooseImage', [opts])
+        return fake.script.chosenImages.slice(0, opts.count)
+      },
+      previewImage: (opts) => void record('media', 'previewImage', [opts]),
+      async saveImageToAlbum(path) {
+        record('media', 'saveImageToAlbum', [path])
+      },
+    },
+    phone: { makePhoneCall: (n) => void record('phone', 'makePhoneCall', [n]) },
+    clipboard: {
+      async setText(text) {
+        record('clipboard', 'setText', [text])
+      },
+    },
+    wechat: {
+      async isInstalled() {
+        return fake.script.wechatInstalled
+      },
+      getProviders: () => settle(fake.script.wechatProviders),
+      login: () => (fake.script.wechatLogin ? Promise.reject(fake.script.wechatLogin) : Promise.resolve({ code: 'wx-code' })),
+      getUserInfo: () => settle(fake.script.wechatProfile),
+      async share(opts) {
+        record('wechat', 'share', [opts])
+      },
+    },
+    app: {
+      getVersion: async () => fake.script.version,
+      verifyPackage: async () => true,
+      install: async (path, opts) => void record('app', 'install', [path, opts]),
+      restart: () => void record('app', 'restart', []),
+      getCacheSize: async () => 0,
+      clearCache: async () => void record('app', 'clearCache', []),
+    },
+    system: {
+      getInfo: () => ({ ...fake.script.system }),
+      lockOrientation: (o) => void record('system', 'lockOrientation', [o]),
+      isOnline: () => fake.script.online,
+      onNetworkChange(h) {
+        netHandlers.add(h)
+        return () => netHandlers.delete(h)
+      },
+      getLaunchArgs: () => fake.script.launchArgs,
+      clearLaunchArgs: () => void (fake.script.launchArgs = null),
+      onVisibility: (h) => void visHandlers.push(h),
+    },
+    ui: {
+      toast(text) {
+        record('ui', 'toast', [text])
+        fake.toasts.push(text)
+      },
+      showLoading(opts = {}) {
+        record('ui', 'showLoading', [opts])
+        fake.loading = { title: opts.title ?? '', mask: opts.mask ?? false }
+      },
+      hideLoading() {
+        record('ui', 'hideLoading', [])
+        fake.loading = null
+      },
+      async showModal(opts) {
+        record('ui', 'showModal', [opts])
+        fake.modals.push(opts)
+        const confirm = fake.script.modalAnswers.length ? fake.script.modalAnswers.shift()! : true
+        return { confirm, cancel: !confirm }
+      },
+      hideKeyboard: () => void record('ui', 'hideKeyboard', []),
+    },
+  }
+  return fake
+}

@@ -1,0 +1,218 @@
+// The platform interface: every service that the app takes from the platform
+// it runs on. Screens and frame services reach the world only through this.
+// Adapters: browser/ (real browser services) and fake/ (scripted, for tests).
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  headers: Record<string, string>
+  /** Request fields: the query for GET, the JSON body for POST. */
+  data?: Record<string, unknown>
+  /** Form-encoded body instead of JSON (the update check). */
+  form?: boolean
+  timeout: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** Parsed JSON body, or the raw text when it is not JSON. */
+  data: unknown
+}
+
+/** A request that got no answer: no network, refused connection or time-out. */
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: 'timeout' | 'network',
+    message: string = kind,
+  ) {
+    super(message)
+    this.name = 'HttpFailure'
+  }
+}
+
+export interface UploadRequest {
+  url: string
+  /** A local file path as the image picker returned it. */
+  filePath: string
+  /** Name of the multipart part that carries the file. */
+  name: string
+  formData: Record<string, string>
+  headers: Record<string, string>
+  timeout: number
+}
+
+export interface DownloadResult {
+  statusCode: number
+  tempFilePath: string
+}
+
+export interface HttpService {
+  /** Resolves with any HTTP status; rejects with HttpFailure when no answer came. */
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse>
+  download(req: { url: string; timeout: number }): Promise<DownloadResult>
+}
+
+export interface StorageService {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface AddressComponent {
+  province: string
+  /** A municipality answers its city as an empty list. */
+  city: string | []
+  district: string
+  street?: string
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+  /** Present when geocoding was asked for. */
+  address?: { province: string; city: string; district: string; street?: string }
+}
+
+export interface LocationService {
+  /** GCJ-02 coordinates; with `geocode` the address of the point too. Rejects on failure. */
+  getLocation(opts: { type: 'gcj02'; geocode: boolean }): Promise<Position>
+  /** The map provider's reverse geocoding; `location` is "longitude,latitude". Rejects on failure. */
+  reverseGeocode(location: string): Promise<AddressComponent>
+}
+
+export interface ChosenLocation {
+  latitude: number
+  longitude: number
+  address: string
+  name: string
+}
+
+export interface MapService {
+  /** Shows a point on the map. Rejects on failure. */
+  openLocation(opts: { latitude: number; longitude: number; name: string }): Promise<void>
+  /** Lets the technician pick a place; resolves null when cancelled. */
+  chooseLocation(): Promise<ChosenLocation | null>
+}
+
+export interface PushService {
+  /** The device's push client id, "" when none. */
+  getClientId(): Promise<string>
+  onReceive(handler: (payload: unknown) => void): void
+  onClick(handler: (payload: unknown) => void): void
+}
+
+export interface AudioPlayer {
+  volume: number
+  play(): void
+  onEnded(handler: () => void): void
+  /** Releases the player. */
+  destroy(): void
+}
+
+export interface AudioService {
+  createPlayer(src: string): AudioPlayer
+}
+
+export interface MediaService {
+  /** Resolves the picked local file paths; [] when cancelled. */
+  chooseImage(opts: { count: number; sizeType: Array<'original' | 'compressed'>; sourceType: Array<'album' | 'camera'> }): Promise<string[]>
+  previewImage(opts: { urls: string[]; current: number }): void
+  saveImageToAlbum(path: string): Promise<void>
+}
+
+export interface PhoneService {
+  makePhoneCall(phoneNumber: string): void
+}
+
+export interface ClipboardService {
+  setText(text: string): Promise<void>
+}
+
+export interface WechatLoginResult {
+  code?: string
+}
+
+export interface WechatService {
+  isInstalled(): Promise<boolean>
+  /** OAuth providers of the platform ("weixin", ...). Rejects on failure. */
+  getProviders(): Promise<string[]>
+  /** Rejects when the sign-in does not succeed. */
+  login(): Promise<WechatLoginResult>
+  /** Rejects when the profile cannot be had. */
+  getUserInfo(): Promise<{ unionId: string; openId: string; nickName: string; avatarUrl: string; gender: number }>
+  share(opts: { scene: 'session' | 'timeline'; title: string; summary: string; href: string; imageUrl: string }): Promise<void>
+}
+
+export interface AppPackageService {
+  getVersion(): Promise<string>
+  verifyPackage(path: string): Promise<boolean>
+  install(path: string, opts: { force: boolean }): Promise<void>
+  restart(): void
+  getCacheSize(): Promise<number>
+  clearCache(): Promise<void>
+}
+
+export interface SystemInfo {
+  /** "android", "ios" or another name. */
+  platform: string
+  statusBarHeight: number
+  windowHeight: number
+  windowWidth: number
+}
+
+export interface SystemService {
+  getInfo(): SystemInfo
+  lockOrientation(orientation: 'portrait-primary'): void
+  isOnline(): boolean
+  onNetworkChange(handler: (online: boolean) => void): () => void
+  /** The text the app was started with from outside (a link), or null. */
+  getLaunchArgs(): string | null
+  clearLaunchArgs(): void
+  /** Foreground and background changes of the app. */
+  onVisibility(handler: (visible: boolean) => void): void
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+  showCancel?: boolean
+}
+
+export interface UiService {
+  toast(text: string): void
+  showLoading(opts?: { title?: string; mask?: boolean }): void
+  hideLoading(): void
+  showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>
+  hideKeyboard(): void
+}
+
+export interface Platform {
+  http: HttpService
+  storage: StorageService
+  location: LocationService
+  map: MapService
+  push: PushService
+  audio: AudioService
+  media: MediaService
+  phone: PhoneService
+  clipboard: ClipboardService
+  wechat: WechatService
+  app: AppPackageService
+  system: SystemService
+  ui: UiService
+}
+
+/** Raised by a browser service that the browser does not have. */
+export class NotSupported extends Error {
+  constructor(what: string) {
+    super(`${what}: 浏览器不支持此功能`)
+    this.name = 'NotSupported'
+  }
+}

@@ -1,0 +1,146 @@
+// Test harness: builds the app on the fake platform, optionally wired to the
+// simulator in-process (Fastify inject, no sockets), and opens pages by URL.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createRuntime, type Runtime } from '../common/runtime'
+import { resolveSettings, type Settings } from '../common/settings'
+import type { TextTable } from '../common/i18n'
+import type { PageContext } from '../host/context'
+import type { PageController, PageInstance, PageLoader } from '../host/stack'
+import { createFakePlatform, type FakePlatform } from '../platform/fake'
+import type { HttpRequest, HttpResponse, UploadRequest } from '../platform'
+import type { Sim } from '../../sim/kit'
+import { createSim } from '../../sim/server'
+
+const controllers = import.meta.glob('../pages/**/controller.ts') as Record<string, () => Promise<{ create: (ctx: PageContext) => PageController }>>
+const textTables = Object.values(import.meta.glob<TextTable>('../**/texts.ts', { eager: true, import: 'default' }))
+
+/** Loads controllers only; views are not rendered in Node. */
+export const nodeLoader: PageLoader<PageContext> = async (path) => {
+  const key = `..${path.slice(0, -'/index'.length)}/controller.ts`
+  const load = controllers[key] ?? controllers['../pages/_placeholder/controller.ts']
+  return { create: (await load()).create }
+}
+
+export interface TestApp {
+  rt: Runtime
+  platform: FakePlatform
+  sim?: Sim
+  /** Local picture files that uploads send, by path. */
+  files: Map<string, Buffer>
+  /** The current page's controller. */
+  page<T = any>(): T
+  top(): PageInstance<PageContext>
+  /** Waits for pending navigations and promise callbacks. */
+  flush(): Promise<void>
+  /** Signs a seed technician in through the simulator and records them in the store. */
+  signIn(mobile: string): Promise<void>
+  close(): Promise<void>
+}
+
+export interface TestAppOptions {
+  /** Wire HTTP to an in-process simulator (default true). */
+  sim?: boolean
+  settings?: Partial<Settings>
+}
+
+/** A tiny valid PNG, for uploads. */
+export const PNG_1PX = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360f8cfc0f01f0005000201a5f1' + '96b40000000049454e44ae426082',
+  'hex',
+)
+
+// Captured before any test fakes the timers.
+const realSetImmediate = globalThis.setImmediate
+
+/** Fake timers that leave setImmediate and microtasks real, so the in-process simulator keeps answering. */
+export function useFakeClock(vi: { useFakeTimers(opts: { toFake: string[] }): unknown }): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+}
+
+export async function flushAll(rt?: Runtime): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await new Promise<void>((r) => queueMicrotask(r))
+    if (rt) await rt.stack.idle()
+    await new Promise<void>((r) => realSetImmediate(r))
+  }
+}
+
+function multipart(req: UploadRequest, content: Buffer): { payload: Buffer; contentType: string } {
+  const boundary = '----zelvano' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(req.formData)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  const fileName = req.filePath.split('/').pop() || 'image.png'
+  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${req.name}"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`))
+  parts.push(content, Buffer.from(`\r\n--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+export function bridgeToSim(platform: FakePlatform, sim: Sim, files: Map<string, Buffer>): void {
+  platform.script.http = async (req: HttpRequest): Promise<HttpResponse> => {
+    let url = req.url
+    let payload: string | undefined
+    const headers: Record<string, string> = { ...req.headers }
+    if (req.method === 'GET') {
+      const q = new URLSearchParams()
+      for (const [k, v] of Object.entries(req.data ?? {})) q.append(k, String(v))
+      if ([...q].length) url += '?' + q.toString()
+    } else if (req.form) {
+      payload = new URLSearchParams(Object.entries(req.data ?? {}).map(([k, v]) => [k, String(v)])).toString()
+      headers['content-type'] = 'application/x-www-form-urlencoded'
+    } else {
+      payload = JSON.stringify(req.data ?? {})
+      headers['content-type'] = 'application/json'
+    }
+    const res = await sim.app.inject({ method: req.method, url, headers, payload })
+    let data: unknown = res.body
+    try {
+      data = JSON.parse(res.body)
+    } catch {
+      // the client sees the raw text
+    }
+    return { statusCode: res.statusCode, data }
+  }
+  platform.script.upload = async (req: UploadRequest): Promise<HttpResponse> => {
+    const content = files.get(req.filePath) ?? PNG_1PX
+    const { payload, contentType } = multipart(req, content)
+    const res = await sim.app.inject({ method: 'POST', url: req.url, headers: { ...req.headers, 'content-type': contentType }, payload })
+    return { statusCode: res.statusCode, data: JSON.parse(res.body) }
+  }
+}
+
+export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
+  const platform = createFakePlatform()
+  const settings = resolveSettings(opts.settings ?? {})
+  const rt = createRuntime({ platform, settings, loader: nodeLoader, textTables })
+  const files = new Map<string, Buffer>()
+  let sim: Sim | undefined
+  let dataDir: string | undefined
+  if (opts.sim !== false) {
+    dataDir = mkdtempSync(join(tmpdir(), 'zelvano-test-'))
+    sim = await createSim({ dataDir, settings })
+    bridgeToSim(platform, sim, files)
+  }
+  const app: TestApp = {
+    rt,
+    platform,
+    sim,
+    files,
+    page: <T>() => rt.stack.current()!.controller as T,
+    top: () => rt.stack.current()!,
+    flush: () => flushAll(rt),
+    async signIn(mobile) {
+      if (!sim) throw new Error('signIn needs the simulator')
+      const res = await sim.app.inject({ method: 'POST', url: '/sim/sessions', payload: { mobile } })
+      rt.store.updateUserInfo(res.json().userinfo)
+    },
+    async close() {
+      await sim?.app.close()
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return app
+}
