@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest'
+import { barGeometry, createAppObject, launchTarget } from './App'
+import { createTestApp } from './testing/harness'
+
+describe('bar geometry', () => {
+  it.each([
+    ['android', 24, 74],
+    ['ios', 44, 89],
+    ['web', 0, 45],
+  ])('%s with a %s px status bar has a %s px own header', (os, bar, custom) => {
+    expect(barGeometry(os, bar)).toEqual({ StatusBar: bar, CustomBar: custom })
+  })
+})
+
+describe('launch links', () => {
+  it.each([
+    ['?path=/pages/index/share/index&goods_id=5', '/pages/index/share/index?goods_id=5&activity_id=&sku_id=&bargain_id='],
+    ['https://x/?path=%2Fpages%2Findex%2Fshare%2Findex&sku_id=a%26b', '/pages/index/share/index?goods_id=&activity_id=&sku_id=a%26b&bargain_id='],
+    ['no-query-here', null],
+    ['?goods_id=5', null],
+    ['?path=/pages/evil/index', null],
+    ['?path=javascript:alert(1)', null],
+    ['?path=https://evil.example/pages/index/share/index', null],
+  ])('%s opens %s', (args, target) => {
+    expect(launchTarget(args)).toBe(target)
+  })
+})
+
+describe('application object', () => {
+  async function launched(opts: { signedIn?: boolean; os?: string } = {}) {
+    const app = await createTestApp({ sim: false })
+    app.platform.script.system = { ...app.platform.script.system, platform: opts.os ?? 'android', statusBarHeight: 24 }
+    if (opts.signedIn) {
+      app.platform.storageData.set('USER_TOKEN', 'TOK')
+      app.platform.storageData.set('USER_INFO', { id: 1 })
+    }
+    app.platform.script.clientId = 'device-0001'
+    app.platform.script.http = async () => ({ statusCode: 200, data: { code: 1, msg: 'ok', data: [] } })
+    const obj = createAppObject(app.rt)
+    obj.onLaunch()
+    await app.rt.router.switchTab('/pages/tab/pageHome/index')
+    obj.onShow()
+    await app.flush()
+    return { app, obj }
+  }
+
+  it('locates, restores the session, sets the geometry, locks portrait and sets the tab texts at launch', async () => {
+    const { app } = await launched({ signedIn: true })
+    expect(app.rt.context.cityname).toBe('郑州市')
+    expect(app.rt.store.isLogin).toBe(true)
+    expect(app.rt.frame).toMatchObject({ StatusBar: 24, CustomBar: 74, tabTexts: ['首页', '订单', '我的'] })
+    expect(app.platform.callsOf('system', 'lockOrientation')).toEqual([['portrait-primary']])
+    const posted = app.platform.callsOf('http', 'request').map(([r]) => (r as { url: string; data: unknown }).data)
+    expect(posted).toContainEqual({ client_id: 'device-0001' })
+  })
+
+  it('does not report the device signed out, and a failed location is ignored', async () => {
+    const app = await createTestApp({ sim: false })
+    app.platform.script.location = new Error('denied')
+    createAppObject(app.rt).onLaunch()
+    await app.flush()
+    expect(app.rt.context.cityname).toBe('')
+    expect(app.platform.callsOf('http', 'request')).toHaveLength(0)
+  })
+
+  it('plays the alert with a player of its own per notification, each released when it ends', async () => {
+    const { app } = await launched()
+    app.platform.emitPush('receive', { title: 'a' })
+    app.platform.emitPush('receive', { title: 'b' })
+    expect(app.platform.players.map((p) => [p.src, p.volume, p.played])).toEqual([
+      ['/static/daijiedan.mp3', 1, 1],
+      ['/static/daijiedan.mp3', 1, 1],
+    ])
+    app.platform.players[1].end()
+    expect(app.platform.players.map((p) => p.destroyed)).toEqual([false, true])
+    app.platform.players[0].end()
+    expect(app.platform.players[0].destroyed).toBe(true)
+  })
+
+  it('opens the message centre through the router on a notification tap', async () => {
+    const { app } = await launched({ signedIn: true })
+    app.platform.emitPush('click')
+    await app.flush()
+    expect(app.top().path).toBe('/pages/service-message/message/message-type/index')
+  })
+
+  it('follows a launch link once on show and ignores it afterwards', async () => {
+    const app = await createTestApp({ sim: false })
+    app.platform.script.launchArgs = '?path=/pages/index/share/index&goods_id=9'
+    const obj = createAppObject(app.rt)
+    obj.onLaunch()
+    await app.rt.router.switchTab('/pages/tab/pageHome/index')
+    obj.onShow()
+    await app.flush()
+    expect(app.rt.stack.pages.map((p) => p.path)).toEqual(['/pages/tab/pageHome/index', '/pages/index/share/index'])
+    expect(app.top().query.goods_id).toBe('9')
+    obj.onShow()
+    await app.flush()
+    expect(app.rt.stack.pages).toHaveLength(2)
+    expect(app.platform.script.launchArgs).toBeNull()
+  })
+})

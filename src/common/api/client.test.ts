@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest'
+import { HttpFailure, type HttpRequest } from '../../platform'
+import { createTestApp } from '../../testing/harness'
+
+async function appWith(handler: (req: HttpRequest) => unknown, settings = {}) {
+  const app = await createTestApp({ sim: false, settings })
+  const seen: HttpRequest[] = []
+  app.platform.script.http = async (req) => {
+    seen.push(req)
+    const r = await handler(req)
+    if (r instanceof Error) throw r
+    return r as { statusCode: number; data: unknown }
+  }
+  return { app, seen }
+}
+
+const okAnswer = () => ({ statusCode: 200, data: { code: 1, msg: '成功', data: { x: 1 } } })
+
+describe('API client', () => {
+  it('resolves the endpoint by name, adds the four headers over the request own and hands the envelope back unchanged', async () => {
+    const { app, seen } = await appWith(() => ({ statusCode: 200, data: { code: '1', msg: 'm', data: [1], last_page: 3, extra: 'kept' } }))
+    app.rt.context.token = 'T1'
+    const env = await app.rt.api.call('getOrderDetail', { order_sn: 'A' }, { 'user-token': 'mine', 'x-other': 'y' })
+    expect(env).toEqual({ code: '1', msg: 'm', data: [1], last_page: 3, extra: 'kept' })
+    expect(seen[0].url).toBe('/api/v1/6120e021066e8')
+    expect(seen[0].method).toBe('POST')
+    expect(seen[0].timeout).toBe(60000)
+    expect(seen[0].data).toEqual({ order_sn: 'A' })
+    expect(seen[0].headers).toEqual({
+      'user-token': 'T1',
+      'Accept-Language': 'zh',
+      'Accept-Serial': app.rt.config.SERIAL,
+      'user-role': '2',
+      'x-other': 'y',
+    })
+  })
+
+  it.each([
+    ['T', 'P', 'T'],
+    ['', 'P', 'P'],
+    ['', '', ''],
+  ])('user-token with token %j and tokenset %j is %j (sent even when empty)', async (token, tokenset, expected) => {
+    const { app, seen } = await appWith(okAnswer)
+    Object.assign(app.rt.context, { token, tokenset })
+    await app.rt.api.call('aboutUs')
+    expect(seen[0].headers).toHaveProperty('user-token', expected)
+  })
+
+  it('calls getWithdrawAccount and getMyMoney with GET and everything else with POST', async () => {
+    const { app, seen } = await appWith(okAnswer)
+    await app.rt.api.call('getWithdrawAccount', { type: 1 })
+    await app.rt.api.call('getMyMoney')
+    await app.rt.api.call('postMessageNum')
+    expect(seen.map((r) => r.method)).toEqual(['GET', 'GET', 'POST'])
+    expect(seen[0].data).toEqual({ type: 1 })
+  })
+
+  it.each([
+    [2, { a: 1, ismock: 0 }],
+    [1, { a: 1 }],
+    [0, { a: 1 }],
+  ])('in mode %s sends the fields %j', async (mode, fields) => {
+    const { app, seen } = await appWith(okAnswer, { IS_DEV: mode })
+    await app.rt.api.call('aboutUs', { a: 1 })
+    expect(seen[0].data).toEqual(fields)
+  })
+
+  it.each([
+    ['HTTP 404', () => ({ statusCode: 404, data: 'nope' }), '请求出错(404)'],
+    ['HTTP 500', () => ({ statusCode: 500, data: {} }), '服务器错误(500)'],
+    ['HTTP 401', () => ({ statusCode: 401, data: {} }), '未授权，请重新登录(401)'],
+    ['HTTP 599', () => ({ statusCode: 599, data: {} }), '服务器错误!'],
+    ['a time-out', () => new HttpFailure('timeout'), '请求超时(408)'],
+    ['no network', () => new HttpFailure('network'), '服务器太拥挤了~请您稍后重试'],
+    ['a body that is not JSON', () => ({ statusCode: 200, data: '<html>' }), '服务器错误!'],
+    ['a body that is no envelope', () => ({ statusCode: 200, data: { result: 'ok' } }), '服务器错误!'],
+    ['a list body', () => ({ statusCode: 200, data: [1, 2] }), '服务器错误!'],
+  ])('reports %s with a toast and resolves null', async (_what, answer, text) => {
+    const { app } = await appWith(answer)
+    await expect(app.rt.api.call('aboutUs')).resolves.toBeNull()
+    expect(app.platform.toasts).toEqual([text])
+  })
+
+  it('passes a refusal envelope through without a toast of its own', async () => {
+    const { app } = await appWith(() => ({ statusCode: 200, data: { code: 0, msg: '失败了' } }))
+    expect(await app.rt.api.call('aboutUs')).toEqual({ code: 0, msg: '失败了' })
+    expect(app.platform.toasts).toEqual([])
+  })
+})

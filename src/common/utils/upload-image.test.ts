@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest'
+import type { UploadRequest } from '../../platform'
+import { createTestApp } from '../../testing/harness'
+
+describe('image upload queue', () => {
+  it('uploads one file at a time in list order and completes with the accepted ones after a refusal', async () => {
+    const app = await createTestApp({ sim: false })
+    app.rt.context.tokenset = 'PROV'
+    const order: string[] = []
+    let inFlight = 0
+    let maxInFlight = 0
+    app.platform.script.upload = async (req: UploadRequest) => {
+      inFlight++
+      maxInFlight = Math.max(maxInFlight, inFlight)
+      order.push(req.filePath)
+      await new Promise((r) => setTimeout(r, 5))
+      inFlight--
+      if (req.filePath === 'b.png') return { statusCode: 200, data: { code: 0, msg: '不行' } }
+      return { statusCode: 200, data: JSON.stringify({ code: 1, data: [{ path: `https://img/${req.filePath}` }] }) }
+    }
+    const successes: number[] = []
+    let completed: unknown[] | null = null
+    let completions = 0
+    const q = app.rt.uploadImages(['a.png', 'b.png', 'c.png'], {
+      success: (r) => successes.push(r.length),
+      complete: (r) => {
+        completions++
+        completed = r
+      },
+    })
+    expect(app.platform.loading).toEqual({ title: '上传中', mask: true })
+    await q.done
+    expect(order).toEqual(['a.png', 'b.png', 'c.png'])
+    expect(maxInFlight).toBe(1)
+    expect(successes).toEqual([1, 2])
+    expect(completions).toBe(1)
+    expect(completed).toEqual([{ path: 'https://img/a.png' }, { path: 'https://img/c.png' }])
+    expect(app.platform.toasts).toEqual(['图片上传失败，请重试'])
+    expect(app.platform.loading).toBeNull()
+    const req = app.platform.callsOf('http', 'upload')[0][0] as UploadRequest
+    expect(req.url).toBe('/api/v1/5d5fa8984f0c2')
+    expect(req.name).toBe('file')
+    expect(req.formData).toEqual({ module: '', dir: '' })
+    expect(req.headers).toEqual({ 'user-token': 'PROV', 'Accept-Language': 'zh', 'Accept-Serial': app.rt.config.SERIAL })
+    expect(req.timeout).toBe(600000)
+  })
+
+  it('goes on after a transport failure and completes once for an empty list', async () => {
+    const app = await createTestApp({ sim: false })
+    app.platform.script.upload = async () => {
+      throw new Error('offline')
+    }
+    const q = app.rt.uploadImages(['x.png'], {})
+    expect(await q.done).toEqual([])
+    expect(app.platform.toasts).toEqual(['图片上传失败，请重试'])
+    let done = 0
+    await app.rt.uploadImages([], { complete: () => done++ }).done
+    expect(done).toBe(1)
+  })
+
+  it('refuses a first argument that is not a list', async () => {
+    const app = await createTestApp({ sim: false })
+    expect(() => app.rt.uploadImages('a.png', {})).toThrow('Class UploadImg parameter must be an array')
+  })
+
+  it('stores the picture through the simulator and answers an address the app can show', async () => {
+    const app = await createTestApp()
+    await app.signIn('13800000002')
+    const [rec] = await app.rt.uploadImages(['/photos/id-front.png'], {}).done
+    expect(rec.path).toMatch(/\/upload\/[0-9a-f]{24}\.png$/)
+    const got = await app.sim!.app.inject({ method: 'GET', url: new URL(rec.path).pathname })
+    expect(got.statusCode).toBe(200)
+    await app.close()
+  })
+})
