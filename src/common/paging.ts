@@ -1,0 +1,124 @@
+// Page-by-page loading of a list screen. The paging fields live in the
+// screen's own state record (`page`, `allowLoadMore`, `loadedAll`,
+// `noListData` beside the list itself); this helper only runs the steps on
+// them, so the view and the tests read the same fields as before.
+//
+// Loading a page:
+// - nothing happens unless `allowLoadMore` is true and neither `loadedAll`
+//   nor `noListData` is set (this also keeps a second request from going out
+//   while one is in flight);
+// - `allowLoadMore` becomes false and the request goes out for `page`;
+// - an answer with `code` 1: page 1 empties the list first, the items are
+//   appended, `allowLoadMore` is true again, `loadedAll` is set once `page`
+//   reaches the last page (1 when the answer names none), `noListData` when
+//   page 1 left the list empty, and `page` moves on by one; then `onPage` runs;
+// - any other `code`: `allowLoadMore` is true again; on a refused first page
+//   with an empty list, `refusedFirstPage: 'stop'` marks the list as loaded
+//   and empty (and blocks further loads until a reset), `'retry'` leaves the
+//   next attempt open;
+// - no answer at all (transport failure): `allowLoadMore` is true again.
+//
+// `reset()` is the start of a tab switch or a pull-down: page 1, loads open.
+// The list is left as it is unless `clear` is asked for, so the old items stay
+// until page 1 replaces them. An answer to a request sent before the reset is
+// dropped: it belongs to the old tab or the old list.
+import type { Envelope } from './api/envelope'
+import { isOk } from './api/envelope'
+import { toNum } from './utils/num'
+
+export interface PagingFields {
+  page: number
+  allowLoadMore: boolean
+  loadedAll: boolean
+  noListData: boolean
+}
+
+export interface PagingOptions<T, S extends PagingFields> {
+  /** The screen's reactive state record. */
+  state: S
+  /** Name of the list field in `state` (default `listData`). */
+  listKey?: keyof S & string
+  /** Sends the request for `page`; resolves the envelope or null after a transport failure. */
+  request: (page: number) => Promise<Envelope | null>
+  /** Where the last page number is: beside `code` (`'envelope'`) or in `data` (`'page'`). */
+  lastPageFrom: 'envelope' | 'page'
+  /** What a refused first page does to an empty list (default `'stop'`). */
+  refusedFirstPage?: 'stop' | 'retry'
+  /** Turns a server item into the list's item (default: as sent). */
+  mapItem?: (raw: any) => T
+  /** Runs after each accepted page. */
+  onPage?: (items: T[], env: Envelope) => void
+}
+
+export interface Paging {
+  /** Loads the next page if loading is open; resolves when its answer has been applied. */
+  load(): Promise<void>
+  /** Page 1 with loading open; `clear` also empties the list. */
+  reset(opts?: { clear?: boolean }): void
+}
+
+/** The items of a page answer: `data.data` when it is a list, else none. */
+export function pageItems(env: Envelope): unknown[] {
+  const data = env.data as { data?: unknown } | null | undefined
+  return data && typeof data === 'object' && Array.isArray(data.data) ? data.data : []
+}
+
+/** The last page number of an answer, 1 when absent or not a positive number. */
+export function lastPageOf(env: Envelope, from: 'envelope' | 'page'): number {
+  const raw = from === 'envelope' ? env.last_page : (env.data as { last_page?: unknown } | null | undefined)?.last_page
+  const n = toNum(raw)
+  return Number.isFinite(n) && n >= 1 ? n : 1
+}
+
+export function createPaging<T, S extends PagingFields>(opts: PagingOptions<T, S>): Paging {
+  const { state } = opts
+  const key = (opts.listKey ?? 'listData') as keyof S
+  const list = (): T[] => state[key] as unknown as T[]
+  const setList = (items: T[]) => {
+    ;(state as Record<keyof S, unknown>)[key] = items
+  }
+
+  let generation = 0
+
+  async function load(): Promise<void> {
+    if (!state.allowLoadMore || state.loadedAll || state.noListData) return
+    state.allowLoadMore = false
+    const page = state.page
+    const sent = generation
+    const env = await opts.request(page)
+    if (sent !== generation) return
+    if (!env) {
+      state.allowLoadMore = true
+      return
+    }
+    if (isOk(env)) {
+      const raw = pageItems(env)
+      const items = opts.mapItem ? raw.map((x) => opts.mapItem!(x)) : (raw as T[])
+      // Build the new list once, so that a view redraws once per page.
+      setList(page === 1 ? items : list().concat(items))
+      state.allowLoadMore = true
+      if (page >= lastPageOf(env, opts.lastPageFrom)) state.loadedAll = true
+      if (page === 1 && list().length === 0) state.noListData = true
+      state.page = page + 1
+      opts.onPage?.(items, env)
+      return
+    }
+    state.allowLoadMore = true
+    if (page === 1 && list().length === 0 && (opts.refusedFirstPage ?? 'stop') === 'stop') {
+      state.loadedAll = true
+      state.noListData = true
+      state.allowLoadMore = false
+    }
+  }
+
+  function reset(o: { clear?: boolean } = {}): void {
+    generation++
+    state.page = 1
+    state.allowLoadMore = true
+    state.loadedAll = false
+    state.noListData = false
+    if (o.clear) setList([])
+  }
+
+  return { load, reset }
+}
