@@ -1,0 +1,83 @@
+// The 60-second verification-code countdown shared by the sign-in,
+// registration, binding, wallet and settings screens. The screen runs its own
+// checks first, then asks this helper for the code; the helper owns the
+// request, the in-flight flag and the one-second timer, which stops when the
+// screen unloads (page timers are released by the host) or on `stop()`.
+import type { PageContext } from '../host/context'
+import { isOk, msgOf } from './api/envelope'
+
+export const CODE_SECONDS = 60
+
+export interface CodeState {
+  /** A code request is in flight. */
+  verCodeBtnLoading: boolean
+  /** Seconds shown by the countdown. */
+  time: number
+  /** The countdown is running. */
+  beginning: boolean
+  /** Handle of the one-second repeating timer, null when none runs. */
+  timer: number | null
+}
+
+export function codeState(): CodeState {
+  return { verCodeBtnLoading: false, time: CODE_SECONDS, beginning: false, timer: null }
+}
+
+export interface VerifyCode {
+  /**
+   * Posts `GetVerifyCode` with `is_test` and the given fields; on success starts
+   * the countdown, otherwise toasts the server's message. Does nothing while
+   * the countdown runs or a request is in flight. Resolves whether a code was sent.
+   */
+  request(fields: Record<string, unknown>): Promise<boolean>
+  /** The control's text: "获取验证码", or the seconds followed by "s后重新获取". */
+  label(): string
+  /** Stops the countdown and shows "获取验证码" again. */
+  stop(): void
+}
+
+export function createVerifyCode(ctx: PageContext, state: CodeState): VerifyCode {
+  const clear = () => {
+    if (state.timer !== null) ctx.timers.clearInterval(state.timer)
+    state.timer = null
+  }
+  const start = () => {
+    state.beginning = true
+    state.time = CODE_SECONDS
+    clear()
+    state.timer = ctx.timers.setInterval(() => {
+      if (state.time <= 1) {
+        clear()
+        state.time = CODE_SECONDS
+        state.beginning = false
+      } else {
+        state.time -= 1
+      }
+    }, 1000)
+  }
+  return {
+    async request(fields) {
+      if (state.beginning || state.verCodeBtnLoading) return false
+      state.verCodeBtnLoading = true
+      const res = await ctx.api.call('GetVerifyCode', { is_test: ctx.global.IS_DEV, ...fields })
+      // Cleared on every outcome, so that a lost answer does not block the control.
+      state.verCodeBtnLoading = false
+      if (!res) return false
+      if (isOk(res)) {
+        // A code carried in the answer (test mode) is not shown.
+        start()
+        return true
+      }
+      ctx.toast(msgOf(res))
+      return false
+    },
+    label() {
+      return state.beginning ? `${state.time}${ctx.t('s后重新获取')}` : ctx.t('获取验证码')
+    },
+    stop() {
+      clear()
+      state.time = CODE_SECONDS
+      state.beginning = false
+    },
+  }
+}
