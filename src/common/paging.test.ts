@@ -35,7 +35,7 @@ const rows = (...ids: number[]) => ids.map((id) => ({ id }))
 const okPage = (items: unknown, lastPage?: unknown, from: 'envelope' | 'page' = 'page'): Envelope =>
   from === 'page'
     ? { code: 1, msg: 'ok', data: { data: items, ...(lastPage === undefined ? {} : { last_page: lastPage }) } }
-    : { code: 1, msg: 'ok', data: { data: items }, ...(lastPage === undefined ? {} : { last_page: lastPage }) }
+    : ({ code: 1, msg: 'ok', data: { data: items }, ...(lastPage === undefined ? {} : { last_page: lastPage }) } as Envelope)
 
 function setup(extra: Partial<PagingOptions<Row, State>> = {}) {
   const state = screen()

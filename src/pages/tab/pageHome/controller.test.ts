@@ -1,0 +1,420 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, useFakeClock, type TestApp } from '../../../testing/harness'
+import type { Envelope } from '../../../common/api/envelope'
+import { djs, type FeedItem, type create } from './controller'
+import { ok, refused, scriptApi, type ScriptedApi } from './testkit'
+
+type Feed = ReturnType<typeof create>
+// The harness's clock takes the timer names as plain text.
+const fakeClock = () => useFakeClock(vi as unknown as Parameters<typeof useFakeClock>[0])
+const HOME = '/pages/tab/pageHome/index'
+
+let app: TestApp
+afterEach(async () => {
+  vi.useRealTimers()
+  await app?.close()
+})
+
+const card = (sn: string, extra: Record<string, unknown> = {}) => ({
+  order_sn: sn,
+  order_status: 0,
+  service_name: '空调安装',
+  service_time: '2026-12-24 10:00',
+  offer_timeout: 100,
+  is_offer: 0,
+  order_address: { province: '河南省', city: '郑州市', district: '二七区', address: '大学路1号' },
+  ...extra,
+})
+const feedPage = (items: unknown[], lastPage?: unknown): Envelope => ok({ data: items }, lastPage === undefined ? {} : { last_page: lastPage })
+
+async function openFeed(answers: Record<string, any> = {}, opts: { signedIn?: boolean } = {}): Promise<{ page: Feed; api: ScriptedApi }> {
+  app = await createTestApp({ sim: false })
+  const api = scriptApi(app, { getReasonList: ok([{ reason: '时间冲突' }, { reason: '距离太远' }]), postMessageNum: ok({ total_num: 3 }), ...answers })
+  if (opts.signedIn) app.rt.store.updateUserInfo({ id: 1, user_token: 'tok-1', audit_status: 2 })
+  await app.rt.router.switchTab(HOME)
+  await app.flush()
+  return { page: app.page<Feed>(), api }
+}
+
+/** Answers that the test releases when it wants. */
+function held() {
+  const queue: Array<(env: Envelope | null) => void> = []
+  return {
+    answer: () => new Promise<Envelope | null>((r) => queue.push(r)),
+    release(env: Envelope | null) {
+      queue.shift()!(env)
+    },
+    get waiting() {
+      return queue.length
+    },
+  }
+}
+
+const sns = (page: Feed) => page.state.listData.map((x: FeedItem) => x.order_sn)
+
+describe('countdown text', () => {
+  it.each([
+    [3725, '1小时2分5秒'],
+    [86400 + 3600 + 60 + 1, '1小时1分1秒'],
+    [0, '0小时0分0秒'],
+    [59, '0小时0分59秒'],
+    [86399, '23小时59分59秒'],
+    [NaN, '0小时0分0秒'],
+    [-5, '0小时0分0秒'],
+  ])('djs(%s) is %s', (s, text) => {
+    expect(djs(s)).toBe(text)
+  })
+})
+
+describe('home feed', () => {
+  it('loads the first page, the reasons and the unread count, signed out without any position report', async () => {
+    fakeClock()
+    const { page, api } = await openFeed({ getNewestOrderList: feedPage([card('A')], 1) })
+    expect(api.of('getNewestOrderList')).toEqual([{ type: 0, page: 1 }])
+    expect(api.of('getReasonList')).toEqual([{ type: 2 }])
+    expect(page.state.reasonList.map((r: { reason: string }) => r.reason)).toEqual(['时间冲突', '距离太远'])
+    expect(page.state.messageNum).toBe(3)
+    expect(sns(page)).toEqual(['A'])
+    expect(page.state.cityname).toBe('')
+    vi.advanceTimersByTime(500000 * 2)
+    await app.flush()
+    expect(api.of('updateCoordinate')).toEqual([])
+    expect(app.platform.callsOf('location', 'getLocation')).toEqual([])
+    // Only the countdown ticker runs.
+    expect(app.top().ctx.timers.active()).toBe(1)
+  })
+
+  it('signed in: reports the position at once and every 500000 ms, and takes the geocoded city', async () => {
+    fakeClock()
+    app = await createTestApp({ sim: false })
+    app.rt.context.cityname = '开封市'
+    const api = scriptApi(app, { getNewestOrderList: feedPage([]) })
+    app.rt.store.updateUserInfo({ id: 1, user_token: 'tok-1', audit_status: 2 })
+    await app.rt.router.switchTab(HOME)
+    await app.flush()
+    const page = app.page<Feed>()
+    expect(api.of('updateCoordinate')).toEqual([{ latitude: 34.7466, longitude: 113.6253 }])
+    expect(app.platform.callsOf('location', 'getLocation')[0]).toEqual([{ type: 'gcj02', geocode: true }])
+    expect(page.state.cityname).toBe('郑州市')
+    vi.advanceTimersByTime(499999)
+    await app.flush()
+    expect(api.of('updateCoordinate')).toHaveLength(1)
+    app.platform.script.location = new Error('denied')
+    vi.advanceTimersByTime(1)
+    await app.flush()
+    expect(api.of('updateCoordinate')).toHaveLength(1) // a failed location is ignored
+    app.platform.script.location = { latitude: 30, longitude: 120, address: { province: '浙江省', city: '杭州市', district: '西湖区' } }
+    vi.advanceTimersByTime(500000)
+    await app.flush()
+    expect(api.of('updateCoordinate')[1]).toEqual({ latitude: 30, longitude: 120 })
+    expect(page.state.cityname).toBe('杭州市')
+  })
+
+  it('takes the city of the global context at load', async () => {
+    app = await createTestApp({ sim: false })
+    app.rt.context.cityname = '洛阳市'
+    scriptApi(app, { getNewestOrderList: feedPage([]) })
+    await app.rt.router.switchTab(HOME)
+    await app.flush()
+    expect(app.page<Feed>().state.cityname).toBe('洛阳市')
+  })
+
+  it('appends page 2 of 3 below page 1 and empties the list only when page 1 arrives', async () => {
+    const h = held()
+    const { page, api } = await openFeed({ getNewestOrderList: () => h.answer() })
+    h.release(feedPage([card('A'), card('B')], 3))
+    await app.flush()
+    page.onReachBottom!()
+    expect(page.state.allowLoadMore).toBe(false)
+    page.onReachBottom!() // in flight: nothing more goes out
+    h.release(feedPage([card('C')], 3))
+    await app.flush()
+    expect(sns(page)).toEqual(['A', 'B', 'C'])
+    expect(api.of('getNewestOrderList')).toEqual([
+      { type: 0, page: 1 },
+      { type: 0, page: 2 },
+    ])
+    // A tab switch keeps the old cards until the new page 1 replaces them.
+    page.tabClick(1)
+    expect(page.state).toMatchObject({ tabCurrentIndex: 1, type: 1, page: 1, loadedAll: false })
+    expect(app.top().ctx.ui.scrollRequest).toBe(1)
+    expect(page.ticking).toBe(false)
+    await app.flush()
+    expect(sns(page)).toEqual(['A', 'B', 'C'])
+    h.release(feedPage([card('X')], 1))
+    await app.flush()
+    expect(sns(page)).toEqual(['X'])
+    expect(api.of('getNewestOrderList').at(-1)).toEqual({ type: 1, page: 1 })
+  })
+
+  it('without last_page the first page is the last', async () => {
+    const { page, api } = await openFeed({ getNewestOrderList: ok({ data: [card('A')], last_page: 4 }) })
+    expect(page.state.loadedAll).toBe(true)
+    page.onReachBottom!()
+    await app.flush()
+    expect(api.of('getNewestOrderList')).toHaveLength(1)
+  })
+
+  it('an empty first page shows the empty view and stops loading until a pull-down or a tab switch', async () => {
+    const { page, api } = await openFeed({ getNewestOrderList: feedPage([], 1) })
+    expect(page.state.noListData).toBe(true)
+    expect(page.state.listData).toEqual([])
+    page.onReachBottom!()
+    await app.flush()
+    expect(api.of('getNewestOrderList')).toHaveLength(1)
+    api.on('getNewestOrderList', feedPage([card('A')], 1))
+    page.onPullDownRefresh!()
+    expect(app.top().ctx.ui.refreshing).toBe(false)
+    await app.flush()
+    expect(sns(page)).toEqual(['A'])
+    page.tabClick(1)
+    await app.flush()
+    expect(api.of('getNewestOrderList')).toHaveLength(3)
+  })
+
+  it('pull-down empties the list at once and ends the indicator without waiting', async () => {
+    const h = held()
+    const { page } = await openFeed({ getNewestOrderList: () => h.answer() })
+    h.release(feedPage([card('A')], 1))
+    await app.flush()
+    app.top().ctx.ui.refreshing = true
+    page.onPullDownRefresh!()
+    expect(page.state.listData).toEqual([])
+    expect(page.ticking).toBe(false)
+    expect(app.top().ctx.ui.refreshing).toBe(false)
+    expect(h.waiting).toBe(1)
+    h.release(feedPage([card('B')], 1))
+    await app.flush()
+    expect(sns(page)).toEqual(['B'])
+  })
+
+  it.each([
+    ['refused', refused('请先登录'), { allowLoadMore: false, loadedAll: true, noListData: true }],
+    ['failed', null, { allowLoadMore: true, loadedAll: false, noListData: false }],
+  ])('a %s first page leaves the flags as they should be and no ticker', async (_, answer, flags) => {
+    const { page } = await openFeed({ getNewestOrderList: answer })
+    expect(page.state).toMatchObject({ ...flags, page: 1 })
+    expect(page.ticking).toBe(false)
+    expect(app.platform.loading).toBeNull()
+  })
+
+  it('counts down every second, drops expired quoting cards together and keeps others at 0', async () => {
+    fakeClock()
+    const { page } = await openFeed({
+      getNewestOrderList: feedPage([
+        card('A', { offer_timeout: 1 }),
+        card('B', { offer_timeout: 0 }),
+        card('C', { offer_timeout: '0', order_status: '0' }),
+        card('D', { offer_timeout: 0, order_status: 3 }),
+        card('E', { offer_timeout: '5' }),
+      ]),
+    })
+    const byId = (sn: string) => page.state.listData.find((x: FeedItem) => x.order_sn === sn)!
+    expect(byId('E').countdown).toBe('0小时0分5秒')
+    vi.advanceTimersByTime(1000)
+    expect(sns(page)).toEqual(['A', 'D', 'E'])
+    expect(byId('A').offer_timeout).toBe(0)
+    expect(byId('A').countdown).toBe('0小时0分0秒')
+    expect(byId('D').countdown).toBe('0小时0分0秒')
+    expect(byId('E').offer_timeout).toBe(4)
+    expect(byId('E').countdown).toBe('0小时0分4秒')
+    vi.advanceTimersByTime(1000)
+    expect(sns(page)).toEqual(['D', 'E'])
+    expect(byId('E').countdown).toBe('0小时0分3秒')
+  })
+
+  it('three pages in a row leave exactly one ticker', async () => {
+    fakeClock()
+    const { page } = await openFeed({ getNewestOrderList: (f: Record<string, unknown>) => feedPage([card(`P${f.page}`, { offer_timeout: 50 })], 3) })
+    page.onReachBottom!()
+    await app.flush()
+    page.onReachBottom!()
+    await app.flush()
+    expect(sns(page)).toEqual(['P1', 'P2', 'P3'])
+    expect(app.top().ctx.timers.active()).toBe(1)
+    vi.advanceTimersByTime(3000)
+    expect(page.state.listData.map((x: FeedItem) => x.offer_timeout)).toEqual([47, 47, 47])
+  })
+
+  it('shows labels and addresses from odd records without failing', async () => {
+    const { page } = await openFeed({
+      getNewestOrderList: feedPage([
+        card('A', { order_address: undefined }),
+        card('B', { order_status: '4', order_address: null }),
+        card('C', { order_status: 2 }),
+        card('D', { order_status: 77, is_offer: '1' }),
+        { order_sn: 'E' },
+      ]),
+    })
+    const [a, b, c, d, e] = page.state.listData
+    expect(page.addressText(a)).toBe('')
+    expect(page.addressText(b)).toBe('')
+    expect(page.addressText(c)).toBe('河南省郑州市二七区大学路1号')
+    expect([a, b, c, d].map(page.statusText)).toEqual(['待报价', '师傅已出发', '', ''])
+    expect([a, d].map(page.canQuote)).toEqual([true, false])
+    expect(e.countdown).toBe('0小时0分0秒')
+    expect(page.canCancel()).toBe(false)
+  })
+
+  it('opens the detail with the tab, the order number and the position, and the message centre', async () => {
+    const { page } = await openFeed({ getNewestOrderList: feedPage([card('A&1'), card('B')]) })
+    page.toDetail(page.state.listData[1], 1)
+    await app.flush()
+    expect(app.top().path).toBe('/pages/user/order/order-detail/index')
+    expect(app.top().query).toEqual({ index: '0', code: 'B', index_: '1' })
+    await app.rt.router.navigateBack(1)
+    page.toDetail(page.state.listData[0], 0)
+    await app.flush()
+    expect(app.top().query.code).toBe('A&1')
+    await app.rt.router.navigateBack(1)
+    page.toMessages()
+    await app.flush()
+    // The message centre needs a sign-in.
+    expect(app.top().path).toBe('/pages/user/login/login-password/index')
+  })
+
+  it('refreshes the unread count on every show; a refused answer gives 0', async () => {
+    const { page, api } = await openFeed({ getNewestOrderList: feedPage([card('A')]) })
+    expect(page.state.messageNum).toBe(3)
+    api.on('postMessageNum', ok({ total_num: '7' }))
+    await app.rt.router.navigateTo('/pages/user/order/order-detail/index?code=A')
+    await app.rt.router.navigateBack(1)
+    await app.flush()
+    expect(page.state.messageNum).toBe(7)
+    api.on('postMessageNum', refused())
+    page.onShow!()
+    await app.flush()
+    expect(page.state.messageNum).toBe(0)
+    expect(api.of('postMessageNum')).toHaveLength(3)
+  })
+})
+
+describe('home feed quote', () => {
+  it('runs the amount filter on every input, 8 then 7 as the field length', async () => {
+    const { page } = await openFeed({ getNewestOrderList: feedPage([card('A')]) })
+    page.showPrice(page.state.listData[0], 0)
+    expect(page.state).toMatchObject({ showPopupPrice: true, ordre_sn: 'A', index_: 0, maxLength: 8 })
+    page.onPriceInput('007')
+    expect(page.state.offer_money).toBe(7)
+    expect(page.state.maxLength).toBe(7)
+    page.onPriceInput('12.345')
+    expect(page.state.offer_money).toBe('12.34')
+    page.onPriceInput('.')
+    expect(page.state.offer_money).toBe('0.')
+  })
+
+  it.each([[''], ['0'], ['0.'], ['0.00']])('an amount of %j closes the popup with "请填写价格" and sends nothing', async (typed) => {
+    const { page, api } = await openFeed({ getNewestOrderList: feedPage([card('A')]) })
+    page.showPrice(page.state.listData[0], 0)
+    if (typed) page.onPriceInput(typed)
+    await page.priceTap()
+    expect(page.state.showPopupPrice).toBe(false)
+    expect(app.platform.toasts.at(-1)).toBe('请填写价格')
+    expect(api.of('getServiceOffer')).toEqual([])
+  })
+
+  it('closes the popup and shows the indicator before sending, then opens the offer result', async () => {
+    const h = held()
+    const { page, api } = await openFeed({ getNewestOrderList: feedPage([card('A'), card('B')]), getServiceOffer: () => h.answer() })
+    page.showPrice(page.state.listData[1], 1)
+    page.onPriceInput('120')
+    const sent = page.priceTap()
+    expect(page.state.showPopupPrice).toBe(false)
+    expect(app.platform.loading).toEqual(expect.objectContaining({ title: '' }))
+    await app.flush()
+    expect(api.of('getServiceOffer')).toEqual([{ offer_money: 120, order_sn: 'B' }])
+    h.release(ok([], {}, '报价成功'))
+    await sent
+    await app.flush()
+    expect(app.platform.loading).toBeNull()
+    expect(app.platform.toasts.at(-1)).toBe('报价成功')
+    expect(page.state.offer_money).toBe('')
+    expect(app.top().path).toBe('/pages/user/order/offer-examine/index')
+  })
+
+  it.each([
+    ['refused', refused('已报过价'), '已报过价'],
+    ['failed', null, '服务器太拥挤了~请您稍后重试'],
+  ])('a %s quote hides the indicator, keeps the amount and stays', async (_, answer, toast) => {
+    const { page } = await openFeed({ getNewestOrderList: feedPage([card('A')]), getServiceOffer: answer })
+    page.showPrice(page.state.listData[0], 0)
+    page.onPriceInput('88')
+    await page.priceTap()
+    expect(app.platform.loading).toBeNull()
+    expect(app.platform.toasts.at(-1)).toBe(toast)
+    expect(page.state.offer_money).toBe(88)
+    expect(app.top().path).toBe(HOME)
+  })
+})
+
+describe('home feed cancellation', () => {
+  async function openAssigned(cancelAnswer: Envelope | null = ok([], {}, '取消成功')) {
+    const r = await openFeed({ getNewestOrderList: feedPage([card('A', { order_status: 3 }), card('B', { order_status: 3 }), card('C', { order_status: 3 })]), postCancelOrder: cancelAnswer })
+    r.page.tabClick(1)
+    await app.flush()
+    expect(r.page.canCancel()).toBe(true)
+    return r
+  }
+
+  it('"确定" without a reason shows "请选择取消原因" and sends nothing', async () => {
+    const { page, api } = await openAssigned()
+    page.showCancelReason(page.state.listData[1], 1)
+    expect(page.state.showPopup).toBe(true)
+    expect(page.state.cancelObj).toMatchObject({ current: -1, id: '', orderSn: 'B', index: 1 })
+    await page.cancelOrder()
+    expect(app.platform.toasts.at(-1)).toBe('请选择取消原因')
+    expect(api.of('postCancelOrder')).toEqual([])
+    expect(page.state.showPopup).toBe(true)
+  })
+
+  it('sends the chosen reason with the masked indicator and removes the card', async () => {
+    const { page, api } = await openAssigned()
+    page.showCancelReason(page.state.listData[1], 1)
+    page.onChangeReson(1)
+    page.onChangeReson(1)
+    expect(page.state.cancelObj).toMatchObject({ current: 1, id: '距离太远' })
+    const p = page.cancelOrder()
+    expect(app.platform.loading).toEqual({ title: '操作中', mask: true })
+    await p
+    expect(api.of('postCancelOrder')).toEqual([{ order_sn: 'B', cancel_reason: '距离太远', cancel_that: '' }])
+    expect(app.platform.loading).toBeNull()
+    expect(app.platform.toasts.at(-1)).toBe('取消成功')
+    expect(page.state.showPopup).toBe(false)
+    expect(page.state.cancelObj.id).toBe('')
+    expect(sns(page)).toEqual(['A', 'C'])
+  })
+
+  it('removes the right card even when the list moved while the popup was open', async () => {
+    const { page } = await openAssigned()
+    page.showCancelReason(page.state.listData[2], 2)
+    page.onChangeReson(0)
+    page.state.listData = page.state.listData.slice(1) // a card before it left meanwhile
+    await page.cancelOrder()
+    expect(sns(page)).toEqual(['B'])
+  })
+
+  it.each([
+    ['refused', refused('订单已开始服务'), '订单已开始服务'],
+    ['failed', null, '服务器太拥挤了~请您稍后重试'],
+  ])('a %s cancellation hides the indicator and keeps the card and the popup', async (_, answer, toast) => {
+    const { page } = await openAssigned(answer)
+    page.showCancelReason(page.state.listData[0], 0)
+    page.onChangeReson(0)
+    await page.cancelOrder()
+    expect(app.platform.loading).toBeNull()
+    expect(app.platform.toasts.at(-1)).toBe(toast)
+    expect(page.state.showPopup).toBe(true)
+    expect(sns(page)).toEqual(['A', 'B', 'C'])
+  })
+})
+
+describe('home feed timers', () => {
+  it('a relaunch stops the ticker and the location timer', async () => {
+    fakeClock()
+    await openFeed({ getNewestOrderList: feedPage([card('A')]) }, { signedIn: true })
+    expect(app.rt.diagnostics().timers).toBe(2)
+    await app.rt.router.reLaunch('/pages/user/login/login-code/index')
+    await app.flush()
+    expect(app.rt.diagnostics().timers).toBe(0)
+  })
+})

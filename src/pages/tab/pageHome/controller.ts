@@ -1,0 +1,335 @@
+// The home feed: newest orders open for quotes and orders assigned to this
+// technician, page by page, each card counting its quoting time down every
+// second; quoting from a popup, cancelling an assigned order with a reason,
+// the header city and the unread-message badge.
+import { reactive, shallowReactive } from 'vue'
+import type { PageContext } from '../../../host/context'
+import { isOk, msgOf } from '../../../common/api/envelope'
+import { filterAmount, isEmptyAmount } from '../../../common/order/amount'
+import { addressLine, statusLabel } from '../../../common/order/status'
+import { createPaging } from '../../../common/paging'
+import { buildUrl } from '../../../common/pages'
+import { isNum, toNum } from '../../../common/utils/num'
+
+export const DETAIL_PAGE = '/pages/user/order/order-detail/index'
+export const OFFER_RESULT_PAGE = '/pages/user/order/offer-examine/index'
+export const MESSAGE_PAGE = '/pages/service-message/message/message-type/index'
+export const TICK_MS = 1000
+export const POSITION_MS = 500000
+
+export interface FeedItem {
+  order_sn: string
+  order_status: number | string
+  service_name?: string
+  service_time?: string
+  /** Seconds left to quote, counted down on the phone. */
+  offer_timeout: number
+  is_offer?: number | string
+  order_address?: { province?: string; city?: string; district?: string; address?: string } | null
+  /** The countdown text of the card, kept in step with `offer_timeout`. */
+  countdown: string
+  [field: string]: unknown
+}
+
+export interface CancelReason {
+  reason: string
+  [field: string]: unknown
+}
+
+/** Hours, minutes and seconds of `s`, whole days dropped: 3725 gives 1小时2分5秒. */
+export function djs(s: number): string {
+  const n = Math.max(0, Math.floor(Number.isFinite(s) ? s : 0))
+  const h = Math.floor((n % 86400) / 3600)
+  const m = Math.floor((n % 3600) / 60)
+  return `${h}小时${m}分${n % 60}秒`
+}
+
+/**
+ * A server item as a card. Each card is shallow-reactive on its own, so that
+ * the countdown redraws only the card's countdown text and not the list.
+ */
+export function toFeedItem(raw: unknown): FeedItem {
+  const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
+  const t = toNum(r.offer_timeout)
+  const offer_timeout = Number.isFinite(t) ? Math.max(0, Math.floor(t)) : 0
+  return shallowReactive({ ...r, order_sn: String(r.order_sn ?? ''), order_status: (r.order_status as number) ?? '', offer_timeout, countdown: djs(offer_timeout) }) as FeedItem
+}
+
+export function create(ctx: PageContext) {
+  const tx = (text: string) => ctx.t(text) || text
+
+  const state = reactive({
+    type: 0,
+    tabCurrentIndex: 0,
+    navList: [
+      { text: '最新订单', type: 0 },
+      { text: '指派订单', type: 1 },
+    ],
+    listData: [] as FeedItem[],
+    page: 1,
+    allowLoadMore: true,
+    loadedAll: false,
+    noListData: false,
+    messageNum: 0,
+    cityname: '',
+    showPopupPrice: false,
+    ordre_sn: '',
+    index_: '' as number | '',
+    offer_money: '' as string | number,
+    maxLength: 8,
+    showPopup: false,
+    reasonList: [] as CancelReason[],
+    cancelObj: { current: -1, id: '', orderSn: '', index: -1, orderItem: null as FeedItem | null },
+  })
+
+  let ticker: number | null = null
+  let positionTimer: number | null = null
+
+  const paging = createPaging<FeedItem, typeof state>({
+    state,
+    lastPageFrom: 'envelope',
+    refusedFirstPage: 'stop',
+    mapItem: toFeedItem,
+    request: (page) => ctx.api.call('getNewestOrderList', { type: state.type, page }),
+    onPage: () => beginTimer(),
+  })
+
+  /** Loads the next page of the selected tab. */
+  function getOrderList(): Promise<void> {
+    return paging.load()
+  }
+
+  function stopTimer(): void {
+    ctx.timers.clearInterval(ticker)
+    ticker = null
+  }
+
+  /** One tick: every card with time left goes down a second; expired quoting cards leave together. */
+  function tick(): void {
+    const list = state.listData
+    let kept: FeedItem[] | null = null
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i]
+      if (item.offer_timeout > 0) {
+        const left = item.offer_timeout - 1
+        item.offer_timeout = left
+        item.countdown = djs(left)
+      } else if (isNum(item.order_status, 0)) {
+        if (!kept) kept = list.slice(0, i)
+        continue
+      }
+      if (kept) kept.push(item)
+    }
+    if (kept) state.listData = kept
+  }
+
+  /** Starts the countdown ticker; a running one stops first, so only one runs. */
+  function beginTimer(): void {
+    stopTimer()
+    ticker = ctx.timers.setInterval(tick, TICK_MS)
+  }
+
+  function tabClick(index: number): void {
+    const tab = state.navList[index]
+    if (!tab) return
+    state.tabCurrentIndex = index
+    state.type = tab.type
+    ctx.pageScrollTo(0)
+    paging.reset()
+    stopTimer()
+    void getOrderList()
+  }
+
+  // Quote popup ---------------------------------------------------------------
+
+  function showPrice(item: FeedItem, index: number): void {
+    state.ordre_sn = item.order_sn
+    state.index_ = index
+    state.showPopupPrice = true
+  }
+
+  /** Every input event of the amount field. */
+  function onPriceInput(text: string): void {
+    state.offer_money = filterAmount(String(text ?? ''), 8)
+    state.maxLength = 7
+  }
+
+  function closePrice(): void {
+    state.showPopupPrice = false
+  }
+
+  let offering = false
+  async function priceTap(): Promise<void> {
+    // An amount of nothing (0, 0., 0.00) is no quote either.
+    if (isEmptyAmount(state.offer_money) || toNum(state.offer_money) === 0) {
+      state.showPopupPrice = false
+      ctx.toast(tx('请填写价格'))
+      return
+    }
+    if (offering) return
+    offering = true
+    state.showPopupPrice = false
+    ctx.showLoading({ title: '' })
+    const env = await ctx.api.call('getServiceOffer', { offer_money: state.offer_money, order_sn: state.ordre_sn })
+    offering = false
+    state.showPopupPrice = false
+    ctx.hideLoading()
+    if (!env) return
+    if (msgOf(env)) ctx.toast(msgOf(env))
+    if (isOk(env)) {
+      state.offer_money = ''
+      void ctx.router.navigateTo(OFFER_RESULT_PAGE)
+    }
+  }
+
+  // Cancelling an assigned order --------------------------------------------
+
+  function showCancelReason(item: FeedItem, index: number): void {
+    state.cancelObj.current = -1
+    state.cancelObj.id = ''
+    state.cancelObj.orderSn = item.order_sn
+    state.cancelObj.index = index
+    state.cancelObj.orderItem = item
+    state.showPopup = true
+  }
+
+  function closeCancel(): void {
+    state.showPopup = false
+  }
+
+  function onChangeReson(index: number): void {
+    if (state.cancelObj.current === index) return
+    const r = state.reasonList[index]
+    if (!r) return
+    state.cancelObj.current = index
+    state.cancelObj.id = typeof r.reason === 'string' ? r.reason : String(r.reason ?? '')
+  }
+
+  /** Removes the cancelled card; the countdown may have moved it since the popup opened. */
+  function removeCancelled(): void {
+    const { index, orderSn } = state.cancelObj
+    const list = state.listData
+    const at = list[index]?.order_sn === orderSn ? index : list.findIndex((x) => x.order_sn === orderSn)
+    if (at >= 0) state.listData = list.filter((_, i) => i !== at)
+  }
+
+  let cancelling = false
+  async function cancelOrder(): Promise<void> {
+    if (state.cancelObj.current < 0 || state.cancelObj.id === '') {
+      ctx.toast(tx('请选择取消原因'))
+      return
+    }
+    if (cancelling) return
+    cancelling = true
+    ctx.showLoading({ title: tx('操作中'), mask: true })
+    const env = await ctx.api.call('postCancelOrder', { order_sn: state.cancelObj.orderSn, cancel_reason: state.cancelObj.id, cancel_that: '' })
+    cancelling = false
+    ctx.hideLoading()
+    if (!env) return
+    if (msgOf(env)) ctx.toast(msgOf(env))
+    if (isOk(env)) {
+      state.showPopup = false
+      removeCancelled()
+      state.cancelObj.id = ''
+    }
+  }
+
+  async function getReasonList(): Promise<void> {
+    const env = await ctx.api.call('getReasonList', { type: 2 })
+    if (isOk(env) && Array.isArray(env.data)) state.reasonList = env.data as CancelReason[]
+  }
+
+  // Header ---------------------------------------------------------------------
+
+  async function updateRiderAddress(): Promise<void> {
+    if (!ctx.global.token) return
+    let pos
+    try {
+      pos = await ctx.platform.location.getLocation({ type: 'gcj02', geocode: true })
+    } catch {
+      return // no position this time
+    }
+    const city = pos.address?.city
+    if (typeof city === 'string' && city) state.cityname = city
+    await ctx.api.call('updateCoordinate', { latitude: pos.latitude, longitude: pos.longitude })
+  }
+
+  async function getMessageNum(): Promise<void> {
+    const env = await ctx.api.call('postMessageNum', {})
+    const n = isOk(env) ? toNum((env.data as { total_num?: unknown } | null)?.total_num) : 0
+    state.messageNum = Number.isFinite(n) ? n : 0
+  }
+
+  // Navigation -----------------------------------------------------------------
+
+  function toDetail(item: FeedItem, index: number): void {
+    void ctx.router.navigateTo(buildUrl(DETAIL_PAGE, { index: state.tabCurrentIndex, code: item.order_sn, index_: index }))
+  }
+
+  function toMessages(): void {
+    void ctx.jump(MESSAGE_PAGE)
+  }
+
+  // What the cards show ------------------------------------------------------
+
+  const statusText = (item: FeedItem) => statusLabel(item.order_status, 'feed')
+  const addressText = (item: FeedItem) => addressLine(item.order_address)
+  const canQuote = (item: FeedItem) => isNum(item.is_offer, 0)
+  const canCancel = () => state.type === 1
+
+  return {
+    state,
+    getOrderList,
+    beginTimer,
+    stopTimer,
+    djs,
+    tabClick,
+    showPrice,
+    onPriceInput,
+    closePrice,
+    priceTap,
+    showCancelReason,
+    closeCancel,
+    onChangeReson,
+    cancelOrder,
+    getReasonList,
+    updateRiderAddress,
+    getMessageNum,
+    toDetail,
+    toMessages,
+    statusText,
+    addressText,
+    canQuote,
+    canCancel,
+    /** Whether the countdown ticker runs. */
+    get ticking() {
+      return ticker !== null
+    },
+    onLoad() {
+      void getOrderList()
+      if (ctx.global.token) {
+        void updateRiderAddress()
+        positionTimer = ctx.timers.setInterval(() => void updateRiderAddress(), POSITION_MS)
+      }
+      state.cityname = ctx.global.cityname || ''
+      void getReasonList()
+    },
+    onShow() {
+      void getMessageNum()
+    },
+    onPullDownRefresh() {
+      paging.reset({ clear: true })
+      stopTimer()
+      void getOrderList()
+      ctx.stopPullDownRefresh()
+    },
+    onReachBottom() {
+      void getOrderList()
+    },
+    onUnload() {
+      stopTimer()
+      ctx.timers.clearInterval(positionTimer)
+      positionTimer = null
+    },
+  }
+}
