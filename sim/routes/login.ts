@@ -1,4 +1,231 @@
-// Sign-in, registration, verification codes, agreements and onboarding material.
-import type { Sim } from '../kit'
+// Sign-in, registration, verification codes, WeChat binding and agreements.
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { randomInt } from 'node:crypto'
+import {
+  checkPassword, endpoint, fail, hashPassword, issueToken, ok, text, userByMobile, userInfoOf, type Sim, type UserRow,
+} from '../kit'
+import { scenarioError } from './scenario'
 
-export default function registerLogin(_sim: Sim): void {}
+const PHONE = /^1[3-9]\d{9}$/
+const PASSWORD = /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,12}$/
+const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
+
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const CODE_INTERVAL_MS = 60 * 1000
+
+/** Verification-code kinds: 1 register, 2 forgotten password, 3 code sign-in, 4 password change,
+ * 5 pay password, 6 new phone, 7 WeChat binding, 8 withdrawal account. */
+export const CODE_TYPES = ['1', '2', '3', '4', '5', '6', '7', '8'] as const
+
+export const AGREEMENTS: Record<number, { title: string; content: string }> = {
+  1: { title: '用户注册协议', content: agreement('用户注册协议', ['您在注册成为平台师傅前，应当仔细阅读本协议。', '注册时请提供真实、准确的手机号码，并妥善保管账号和密码。']) },
+  4: { title: '注册协议', content: agreement('注册协议', ['本协议是您与平台之间关于注册、使用师傅账号的约定。', '您应保证所填写的资料真实有效，如有变动请及时更新。']) },
+  5: { title: '隐私协议', content: agreement('隐私协议', ['我们仅在提供服务所必需的范围内收集您的手机号、位置和证件信息。', '未经您的同意，我们不会向第三方提供您的个人信息。']) },
+  6: { title: '平台规则', content: agreement('平台规则', ['师傅应按约定时间上门，文明施工，完工后保持现场整洁。', '不得私下向客户加价收费，违者平台将视情节处理。']) },
+  9: { title: '认证协议', content: agreement('认证协议', ['提交的身份证照片须清晰完整，信息与本人一致。', '平台将在1-3个工作日内完成审核，审核结果以通知形式告知。']) },
+  11: { title: '注销协议', content: agreement('注销协议', ['账号注销后，账号内的资料和记录将无法恢复。', '注销前请确认钱包余额已全部提现，且无进行中的订单。']) },
+}
+
+function agreement(title: string, paragraphs: string[]): string {
+  return `<h3>${title}</h3>` + paragraphs.map((p, i) => `<p><strong>第${i + 1}条</strong> ${p}</p>`).join('')
+}
+
+interface CodeRow {
+  id: number
+  mobile: string
+  type: string
+  code: string
+  created_at: number
+  used: number
+}
+
+/**
+ * Checks and uses up a verification code; null when it is good, else the refusal text.
+ * For other modules that verify codes (password changes, withdrawal accounts, phone change).
+ */
+export function useCode(sim: Sim, mobile: string, type: string, code: unknown): string | null {
+  const typed = text(code).trim()
+  if (!typed) return '验证码不能为空'
+  const row = sim.db
+    .prepare('SELECT * FROM verify_codes WHERE mobile = ? AND type = ? AND used = 0 ORDER BY id DESC LIMIT 1')
+    .get(mobile, type) as CodeRow | undefined
+  if (!row || row.code !== typed) return '验证码错误'
+  if (sim.now() - row.created_at > CODE_TTL_MS) return '验证码已过期，请重新获取'
+  sim.db.prepare('UPDATE verify_codes SET used = 1 WHERE id = ?').run(row.id)
+  return null
+}
+
+/** The newest unused, unexpired code of a number (the scenario API reads it for browser tests). */
+export function latestCode(sim: Sim, mobile: string): CodeRow | null {
+  const row = sim.db.prepare('SELECT * FROM verify_codes WHERE mobile = ? AND used = 0 ORDER BY id DESC LIMIT 1').get(mobile) as CodeRow | undefined
+  return row && sim.now() - row.created_at <= CODE_TTL_MS ? row : null
+}
+
+function isBanned(sim: Sim, unionId: string): boolean {
+  return !!sim.db.prepare('SELECT 1 FROM wechat_bans WHERE unionid = ?').get(unionId)
+}
+
+function keepClientId(sim: Sim, user: UserRow, clientId: unknown): void {
+  const id = text(clientId)
+  if (CLIENT_ID.test(id)) sim.db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(id, user.id)
+}
+
+function signIn(sim: Sim, user: UserRow, msg = '登录成功') {
+  const token = issueToken(sim, user.id)
+  const fresh = userByMobile(sim, user.mobile) ?? user
+  return ok({ userinfo: userInfoOf(fresh, token) }, msg)
+}
+
+function createUser(sim: Sim, mobile: string, password: string, extra: { nickname?: string; avatar?: string; wx_unionid?: string; invited_by?: string } = {}): UserRow {
+  sim.db
+    .prepare('INSERT INTO users (mobile, password_hash, audit_status, nickname, avatar, wx_unionid, invite_code, created_at) VALUES (?, ?, 0, ?, ?, ?, ?, ?)')
+    .run(mobile, hashPassword(password), extra.nickname ?? '', extra.avatar ?? '', extra.wx_unionid ?? '', extra.invited_by ?? '', sim.now())
+  return userByMobile(sim, mobile)!
+}
+
+export default function registerLogin(sim: Sim): void {
+  sim.db.exec(`
+    CREATE TABLE IF NOT EXISTS verify_codes (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      mobile TEXT NOT NULL,
+      type TEXT NOT NULL,
+      code TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      used INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX IF NOT EXISTS verify_codes_mobile ON verify_codes (mobile, type);
+    CREATE TABLE IF NOT EXISTS wechat_bans (unionid TEXT PRIMARY KEY);
+  `)
+
+  endpoint(sim, 'GetVerifyCode', 'none', ({ fields }) => {
+    const mobile = text(fields.mobile).trim()
+    const type = text(fields.type).trim()
+    if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
+    if (!(CODE_TYPES as readonly string[]).includes(type)) return fail('验证码类型无效')
+    const user = userByMobile(sim, mobile)
+    if (type === '1' && user) return fail('该手机号已注册')
+    if (type === '3' && !user) return fail('该手机号未注册')
+    if (type === '7' && text(fields.auth_type) !== '' && text(fields.auth_type) !== 'wx_unionid') return fail('不支持的第三方账号类型')
+    const last = sim.db.prepare('SELECT created_at FROM verify_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { created_at: number } | undefined
+    if (last && sim.now() - last.created_at < CODE_INTERVAL_MS) return fail('请60秒后再试')
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    sim.db.prepare('INSERT INTO verify_codes (mobile, type, code, created_at) VALUES (?, ?, ?, ?)').run(mobile, type, code, sim.now())
+    if (text(fields.is_test) === '1') {
+      sim.log(`verification code for ${mobile} (type ${type}): ${code}`)
+      return ok({ code }, '发送成功')
+    }
+    return ok([], '发送成功')
+  })
+
+  endpoint(sim, 'postRegisterByMobile', 'none', ({ fields }) => {
+    const mobile = text(fields.mobile).trim()
+    const password = text(fields.password)
+    if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
+    if (!PASSWORD.test(password)) return fail('请输入字母加数字6-12位密码')
+    if (userByMobile(sim, mobile)) return fail('该手机号已注册')
+    const refused = useCode(sim, mobile, '1', fields.code)
+    if (refused) return fail(refused)
+    const user = createUser(sim, mobile, password, { invited_by: text(fields.invite_code).trim() })
+    const token = issueToken(sim, user.id)
+    const { user_token: _unused, ...info } = userInfoOf(user, token)
+    // The registration answer names the token `token`.
+    return ok({ userinfo: { ...info, token } }, '注册成功')
+  })
+
+  endpoint(sim, 'postUserMobileLogin', 'none', ({ fields }) => {
+    const mobile = text(fields.mobile).trim()
+    if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
+    const user = userByMobile(sim, mobile)
+    if (!user) return fail('该手机号未注册')
+    const refused = useCode(sim, mobile, '3', fields.code)
+    if (refused) return fail(refused)
+    return signIn(sim, user)
+  })
+
+  endpoint(sim, 'postloginByAccount', 'none', ({ fields }) => {
+    const user = userByMobile(sim, text(fields.mobile).trim())
+    const stored = user ? text(user.password_hash) : ''
+    if (!user || !stored || !checkPassword(text(fields.password), stored)) return fail('账号或密码错误')
+    keepClientId(sim, user, fields.clientId)
+    return signIn(sim, user)
+  })
+
+  endpoint(sim, 'postUserSocialLogin', 'none', ({ fields }) => {
+    const unionId = text(fields.wx_unionid).trim()
+    if (!unionId) return fail('缺少微信账号信息')
+    if (isBanned(sim, unionId)) return fail('该账号已被禁用，请联系客服', -1)
+    const user = sim.db.prepare('SELECT * FROM users WHERE wx_unionid = ? AND deleted = 0').get(unionId) as UserRow | undefined
+    if (!user) return fail('请先绑定手机号', -999)
+    keepClientId(sim, user, fields.clientId)
+    return signIn(sim, user)
+  })
+
+  endpoint(sim, 'postLoginByWechat', 'none', ({ fields }) => {
+    const unionId = text(fields.unionId).trim()
+    const mobile = text(fields.mobile).trim()
+    if (!unionId) return fail('缺少微信账号信息')
+    if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
+    if (isBanned(sim, unionId)) return fail('该账号已被禁用，请联系客服', -1)
+    const other = sim.db.prepare('SELECT mobile FROM users WHERE wx_unionid = ? AND deleted = 0').get(unionId) as { mobile: string } | undefined
+    if (other && other.mobile !== mobile) return fail('该微信已绑定其他手机号')
+    let user = userByMobile(sim, mobile)
+    if (user && user.wx_unionid && user.wx_unionid !== unionId) return fail('该手机号已绑定其他微信')
+    const password = text(fields.password)
+    if (!user && !PASSWORD.test(password)) return fail('请输入6-12位密码')
+    const refused = useCode(sim, mobile, '7', fields.code)
+    if (refused) return fail(refused)
+    if (user) {
+      sim.db.prepare('UPDATE users SET wx_unionid = ? WHERE id = ?').run(unionId, user.id)
+    } else {
+      user = createUser(sim, mobile, password, {
+        nickname: text(fields.nickName), avatar: text(fields.avatarUrl), wx_unionid: unionId, invited_by: text(fields.invite_code).trim(),
+      })
+    }
+    keepClientId(sim, user, fields.client_id)
+    return signIn(sim, user, '绑定成功')
+  })
+
+  endpoint(sim, 'getAgreement', 'none', ({ fields }) => {
+    const id = Number(text(fields.id))
+    const a = Number.isInteger(id) ? AGREEMENTS[id] : undefined
+    if (!a) return fail('协议不存在')
+    return ok({ id, title: a.title, content: a.content }, '获取成功')
+  })
+
+  // Scenario: the WeChat account of a banned technician; its sign-in is refused with -1.
+  sim.app.post('/sim/wechat/ban', async (req: FastifyRequest, reply: FastifyReply) => {
+    const unionId = text(((req.body ?? {}) as Record<string, unknown>).unionId).trim()
+    if (!unionId) return scenarioError(reply, 400, 'unionId is required')
+    sim.db.prepare('INSERT OR IGNORE INTO wechat_bans (unionid) VALUES (?)').run(unionId)
+    return { banned: unionId }
+  })
+
+  // Scenario: binds a WeChat union id to an existing technician directly.
+  sim.app.post('/sim/wechat/bind', async (req: FastifyRequest, reply: FastifyReply) => {
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const unionId = text(body.unionId).trim()
+    const user = userByMobile(sim, body.mobile)
+    if (!unionId || !user) return scenarioError(reply, 400, 'unionId and the mobile of a technician are required')
+    sim.db.prepare("UPDATE users SET wx_unionid = '' WHERE wx_unionid = ?").run(unionId)
+    sim.db.prepare('UPDATE users SET wx_unionid = ? WHERE id = ?').run(unionId, user.id)
+    return { mobile: user.mobile, unionId }
+  })
+
+  // Scenario: the code last sent to a number, as the technician would read it in the SMS.
+  sim.app.get('/sim/verify-code', async (req: FastifyRequest, reply: FastifyReply) => {
+    const mobile = text((req.query as Record<string, unknown>)?.mobile).trim()
+    const row = latestCode(sim, mobile)
+    if (!row) return scenarioError(reply, 404, 'no live code for that mobile')
+    return { mobile, type: row.type, code: row.code }
+  })
+
+  // Scenario: the display flag of the sign-in screens (1 hides WeChat sign-in).
+  sim.app.post('/sim/shelves', async (req: FastifyRequest, reply: FastifyReply) => {
+    const v = Number(((req.body ?? {}) as Record<string, unknown>).is_shelves)
+    if (v !== 0 && v !== 1) return scenarioError(reply, 400, 'is_shelves must be 0 or 1')
+    const row = sim.db.prepare('SELECT json FROM platform_info WHERE id = 1').get() as { json: string } | undefined
+    if (!row) return scenarioError(reply, 409, 'no platform information yet')
+    sim.db.prepare('UPDATE platform_info SET json = ? WHERE id = 1').run(JSON.stringify({ ...JSON.parse(row.json), is_shelves: v }))
+    return { is_shelves: v }
+  })
+}
