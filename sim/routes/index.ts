@@ -4,5 +4,6 @@ import frame from './frame'
 import scenario from './scenario'
 import order from './order'
 import login from './login'
+import material from './material'
 
-export const ROUTE_MODULES: ReadonlyArray<(sim: Sim) => void> = [frame, scenario, order, login]
+export const ROUTE_MODULES: ReadonlyArray<(sim: Sim) => void> = [frame, scenario, order, login, material]

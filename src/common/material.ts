@@ -1,0 +1,142 @@
+// The onboarding material record, the checks that the material form and the
+// edit screen run before a submission, and the living-address step of the
+// location pick.
+import type { AddressComponent, ChosenLocation } from '../platform'
+import { validate } from './validate'
+
+/** The material record that `getCompleteInformation` sends whole. */
+export interface MaterialParams {
+  user_name: string
+  mobile: string
+  card_number: string
+  live_province: string
+  live_city: string
+  live_district: string
+  address: string
+  /** Category ids: a list after a choice, comma text as the server sends it back. */
+  service_cate: Array<string | number> | string
+  district: string
+  city: string
+  province: string
+  card_front: string
+  card_back: string
+  card_hand: string
+  frock: string
+  standby: string
+  [field: string]: unknown
+}
+
+/** The living area of an untouched form: one existing district. */
+export const DEFAULT_AREA = { live_province: '河南省', live_city: '郑州市', live_district: '二七区' } as const
+
+export function emptyMaterial(): MaterialParams {
+  return {
+    user_name: '',
+    mobile: '',
+    card_number: '',
+    ...DEFAULT_AREA,
+    address: '',
+    service_cate: [],
+    district: '',
+    city: '',
+    province: '',
+    card_front: '',
+    card_back: '',
+    card_hand: '',
+    frock: '',
+    standby: '',
+  }
+}
+
+const filled = (v: unknown): boolean => (typeof v === 'number' ? true : typeof v === 'string' ? v !== '' : v != null && v !== false)
+
+export interface MaterialCheckInput {
+  params: Record<string, unknown>
+  skillText: string
+}
+
+export interface MaterialCheck {
+  message: string
+  passes(input: MaterialCheckInput): boolean
+}
+
+/** The twelve checks shared by the material form and the edit screen, in order. */
+export const MATERIAL_CHECKS: readonly MaterialCheck[] = [
+  { message: '请填写姓名', passes: ({ params }) => filled(params.user_name) },
+  { message: '请输入联系方式', passes: ({ params }) => filled(params.mobile) },
+  { message: '请输入正确的联系方式', passes: ({ params }) => validate(params.mobile, 'phone') },
+  { message: '请输入身份证号', passes: ({ params }) => filled(params.card_number) },
+  { message: '请输入正确的身份证号', passes: ({ params }) => validate(params.card_number, 'idcard') },
+  { message: '请选择地址', passes: ({ params }) => filled(params.live_province) && filled(params.live_district) && filled(params.live_city) },
+  { message: '请输入地址', passes: ({ params }) => filled(params.address) },
+  { message: '请选择服务技能', passes: ({ skillText }) => skillText !== '' },
+  { message: '请选择服务区域', passes: ({ params }) => filled(params.district) },
+  { message: '请上传证件正面', passes: ({ params }) => filled(params.card_front) },
+  { message: '请上传证件反面', passes: ({ params }) => filled(params.card_back) },
+  { message: '请上传手持身份证', passes: ({ params }) => filled(params.card_hand) },
+]
+
+export const AGREEMENT_MESSAGE = '请勾选同意协议后操作'
+
+/** The message of the first failing check, or null when the material may be sent. */
+export function firstMaterialProblem(input: MaterialCheckInput): string | null {
+  for (const check of MATERIAL_CHECKS) if (!check.passes(input)) return check.message
+  return null
+}
+
+/** The living area as shown: province, city and district joined with "-". */
+export function areaText(p: { live_province?: unknown; live_city?: unknown; live_district?: unknown }): string {
+  return [p.live_province, p.live_city, p.live_district].map((v) => (v == null ? '' : String(v))).join('-')
+}
+
+/** What a stored material answer gives the screens that show it. */
+export interface LoadedMaterial {
+  params: MaterialParams
+  skillText: string
+  serviceCate: string
+  cityName: string
+  audit_reason: string
+}
+
+const str = (v: unknown): string => (v == null ? '' : typeof v === 'object' ? '' : String(v))
+
+/** Reads the answer of `getDriverInformation`: the record is taken whole, as the server sent it. */
+export function readStoredMaterial(data: unknown): LoadedMaterial | null {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return null
+  const record = data as Record<string, unknown>
+  return {
+    params: { ...record } as MaterialParams,
+    skillText: str(record.service_cate_text),
+    serviceCate: Array.isArray(record.service_cate) ? record.service_cate.join(',') : str(record.service_cate),
+    cityName: areaText(record),
+    audit_reason: str(record.audit_reason),
+  }
+}
+
+export interface PickedLiving {
+  live_province: string
+  live_city: string
+  live_district: string
+  cityName: string
+  address: string
+}
+
+/**
+ * The living area and street address of a picked place: the area from the
+ * reverse geocoding (a municipality answers its city as an empty list and
+ * takes the province as its city), the street address from the picker's text
+ * without the area prefix, with the place name appended when it differs.
+ * Null when the geocoding answer carries no usable area.
+ */
+export function livingFromPick(comp: AddressComponent, chosen: ChosenLocation): PickedLiving | null {
+  const province = typeof comp.province === 'string' ? comp.province : ''
+  const district = typeof comp.district === 'string' ? comp.district : ''
+  if (!province) return null
+  const city = Array.isArray(comp.city) || typeof comp.city !== 'string' ? province : comp.city
+  const prefix = province === city ? province + district : province + city + district
+  let address = typeof chosen.address === 'string' ? chosen.address : ''
+  if (prefix && address.startsWith(prefix)) address = address.slice(prefix.length)
+  const name = typeof chosen.name === 'string' ? chosen.name : ''
+  if (address !== name) address += name
+  return { live_province: province, live_city: city, live_district: district, cityName: [province, city, district].join('-'), address }
+}
