@@ -132,6 +132,20 @@ describe('choosing a city', () => {
     expect(app.top().path).toBe('/pages/tab/pageHome/index')
   })
 
+  it('stays usable when there is no page to go back to', async () => {
+    app = await createTestApp({ sim: false })
+    await app.rt.router.reLaunch(PICKER)
+    await app.flush()
+    const page = app.page<Picker>()
+    const got = listen(['chooseCity'])
+    page.chooseCity(entry('郑州'))
+    await app.flush()
+    page.chooseCity(entry('北京'))
+    await app.flush()
+    expect(got.map(([, p]) => (p as CityEntry).name)).toEqual(['郑州', '北京'])
+    expect(app.top().path).toBe(PICKER)
+  })
+
   it('hands on the located city with an empty id, whatever the type, without touching the recent list', async () => {
     const page = await open('?type=1', (a) => (a.rt.context.cityname = '郑州市'))
     const got = listen(['chooseCity', 'chooseCityCar'])

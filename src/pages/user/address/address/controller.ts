@@ -114,7 +114,9 @@ export function create(ctx: PageContext) {
 
   function goBack() {
     leaving = true
-    void ctx.router.navigateBack(1)
+    void ctx.router.navigateBack(1).then((done) => {
+      if (!done) leaving = false
+    })
   }
 
   function scrollToLetter(index: number) {
@@ -141,8 +143,13 @@ export function create(ctx: PageContext) {
       state.cityName = ctx.global.cityname || NO_LOCATION
       state.recentlylist = readRecent(ctx.platform.storage.get(STORAGE_KEYS.VAVI_USER_RECENTLY))
       // The list is large: it is loaded with the screen, not with the app.
-      const mod = (await import('./cities.json')) as { default: CityData }
-      applyData(mod.default)
+      let data: CityData | null = null
+      try {
+        data = ((await import('./cities.json')) as { default: CityData }).default
+      } catch {
+        data = null // the resource could not be loaded: the lists stay empty
+      }
+      applyData(data)
       scheduleMeasure()
     },
     onReady() {
