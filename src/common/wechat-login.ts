@@ -92,3 +92,9 @@ async function run(ctx: PageContext): Promise<void> {
     ctx.toast(msgOf(res))
   }
 }
+
+/** `is_shelves` of an `aboutUs` answer as an integer; a missing or odd value counts as 0 (WeChat shown). */
+export function shelvesOf(data: unknown): number {
+  const v = toNum((data as { is_shelves?: unknown } | null | undefined)?.is_shelves)
+  return Number.isNaN(v) ? 0 : Math.trunc(v)
+}
