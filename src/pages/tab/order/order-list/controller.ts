@@ -1,0 +1,250 @@
+// The orders tab: the technician's own orders by status tab, page by page,
+// with the actions each status allows, kept in step with the order screens
+// through the page event bus.
+import { reactive } from 'vue'
+import type { PageContext } from '../../../../host/context'
+import { isOk, msgOf } from '../../../../common/api/envelope'
+import { ORDER_TABS, coordinates, type OrderAction } from '../../../../common/order/status'
+import { createPaging } from '../../../../common/paging'
+import { buildUrl } from '../../../../common/pages'
+import { toNum } from '../../../../common/utils/num'
+import { cardButtons, listAddress, listShowsMap, listStatus, statusTone, timeRow, toListItem, type OrderListItem } from './rows'
+
+export const PAGES = {
+  detail: '/pages/user/order/order-detail/index',
+  cancel: '/pages/user/order/order-cancel/index',
+  serve: '/pages/user/order/order-serve/index',
+  complete: '/pages/user/order/order-complete/index',
+  cityPicker: '/pages/user/address/address/index?type=1',
+  messages: '/pages/service-message/message/message-type/index',
+} as const
+
+export const DIALOG = { confirmColor: '#4C9FF5', cancelColor: '#333333' } as const
+
+/** The tab "待服务". */
+const WAITING_TAB = 1
+
+/** A list position from an event: a whole number (or its text) inside the list, else -1. */
+export function eventIndex(e: unknown, length: number): number {
+  const i = toNum((e as { index?: unknown } | null | undefined)?.index)
+  return Number.isInteger(i) && i >= 0 && i < length ? i : -1
+}
+
+export function create(ctx: PageContext) {
+  const state = reactive({
+    navList: ORDER_TABS.map((t) => ({ text: t.text, type: t.type as number })),
+    tabCurrentIndex: 0,
+    type: 0,
+    listData: [] as OrderListItem[],
+    page: 1,
+    allowLoadMore: true,
+    loadedAll: false,
+    noListData: false,
+    backColor: true,
+    cityname: '',
+    messageNum: 0,
+  })
+
+  const signedIn = () => ctx.global.token !== ''
+
+  const paging = createPaging<OrderListItem, typeof state>({
+    state,
+    lastPageFrom: 'page',
+    refusedFirstPage: 'stop',
+    mapItem: toListItem,
+    request: (page) => ctx.api.call('getOrdersList', { order_status: state.type, page }),
+  })
+
+  function getMonadList(): Promise<void> {
+    return paging.load()
+  }
+
+  function tabClick(index: number): void {
+    const tab = state.navList[index]
+    if (!tab) return
+    state.tabCurrentIndex = index
+    state.type = tab.type
+    ctx.pageScrollTo(0)
+    paging.reset()
+    void getMonadList()
+  }
+
+  const at = (item: OrderListItem, index: number) => (state.listData[index] === item ? index : state.listData.indexOf(item))
+  const removeAt = (i: number) => {
+    if (i >= 0) state.listData = state.listData.filter((_, k) => k !== i)
+  }
+  const setStatus = (i: number, status: number) => {
+    if (i >= 0) state.listData[i].order_status = status
+  }
+
+  // Actions ------------------------------------------------------------------
+
+  /** "开始上门". */
+  async function knocking(item: OrderListItem): Promise<void> {
+    const res = await ctx.showModal({ content: '确认开始上门之后，客户可实时查看您的位置', confirmText: '确认', ...DIALOG })
+    if (!res.confirm) return
+    const env = await ctx.api.call('getdriverDepart', { order_sn: item.order_sn })
+    if (isOk(env)) item.order_status = 4
+  }
+
+  /** "已到达": nothing is sent from here, the starting-service screen does it. */
+  async function getDriverArrive(item: OrderListItem, index: number): Promise<void> {
+    const res = await ctx.showModal({ content: '确定已到达目的地吗', confirmText: '确定', ...DIALOG })
+    if (!res.confirm) return
+    void ctx.router.navigateTo(buildUrl(PAGES.serve, { code: item.order_sn, index: at(item, index) }))
+  }
+
+  /** "删除订单". */
+  async function deleteOrder(item: OrderListItem): Promise<void> {
+    const res = await ctx.showModal({ title: '确认删除吗？', content: '您确定删除该订单吗?', confirmText: '确认', ...DIALOG })
+    if (!res.confirm) return
+    const env = await ctx.api.call('getOrderDelete', { order_sn: item.order_sn })
+    if (!env) return
+    if (msgOf(env)) ctx.toast(msgOf(env))
+    if (isOk(env)) removeAt(state.listData.indexOf(item))
+  }
+
+  /** "联系客户": the customer is called through the privacy number only. */
+  async function phoneTap(item: OrderListItem): Promise<void> {
+    const env = await ctx.api.call('getYinMobile', { mobile: item.mobile ?? '' })
+    const mobile = isOk(env) ? (env.data as { mobile?: unknown } | null)?.mobile : undefined
+    if ((typeof mobile === 'string' && mobile !== '') || typeof mobile === 'number') ctx.platform.phone.makePhoneCall(String(mobile))
+  }
+
+  /** The navigation icon; a record without numeric coordinates opens nothing. */
+  async function openMap(item: OrderListItem): Promise<void> {
+    const c = coordinates(item)
+    if (!c) return
+    try {
+      await ctx.platform.map.openLocation({ ...c, name: item.address == null ? '' : String(item.address) })
+    } catch {
+      // the map service failing leaves the list as it is
+    }
+  }
+
+  function toDetail(item: OrderListItem, index: number): void {
+    void ctx.router.navigateTo(buildUrl(PAGES.detail, { index: state.tabCurrentIndex, code: item.order_sn, index_: at(item, index) }))
+  }
+
+  function toCancel(item: OrderListItem, index: number): void {
+    void ctx.router.navigateTo(buildUrl(PAGES.cancel, { code: item.order_sn, index: at(item, index) }))
+  }
+
+  function toComplete(item: OrderListItem, index: number): void {
+    void ctx.router.navigateTo(buildUrl(PAGES.complete, { code: item.order_sn, index: at(item, index) }))
+  }
+
+  /** A card button. */
+  function onAction(action: OrderAction, item: OrderListItem, index: number): void {
+    switch (action) {
+      case 'detail':
+        return toDetail(item, index)
+      case 'cancel':
+        return toCancel(item, index)
+      case 'call':
+        return void phoneTap(item)
+      case 'arrive':
+        return void getDriverArrive(item, index)
+      case 'finish':
+        return toComplete(item, index)
+      case 'depart':
+        return void knocking(item)
+      case 'delete':
+        return void deleteOrder(item)
+      default:
+        return
+    }
+  }
+
+  function chooseCity(): void {
+    void ctx.router.navigateTo(PAGES.cityPicker)
+  }
+
+  function toMessages(): void {
+    void ctx.jump(PAGES.messages)
+  }
+
+  async function getMessageNum(): Promise<void> {
+    const env = await ctx.api.call('postMessageNum', {})
+    const n = isOk(env) ? toNum((env.data as { total_num?: unknown } | null)?.total_num) : 0
+    state.messageNum = Number.isFinite(n) ? n : 0
+  }
+
+  async function locateCity(): Promise<void> {
+    try {
+      const pos = await ctx.platform.location.getLocation({ type: 'gcj02', geocode: true })
+      const city = pos.address?.city
+      if (!state.cityname && typeof city === 'string') state.cityname = city
+    } catch {
+      // the header stays without a city
+    }
+  }
+
+  // Page events ----------------------------------------------------------------
+
+  const handlers: Record<string, (e: unknown) => void> = {
+    ORDERSTART: (e) => setStatus(eventIndex(e, state.listData.length), 4),
+    ORDERARRIVE: (e) => {
+      const i = eventIndex(e, state.listData.length)
+      if (state.tabCurrentIndex === WAITING_TAB) removeAt(i)
+      else setStatus(i, 5)
+    },
+    ORDERSUCCESS: (e) => removeAt(eventIndex(e, state.listData.length)),
+    ORDERCAN: (e) => {
+      const i = eventIndex(e, state.listData.length)
+      if (state.tabCurrentIndex === WAITING_TAB) removeAt(i)
+      else setStatus(i, -1)
+    },
+    ORDERDEL: (e) => removeAt(eventIndex(e, state.listData.length)),
+    chooseCityCar: (e) => {
+      const name = (e as { name?: unknown } | null | undefined)?.name
+      if (typeof name === 'string') state.cityname = name
+    },
+  }
+
+  return {
+    state,
+    getMonadList,
+    tabClick,
+    knocking,
+    getDriverArrive,
+    deleteOrder,
+    phoneTap,
+    openMap,
+    toDetail,
+    toCancel,
+    toComplete,
+    onAction,
+    chooseCity,
+    toMessages,
+    getMessageNum,
+    statusText: listStatus,
+    statusTone,
+    timeRow,
+    addressText: listAddress,
+    showMap: listShowsMap,
+    buttons: cardButtons,
+    onLoad() {
+      if (signedIn()) {
+        void getMonadList()
+        void locateCity()
+      }
+      state.cityname = ctx.global.cityname || ''
+      for (const [name, h] of Object.entries(handlers)) ctx.bus.on(name, h)
+    },
+    onShow() {
+      void getMessageNum()
+    },
+    onPullDownRefresh() {
+      paging.reset()
+      if (signedIn()) void getMonadList()
+      ctx.stopPullDownRefresh()
+    },
+    onReachBottom() {
+      if (signedIn()) void getMonadList()
+    },
+    onUnload() {
+      for (const [name, h] of Object.entries(handlers)) ctx.bus.off(name, h)
+    },
+  }
+}
