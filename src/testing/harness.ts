@@ -1,6 +1,7 @@
 // Test harness: builds the app on the fake platform, optionally wired to the
 // simulator in-process (Fastify inject, no sockets), and opens pages by URL.
 import { mkdtempSync, rmSync } from 'node:fs'
+import type { VitestUtils } from 'vitest'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createRuntime, type Runtime } from '../common/runtime'
@@ -55,7 +56,7 @@ export const PNG_1PX = Buffer.from(
 const realSetImmediate = globalThis.setImmediate
 
 /** Fake timers that leave setImmediate and microtasks real, so the in-process simulator keeps answering. */
-export function useFakeClock(vi: { useFakeTimers(opts: { toFake: string[] }): unknown }): void {
+export function useFakeClock(vi: VitestUtils): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
 }
 
