@@ -1,0 +1,383 @@
+// The order detail: one order record in full with the actions its status
+// allows — quote, start the visit, arrival, completion, cancellation, delete,
+// calling the customer through a privacy number, the map, photos and video.
+import { reactive } from 'vue'
+import type { PageContext } from '../../../../host/context'
+import { isOk, msgOf } from '../../../../common/api/envelope'
+import { filterAmount, isEmptyAmount } from '../../../../common/order/amount'
+import { ACTION_TEXTS, PAY_TYPES, addressLine, coordinates, detailActions, showsDetailMap, statusLabel, type OrderAction } from '../../../../common/order/status'
+import { buildUrl } from '../../../../common/pages'
+import { isBlank, isNum, toNum } from '../../../../common/utils/num'
+
+export const PAGES = {
+  offerResult: '/pages/user/order/offer-examine/index',
+  serve: '/pages/user/order/order-serve/index',
+  complete: '/pages/user/order/order-complete/index',
+  cancel: '/pages/user/order/order-cancel/index',
+  video: '/pages/user/order/shopVideo/index',
+} as const
+
+export const DIALOG = { confirmColor: '#4C9FF5', cancelColor: '#333333' } as const
+export const TICK_MS = 1000
+export const BACK_DELAY_MS = 300
+export const VIDEO_SNAPSHOT = '?x-oss-process=video/snapshot,t_0,f_jpg'
+
+export interface OrderAddress {
+  label_name?: string
+  name?: string
+  sex?: number | string
+  mobile?: string
+  mobile_text?: string
+  province?: string
+  city?: string
+  district?: string
+  address?: string
+  latitude?: number | string
+  longitude?: number | string
+  [field: string]: unknown
+}
+
+export interface OrderRecord {
+  order_sn?: string
+  order_status?: number | string
+  offer_timeout?: number | string
+  is_offer?: number | string
+  is_cancel?: number | string
+  offer?: { offer_money?: string | number; [field: string]: unknown } | null | '' | unknown[]
+  order_address?: OrderAddress | null
+  order_info?: { service_name?: string; cover_img?: string; [field: string]: unknown } | null | '' | unknown[]
+  [field: string]: unknown
+}
+
+/** Days, hours, minutes and seconds as plain whole numbers: 90061 gives 1天1小时1分1秒. */
+export function formatCountdown(seconds: number): string {
+  const n = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0))
+  const d = Math.floor(n / 86400)
+  const h = Math.floor((n % 86400) / 3600)
+  const m = Math.floor((n % 3600) / 60)
+  return `${d}天${h}小时${m}分${n % 60}秒`
+}
+
+/** A picture list from the server as a list of URLs: lists as they are, comma-joined text split, anything else empty. */
+export function pictureList(v: unknown): string[] {
+  if (Array.isArray(v)) return v.filter((x): x is string => typeof x === 'string' && x !== '')
+  if (typeof v === 'string' && v.trim() !== '') return v.split(',').map((s) => s.trim()).filter(Boolean)
+  return []
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+const record = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) && !isBlank(v) ? (v as Record<string, unknown>) : null)
+
+export function create(ctx: PageContext) {
+  const tx = (s: string) => ctx.t(s) || s
+
+  const state = reactive({
+    orderCode: '',
+    index_: '',
+    detailInfo: null as OrderRecord | null,
+    payNoTime: '',
+    showPopupPrice: false,
+    offer_money: '' as string | number,
+    maxLength: 8,
+  })
+
+  // Loading ------------------------------------------------------------------
+
+  let loadSeq = 0
+  let pendingLoads = 0
+
+  /** Loads the record; only the answer to the newest request is taken. */
+  async function getOrderDetail(): Promise<void> {
+    const seq = ++loadSeq
+    pendingLoads++
+    ctx.showLoading({ title: '' })
+    const env = await ctx.api.call('getOrderDetail', { order_sn: state.orderCode })
+    pendingLoads--
+    if (pendingLoads === 0) ctx.hideLoading()
+    if (seq !== loadSeq || !isOk(env) || !record(env.data)) return
+    const data = env.data as OrderRecord
+    state.detailInfo = data
+    const left = toNum(data.offer_timeout)
+    if (isNum(data.order_status, 0) && left > 0) startCountdown(Math.floor(left))
+    else stopCountdown()
+  }
+
+  // Quoting countdown -------------------------------------------------------------
+
+  let countdown: number | null = null
+  let remaining = 0
+
+  function stopCountdown(): void {
+    ctx.timers.clearInterval(countdown)
+    countdown = null
+  }
+
+  function startCountdown(seconds: number): void {
+    stopCountdown()
+    remaining = seconds
+    countdown = ctx.timers.setInterval(tick, TICK_MS)
+  }
+
+  function tick(): void {
+    if (remaining <= 0) {
+      state.payNoTime = tx('已过期')
+      stopCountdown()
+      void getOrderDetail()
+      return
+    }
+    state.payNoTime = formatCountdown(remaining)
+    remaining--
+  }
+
+  // Quote ----------------------------------------------------------------------
+
+  function showPrice(): void {
+    state.showPopupPrice = true
+  }
+
+  function closePrice(): void {
+    state.showPopupPrice = false
+  }
+
+  /** Every input event of the amount field. */
+  function onPriceInput(value: unknown): void {
+    state.offer_money = filterAmount(typeof value === 'string' ? value : value == null ? '' : String(value), 8)
+    state.maxLength = 7
+  }
+
+  let offering = false
+  async function priceTap(): Promise<void> {
+    // 0, "0." and "0.00" quote nothing either.
+    if (isEmptyAmount(state.offer_money) || toNum(state.offer_money) === 0) {
+      state.showPopupPrice = false
+      ctx.toast(tx('请填写价格'))
+      return
+    }
+    if (offering) return
+    offering = true
+    const env = await ctx.api.call('getServiceOffer', { offer_money: state.offer_money, order_sn: state.orderCode })
+    offering = false
+    state.showPopupPrice = false
+    if (!env) return
+    if (msgOf(env)) ctx.toast(msgOf(env))
+    if (isOk(env)) {
+      state.offer_money = ''
+      void ctx.router.navigateTo(PAGES.offerResult)
+    }
+  }
+
+  // Actions --------------------------------------------------------------------
+
+  const orderSn = () => text(state.detailInfo?.order_sn)
+  const forward = () => ({ code: orderSn(), index: state.index_ })
+  const event = () => ({ index: state.index_ })
+
+  let departing = false
+  /** "开始上门". */
+  async function knocking(): Promise<void> {
+    if (departing || !state.detailInfo) return
+    const res = await ctx.showModal({ content: tx('确认开始上门之后，客户可实时查看您的位置'), confirmText: tx('确认'), ...DIALOG })
+    if (!res.confirm || departing) return
+    departing = true
+    const env = await ctx.api.call('getdriverDepart', { order_sn: orderSn() })
+    departing = false
+    if (!isOk(env)) return
+    ctx.bus.emit('ORDERSTART', event())
+    void getOrderDetail()
+  }
+
+  /** "已到达": the arrival itself is reported by the starting-service screen. */
+  async function onArrival(): Promise<void> {
+    if (!state.detailInfo) return
+    const res = await ctx.showModal({ content: tx('确认到达目的地吗'), confirmText: tx('确定'), ...DIALOG })
+    if (res.confirm) void ctx.router.navigateTo(buildUrl(PAGES.serve, forward()))
+  }
+
+  /** "服务完成". */
+  function serviceDone(): void {
+    if (state.detailInfo) void ctx.router.navigateTo(buildUrl(PAGES.complete, forward()))
+  }
+
+  /** "取消订单". */
+  function cancelOrder(): void {
+    if (state.detailInfo) void ctx.router.navigateTo(buildUrl(PAGES.cancel, forward()))
+  }
+
+  let deleting = false
+  /** "删除订单". */
+  async function deleteOrder(): Promise<void> {
+    if (deleting || !state.detailInfo) return
+    const res = await ctx.showModal({ title: tx('确认删除吗？'), content: tx('您确定删除该订单吗?'), confirmText: tx('确认'), ...DIALOG })
+    if (!res.confirm || deleting) return
+    deleting = true
+    const env = await ctx.api.call('getOrderDelete', { order_sn: orderSn() })
+    if (!isOk(env)) {
+      deleting = false
+      return
+    }
+    // Stays set: the screen is closing and the order is gone.
+    ctx.bus.emit('ORDERDEL', event())
+    ctx.timers.setTimeout(() => void ctx.router.navigateBack(1), BACK_DELAY_MS)
+  }
+
+  let calling = false
+  /** "联系客户": always through the privacy number. */
+  async function phoneTap(): Promise<void> {
+    const mobile = text(state.detailInfo?.order_address?.mobile)
+    if (calling || !mobile) return
+    calling = true
+    const env = await ctx.api.call('getYinMobile', { mobile })
+    calling = false
+    const number = isOk(env) ? text((env.data as { mobile?: unknown } | null)?.mobile) : ''
+    if (number) ctx.platform.phone.makePhoneCall(number)
+  }
+
+  /** The navigation icon: the service address on the map. */
+  async function openMap(): Promise<void> {
+    const a = state.detailInfo?.order_address
+    const at = coordinates(a)
+    if (!at) return
+    try {
+      await ctx.platform.map.openLocation({ ...at, name: text(a?.address) })
+    } catch {
+      // the map service reports its own failures
+    }
+  }
+
+  /** The video poster: the customer's video on its own screen. */
+  function toVideo(): void {
+    const url = text(state.detailInfo?.before_video)
+    if (url) void ctx.router.navigateTo(buildUrl(PAGES.video, { url }))
+  }
+
+  /** A tap on a picture of a list: the whole list, from the tapped one. */
+  function previewImage(urls: readonly string[], index: number): void {
+    const list = urls.filter((u) => typeof u === 'string' && u !== '')
+    if (list.length === 0) return
+    const current = Number.isInteger(index) && index >= 0 && index < list.length ? index : 0
+    ctx.platform.media.previewImage({ urls: list, current })
+  }
+
+  const ACTION_RUN: Record<OrderAction, () => unknown> = {
+    quote: showPrice,
+    quoted: () => undefined,
+    detail: () => undefined,
+    cancel: cancelOrder,
+    call: phoneTap,
+    depart: knocking,
+    arrive: onArrival,
+    finish: serviceDone,
+    delete: deleteOrder,
+  }
+
+  /** Runs the action of an action-bar button. */
+  function runAction(key: OrderAction): void {
+    void ACTION_RUN[key]()
+  }
+
+  // What the screen shows ----------------------------------------------------
+
+  const status = () => toNum(state.detailInfo?.order_status)
+
+  return {
+    state,
+    /** The banner's status text; "" for 2, unknown codes and before the first record. */
+    get statusText(): string {
+      return state.detailInfo ? tx(statusLabel(state.detailInfo.order_status, 'detail')) : ''
+    },
+    /** Status 0: the countdown and "报价截止" follow the status text. */
+    get showsDeadline(): boolean {
+      return status() === 0
+    },
+    get customer() {
+      const a = record(state.detailInfo?.order_address) as OrderAddress | null
+      if (!a) return null
+      return {
+        tag: text(a.label_name),
+        name: text(a.name),
+        title: isNum(a.sex, 0) ? tx('先生') : tx('女士'),
+        phone: status() > 0 ? text(a.mobile) : text(a.mobile_text),
+        address: addressLine(a),
+        showsMap: showsDetailMap(state.detailInfo?.order_status),
+      }
+    },
+    get cancelBlock() {
+      if (status() !== -1) return null
+      const r = record(state.detailInfo?.service_refund)
+      return { reason: text(r?.cancel_reason), explanation: text(r?.cancel_that) }
+    },
+    get finishBlock() {
+      if (status() !== 6) return null
+      const d = state.detailInfo!
+      return { images: pictureList(d.finish_image), code: text(d.code), remark: text(d.finish_remark) }
+    },
+    get arriveBlock() {
+      const s = status()
+      if (s !== 5 && s !== 6) return null
+      const d = state.detailInfo!
+      return { images: pictureList(d.driver_image), remark: text(d.driver_remark) }
+    },
+    get serviceTime(): string {
+      return text(state.detailInfo?.service_time)
+    },
+    /** The quoted amount, or null when the record has no quote. */
+    get offerMoney(): string | null {
+      const o = record(state.detailInfo?.offer)
+      return o ? text(o.offer_money) : null
+    },
+    get service() {
+      const info = record(state.detailInfo?.order_info)
+      if (!info) return null
+      const d = state.detailInfo!
+      const video = text(d.before_video)
+      return {
+        cover: text(info.cover_img),
+        name: text(info.service_name),
+        number: text(d.number),
+        size: text(d.size),
+        remark: text(d.remark),
+        poster: video ? video + VIDEO_SNAPSHOT : '',
+        images: pictureList(d.before_image),
+      }
+    },
+    get facts() {
+      const d = state.detailInfo
+      if (!d) return null
+      const payType = text(d.pay_type)
+      return {
+        orderSn: text(d.order_sn),
+        createTime: text(d.create_time),
+        pay: payType ? { money: text(d.order_money), type: tx(PAY_TYPES[payType] ?? ''), time: text(d.pay_time) } : null,
+      }
+    },
+    /** The action bar, left to right; the quoted state is an inert text. */
+    get actions(): Array<{ key: OrderAction; text: string; inert: boolean }> {
+      return detailActions(state.detailInfo).map((key) => ({ key, text: tx(ACTION_TEXTS[key]), inert: key === 'quoted' }))
+    },
+    getOrderDetail,
+    showPrice,
+    closePrice,
+    onPriceInput,
+    priceTap,
+    knocking,
+    onArrival,
+    serviceDone,
+    cancelOrder,
+    deleteOrder,
+    phoneTap,
+    openMap,
+    toVideo,
+    previewImage,
+    runAction,
+    onLoad(query: Record<string, string>) {
+      state.orderCode = query.code ?? ''
+      state.index_ = query.index_ ?? ''
+    },
+    onShow() {
+      void getOrderDetail()
+    },
+    onUnload() {
+      stopCountdown()
+    },
+  }
+}
