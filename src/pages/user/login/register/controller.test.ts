@@ -1,0 +1,108 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, useFakeClock, type TestApp } from '../../../../testing/harness'
+import type { HttpRequest } from '../../../../platform'
+
+let app: TestApp
+afterEach(async () => {
+  vi.useRealTimers()
+  await app?.close()
+})
+
+const PAGE = '/pages/user/login/register/index'
+
+async function open(opts: Parameters<typeof createTestApp>[0] = {}) {
+  app = await createTestApp(opts)
+  await app.rt.router.navigateTo(PAGE)
+  await app.flush()
+  return app.page()
+}
+
+function sent(name: string) {
+  const path = '/api' + app.rt.context.apiUrls[name]
+  return app.platform.callsOf('http', 'request').map(([r]) => r as HttpRequest).filter((r) => r.url.endsWith(path)).map((r) => r.data ?? {})
+}
+
+describe('registration', () => {
+  it('opens with the tick set', async () => {
+    const page = await open()
+    expect(page.state.is_select_agree).toBe(true)
+    expect(page.state.invite_code).toBe('')
+  })
+
+  it.each([
+    [{ phone: '', is_select_agree: false }, '请输入手机号'],
+    [{ phone: '1380000000' }, '请输入正确的手机号'],
+    [{ phone: '13912345678', is_select_agree: false }, '请勾选用户协议'],
+    [{ phone: '13912345678', vercode: '' }, '验证码不能为空'],
+    [{ phone: '13912345678', vercode: '1', password: 'abcdefg' }, '请输入字母加数字6-12位密码'],
+  ])('%j → "%s", nothing sent', async (fields, msg) => {
+    const page = await open()
+    Object.assign(page.state, { vercode: '123456', password: 'abc123' }, fields)
+    await page.register()
+    expect(app.platform.toasts).toEqual([msg])
+    expect(sent('postRegisterByMobile')).toHaveLength(0)
+  })
+
+  it.each([
+    [{ phone: '' }, '请输入手机号'],
+    [{ phone: '139' }, '请正确输入手机号'],
+    [{ phone: '13800000001' }, '该手机号已注册'],
+  ])('code request %j → "%s"', async (fields, msg) => {
+    const page = await open()
+    Object.assign(page.state, { is_select_agree: false }, fields)
+    await page.getCode()
+    expect(app.platform.toasts).toEqual([msg])
+  })
+
+  it('the code request needs no tick and counts down; a new account gets only the provisional token and the material form', async () => {
+    useFakeClock(vi)
+    const page = await open()
+    Object.assign(page.state, { is_select_agree: false, phone: '13912345678' })
+    await page.getCode()
+    expect(sent('GetVerifyCode')).toEqual([{ is_test: 1, mobile: '13912345678', type: '1' }])
+    expect(page.codeLabel).toBe('60s后重新获取')
+    vi.advanceTimersByTime(60000)
+    expect(page.codeLabel).toBe('获取验证码')
+    const code = (await app.sim!.app.inject({ method: 'GET', url: '/sim/verify-code?mobile=13912345678' })).json().code
+    Object.assign(page.state, { is_select_agree: true, vercode: code, password: 'abc123' })
+    await page.register()
+    await app.flush()
+    expect(sent('postRegisterByMobile')).toEqual([{ mobile: '13912345678', code, type: 1, password: 'abc123', invite_code: '', user_source: 'Android' }])
+    expect(app.platform.toasts).toEqual(['注册成功'])
+    expect(app.top().path).toBe('/pages/user/login/material/index')
+    expect(app.rt.context.tokenset).toMatch(/^[0-9a-f]{48}$/)
+    expect(app.rt.context.token).toBe('')
+    expect(app.rt.store.isLogin).toBe(false)
+  })
+
+  it.each([
+    [{ code: 1, msg: '注册成功', data: [] }],
+    [{ code: 1, msg: '注册成功', data: {} }],
+    [{ code: 0, msg: '该手机号已注册', data: [] }],
+  ])('an answer %j shows msg and stays', async (answer) => {
+    const page = await open({ sim: false })
+    app.platform.script.http = () => ({ statusCode: 200, data: answer })
+    Object.assign(page.state, { phone: '13912345678', vercode: '1', password: 'abc123' })
+    await page.register()
+    await app.flush()
+    expect(app.platform.toasts).toEqual([answer.msg])
+    expect(app.top().path).toBe(PAGE)
+    expect(page.state).toMatchObject({ is_click: false, phone: '13912345678', password: 'abc123' })
+    expect(app.rt.context.tokenset).toBe('')
+  })
+
+  it('a lost answer clears is_click', async () => {
+    const page = await open()
+    app.platform.script.http = () => Promise.reject(new Error('offline'))
+    Object.assign(page.state, { phone: '13912345678', vercode: '1', password: 'abc123' })
+    await page.register()
+    expect(page.state.is_click).toBe(false)
+  })
+
+  it('"登录" replaces the screen with the code sign-in', async () => {
+    const page = await open()
+    await page.toLogin()
+    await app.flush()
+    expect(app.rt.stack.pages.map((p) => p.path)).toEqual(['/pages/user/login/login-code/index'])
+  })
+})
