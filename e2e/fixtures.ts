@@ -82,6 +82,8 @@ export async function openPhone(hashPath = '', opts: { signedInAs?: string } = {
     permissions: ['geolocation'],
     storageState,
   })
+  // Fail a step that finds nothing well within the test's own time limit.
+  context.setDefaultTimeout(10_000)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('console', (m) => {

@@ -1,0 +1,127 @@
+// The frame in a real browser: tab bar, guarded pages, history, launch links,
+// push alerts, and a clean console.
+import { afterEach, describe, expect, test } from 'vitest'
+import { BASE_URL, hashPath, openPhone, scenario, signIn, type Phone } from './fixtures'
+
+const HOME = '/pages/tab/pageHome/index'
+const MY = '/pages/tab/my/my/index'
+const ORDERS = '/pages/tab/order/order-list/index'
+const LOGIN = '/pages/user/login/login-password/index'
+const SHARE = '/pages/index/share/index'
+
+let phone: Phone | null = null
+afterEach(async () => {
+  await phone?.close()
+  phone = null
+})
+
+const tabBar = (p: Phone) => p.page.getByRole('tablist', { name: '底部导航' })
+const tab = (p: Phone, name: string) => tabBar(p).getByRole('tab', { name })
+
+/** Waits until the app shows `path` as its top page and mirrors it in the address. */
+async function waitForHash(p: Phone, path: string): Promise<void> {
+  await p.page.locator(`section[data-page="${path}"][aria-hidden="false"]`).waitFor({ state: 'visible' })
+  await expect.poll(() => hashPath(p), { timeout: 10_000 }).toBe(path)
+}
+
+describe('tab bar', () => {
+  test('the app opens on the home tab with the three tabs, and tapping 我的 shows that tab', async () => {
+    phone = await openPhone()
+    await waitForHash(phone, HOME)
+    await expect.poll(() => tabBar(phone!).getByRole('tab').allInnerTexts()).toEqual(['首页', '订单', '我的'])
+    expect(await tab(phone, '首页').getAttribute('aria-selected')).toBe('true')
+
+    await tab(phone, '我的').tap()
+    await waitForHash(phone, MY)
+    expect(await tab(phone, '我的').getAttribute('aria-selected')).toBe('true')
+    expect(await tab(phone, '首页').getAttribute('aria-selected')).toBe('false')
+
+    await tab(phone, '订单').tap()
+    await waitForHash(phone, ORDERS)
+    expect(phone.errors).toEqual([])
+  })
+
+  test('the tab bar fits a 360 px wide phone', async () => {
+    phone = await openPhone()
+    await phone.page.setViewportSize({ width: 360, height: 740 })
+    await waitForHash(phone, HOME)
+    const boxes = await Promise.all(['首页', '订单', '我的'].map((n) => tab(phone!, n).boundingBox()))
+    for (const box of boxes) {
+      expect(box).not.toBeNull()
+      expect(box!.x).toBeGreaterThanOrEqual(0)
+      expect(box!.x + box!.width).toBeLessThanOrEqual(360.5)
+      expect(box!.y + box!.height).toBeLessThanOrEqual(740.5)
+    }
+    const overflow = await phone.page.evaluate(() => document.documentElement.scrollWidth)
+    expect(overflow).toBeLessThanOrEqual(360)
+  })
+})
+
+describe('navigation', () => {
+  test('a signed-in-only page asked for while signed out ends on the sign-in page', async () => {
+    phone = await openPhone('/pages/user/wallet/my-wallet/index')
+    await waitForHash(phone, LOGIN)
+    expect(phone.errors).toEqual([])
+  })
+
+  test("the browser's back button goes back one page", async () => {
+    // A start address naming a page opens it on top of the home tab.
+    phone = await openPhone(`${SHARE}?goods_id=1`)
+    await waitForHash(phone, SHARE)
+    await phone.page.goBack()
+    await waitForHash(phone, HOME)
+    await expect.poll(() => tab(phone!, '首页').getAttribute('aria-selected')).toBe('true')
+    expect(phone.errors).toEqual([])
+  })
+
+  test.each([
+    { link: `/?path=${SHARE}&goods_id=5`, top: SHARE, query: { goods_id: '5' } },
+    { link: '/?path=/not/a/page', top: HOME, query: {} },
+    { link: '/?goods_id=5', top: HOME, query: {} },
+  ])('the launch link $link opens $top', async ({ link, top, query }) => {
+    phone = await openPhone()
+    await waitForHash(phone, HOME)
+    await phone.page.goto(BASE_URL + link)
+    await waitForHash(phone, top)
+    const url = new URL(phone.page.url())
+    // The link is taken once: it is cleared from the address.
+    expect(url.search).toBe('')
+    const params = Object.fromEntries(new URLSearchParams(url.hash.split('?')[1] ?? ''))
+    for (const [k, v] of Object.entries(query)) expect(params[k]).toBe(v)
+    if (top !== HOME) {
+      // Opened on top of the home tab: back returns to it.
+      await phone.page.goBack()
+      await waitForHash(phone, HOME)
+    }
+    expect(phone.errors).toEqual([])
+  })
+})
+
+describe('push', () => {
+  test('a push to the signed-in technician plays the order alert', async () => {
+    phone = await openPhone()
+    await phone.context.addInitScript(() => {
+      const w = window as unknown as { __played: string[] }
+      w.__played = []
+      const play = HTMLMediaElement.prototype.play
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        w.__played.push(this.src)
+        return play.call(this)
+      }
+    })
+    await signIn(phone, '13800000001')
+    await waitForHash(phone, HOME)
+    const played = () => phone!.page.evaluate(() => (window as unknown as { __played: string[] }).__played.slice())
+
+    // The app reports its client id and opens its stream shortly after start.
+    // Pushes until one reaches its stream.
+    await expect
+      .poll(async () => (await scenario<{ delivered: number }>('POST', '/sim/push', { mobile: '13800000001' })).delivered, {
+        timeout: 15_000,
+        interval: 250,
+      })
+      .toBeGreaterThan(0)
+    await expect.poll(played).toContainEqual(expect.stringMatching(/\/static\/daijiedan\.mp3$/))
+    expect(phone.errors).toEqual([])
+  })
+})
