@@ -372,10 +372,15 @@ function demoPicture(sim: Sim, n: number): string {
 
 export function seedOrders(sim: Sim): void {
   const tech = userByMobile(sim, '13800000001')
-  for (const o of DEMO_OPEN) {
+  const pic = (n: number) => demoPicture(sim, n)
+  const setPictures = sim.db.prepare('UPDATE orders SET before_image = ? WHERE id = ?')
+  DEMO_OPEN.forEach((o, i) => {
     const checked = checkNewOrder(o)
-    if ('order' in checked) insertOrder(sim, checked.order)
-  }
+    if (!('order' in checked)) return
+    const row = insertOrder(sim, checked.order)
+    if (i === 0) setPictures.run(JSON.stringify([pic(6), pic(7), pic(8)]), row.id)
+  })
+  sim.db.prepare("UPDATE orders SET cover_img = ? WHERE cover_img = ''").run(pic(0))
   if (!tech) return
   const make = (o: NewOrder): OrderRow => {
     const checked = checkNewOrder(o)
@@ -391,8 +396,8 @@ export function seedOrders(sim: Sim): void {
     sim.db.prepare('INSERT INTO order_offers (order_id, user_id, offer_money, created_at) VALUES (?, ?, ?, ?)').run(row.id, tech.id, parseAmount(money), sim.now())
     return chooseQuote(sim, row, tech, { pay_type: payType })
   }
-  const pic = (n: number) => demoPicture(sim, n)
-  quoteAndChoose({ service_name: '空调移机', customer: { name: '孙', sex: 0, mobile: '13800138005' } }, '180')
+  const waiting = quoteAndChoose({ service_name: '空调移机', customer: { name: '孙', sex: 0, mobile: '13800138005' } }, '180')
+  setPictures.run(JSON.stringify([pic(9)]), waiting.id)
   const onTheWay = quoteAndChoose({ service_name: '马桶安装', size: '标准', customer: { name: '周', sex: 1, mobile: '13800138006' } }, '120', 'alipay')
   sim.db.prepare("UPDATE orders SET order_status = 4, depart_time = ? WHERE id = ?").run(displayTime(sim.now()), onTheWay.id)
   const inService = quoteAndChoose({ service_name: '灯具安装', number: '6', size: '吸顶灯', customer: { name: '吴', sex: 0, mobile: '13800138007' } }, '260.5')
@@ -409,4 +414,5 @@ export function seedOrders(sim: Sim): void {
   sim.db
     .prepare("UPDATE orders SET order_status = -1, cancel_reason = '客户要求改期', cancel_that = '客户临时出差', cancel_time = ? WHERE id = ?")
     .run(displayTime(sim.now()), cancelled.id)
+  sim.db.prepare("UPDATE orders SET cover_img = ? WHERE cover_img = ''").run(pic(0))
 }
