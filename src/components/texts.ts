@@ -1,0 +1,25 @@
+import { zhTable } from '../common/i18n'
+import { LOAD_MORE_TEXT, OFFLINE_NOTICE } from './shared'
+
+// Texts of the common components.
+export default zhTable([
+  // own header
+  '确定',
+  // empty view
+  '暂无数据',
+  // loading view
+  '加载中...',
+  // network banner
+  OFFLINE_NOTICE,
+  // load-more footer
+  ...Object.values(LOAD_MORE_TEXT),
+  // image with fallback
+  '加载失败',
+  // calendar and pickers
+  '选择日期',
+  '开始',
+  '结束',
+  '确认',
+  '取消',
+  '请选择',
+])
