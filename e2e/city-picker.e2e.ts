@@ -4,6 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { hashPath, openPhone, type Phone } from './fixtures'
 
 const HOME = '/pages/tab/pageHome/index'
+const ORDERS = '/pages/tab/order/order-list/index'
 const PICKER = '/pages/user/address/address/index'
 
 let phone: Phone | null = null
@@ -36,6 +37,22 @@ function groupOffset(p: Phone, l: string): Promise<number> {
 }
 
 describe('city picker', () => {
+  test('The city picker finds "郑州" by a one-character search and hands it back to the orders tab\'s header', async () => {
+    phone = await openPhone(ORDERS, { signedInAs: '13800000001' })
+    await waitForHash(phone, ORDERS)
+    // The header's first control is the city (pin and name); the bell follows it.
+    const headerCity = phone.page.locator(`[data-page="${ORDERS}"] header`).getByRole('button').first()
+    await headerCity.tap()
+    await waitForHash(phone, PICKER)
+    expect(new URL(phone.page.url()).hash).toBe(`#${PICKER}?type=1`)
+
+    await searchBox(phone).fill('郑')
+    await results(phone).getByRole('button', { name: '郑州', exact: true }).tap()
+    await waitForHash(phone, ORDERS)
+    await expect.poll(() => headerCity.innerText()).toBe('郑州')
+    expect(phone.errors).toEqual([])
+  })
+
   test('a one-character search lists the cities holding it; pinyin finds nothing; clearing shows the letters again', async () => {
     phone = await openPhone(`${PICKER}?type=1`, { signedInAs: '13800000001' })
     await waitForHash(phone, PICKER)
