@@ -1,0 +1,95 @@
+// The home feed in a real browser: a new order pushed by the platform shows
+// after a pull-down, counts down every second, and takes a quote.
+import { afterEach, describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { hashPath, openPhone, scenario, type Phone } from './fixtures'
+
+const HOME = '/pages/tab/pageHome/index'
+const OFFER_RESULT = '/pages/user/order/offer-examine/index'
+const TECHNICIAN = '13800000001'
+
+let phone: Phone | null = null
+afterEach(async () => {
+  await phone?.close()
+  phone = null
+})
+
+/** "1小时2分5秒" as seconds. */
+function seconds(text: string): number {
+  const m = /(\d+)小时(\d+)分(\d+)秒/.exec(text)
+  if (!m) throw new Error(`not a countdown: ${text}`)
+  return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3])
+}
+
+/** A finger dragging the page down from the top, as a pull-down. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 195
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] })
+  await touch('touchStart', 160)
+  for (let y = 170; y <= 460; y += 15) {
+    await touch('touchMove', y)
+    await page.waitForTimeout(16)
+  }
+  await touch('touchEnd')
+  await cdp.detach()
+}
+
+describe('home feed', () => {
+  test('a new order shows after a pull-down, counts down each second and takes a quote', async () => {
+    phone = await openPhone(HOME, { signedInAs: TECHNICIAN })
+    const { page } = phone
+    await expect.poll(() => hashPath(phone!)).toBe(HOME)
+    await expect.poll(() => page.getByRole('tab', { name: '最新订单' }).getAttribute('aria-selected')).toBe('true')
+
+    const name = `吊灯安装${Date.now() % 100000}`
+    const created = await scenario<{ order_sn: string }>('POST', '/sim/orders', { service_name: name, quote_seconds: 3600 })
+    const orderSn = String(created.order_sn)
+    // Not there before the pull-down: the feed does not reload by itself.
+    await page.waitForTimeout(300)
+    const card = page.locator('li.z-card', { hasText: orderSn })
+    expect(await card.count()).toBe(0)
+
+    await pullDown(page)
+    await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1)
+    await expect(card.locator('.z-card__name').innerText()).resolves.toContain(name)
+
+    const countdown = card.locator('.z-feed__countdown')
+    const readings: number[] = []
+    for (let i = 0; i < 3; i++) {
+      readings.push(seconds(await countdown.innerText()))
+      await page.waitForTimeout(1100)
+    }
+    expect(readings[0]).toBeLessThanOrEqual(3600)
+    expect(readings[1]).toBeLessThan(readings[0])
+    expect(readings[2]).toBeLessThan(readings[1])
+    expect(readings[0] - readings[2]).toBeLessThanOrEqual(4)
+
+    await card.getByRole('button', { name: '去报价' }).tap()
+    const dialog = page.getByRole('dialog', { name: '报价' })
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    const amount = dialog.getByPlaceholder('请输入')
+    await amount.tap()
+    await amount.pressSequentially('0188')
+    expect(await amount.inputValue()).toBe('188')
+    await dialog.getByRole('button', { name: '提交' }).tap()
+    await expect.poll(() => page.getByText('报价成功').count()).toBeGreaterThan(0)
+    await expect.poll(() => hashPath(phone!)).toBe(OFFER_RESULT)
+    expect(phone.errors).toEqual([])
+  })
+
+  test('the feed fits a 360 px wide phone', async () => {
+    phone = await openPhone(HOME, { signedInAs: TECHNICIAN })
+    const { page } = phone
+    await page.setViewportSize({ width: 360, height: 740 })
+    await scenario('POST', '/sim/orders', { service_name: '窄屏测试', quote_seconds: 600 })
+    await pullDown(page)
+    const card = page.locator('li.z-card').first()
+    await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1)
+    const overflow = await page.evaluate(() => [...document.querySelectorAll('.z-feed *')].some((el) => el.getBoundingClientRect().right > 360.5))
+    expect(overflow).toBe(false)
+    expect(await page.getByRole('button', { name: '消息' }).count()).toBeGreaterThan(0)
+    expect(phone.errors).toEqual([])
+  })
+})
