@@ -1,0 +1,83 @@
+// Completing service: the customer's write-off code, a remark and completion
+// photos, sent together to close the order.
+import { reactive } from 'vue'
+import type { PageContext } from '../../../../host/context'
+import { isOk, msgOf } from '../../../../common/api/envelope'
+import { createPhotoGrid, PHOTO_LIMIT } from '../../../../common/photo-grid'
+import type { UploadRecord } from '../../../../common/utils/upload-image'
+import { TIPS } from './tips'
+
+export const REMARK_MAX = 100
+export const BACK_DELAY_MS = 300
+
+
+export function create(ctx: PageContext) {
+  const tx = (s: string) => ctx.t(s) || s
+
+  const state = reactive({
+    order_sn: '',
+    index_: '',
+    code: '',
+    remark: '',
+    imgList: [] as UploadRecord[],
+  })
+
+  const grid = createPhotoGrid(ctx, state, PHOTO_LIMIT)
+
+  function onCodeInput(value: unknown): void {
+    state.code = String(value ?? '')
+  }
+
+  function onRemarkInput(value: unknown): void {
+    state.remark = String(value ?? '').slice(0, REMARK_MAX)
+  }
+
+  let sending = false
+  let done = false
+  /** "确认完成". The server alone judges the write-off code. */
+  async function submit(): Promise<void> {
+    if (sending || done) return
+    if (state.code === '') {
+      ctx.toast(tx('请您输入核销码'))
+      return
+    }
+    if (state.remark === '') {
+      ctx.toast(tx('请您输入需要备注内容'))
+      return
+    }
+    if (state.imgList.length === 0) {
+      ctx.toast(tx('请上传服务图片'))
+      return
+    }
+    sending = true
+    const env = await ctx.api.call('getDriverFinish', { order_sn: state.order_sn, finish_remark: state.remark, finish_image: grid.joined(), code: state.code })
+    sending = false
+    if (!env) return
+    if (msgOf(env)) ctx.toast(msgOf(env))
+    if (!isOk(env)) return
+    done = true
+    ctx.bus.emit('ORDERSUCCESS', { index: state.index_ })
+    ctx.timers.setTimeout(() => void ctx.router.navigateBack(1), BACK_DELAY_MS)
+  }
+
+  return {
+    state,
+    tips: TIPS.map((t) => tx(t)),
+    get canAdd() {
+      return grid.canAdd
+    },
+    chooseImage: grid.chooseImage,
+    previewImage: grid.previewImage,
+    delImage: grid.delImage,
+    onCodeInput,
+    onRemarkInput,
+    submit,
+    onLoad(query: Record<string, string>) {
+      state.order_sn = query.code ?? ''
+      state.index_ = query.index ?? ''
+    },
+    onPullDownRefresh() {
+      ctx.stopPullDownRefresh()
+    },
+  }
+}

@@ -1,0 +1,71 @@
+// Starting service: the technician's remark and before-service photos, sent
+// together as the arrival at the customer's.
+import { reactive } from 'vue'
+import type { PageContext } from '../../../../host/context'
+import { isOk, msgOf } from '../../../../common/api/envelope'
+import { createPhotoGrid, PHOTO_LIMIT } from '../../../../common/photo-grid'
+import type { UploadRecord } from '../../../../common/utils/upload-image'
+
+export const REMARK_MAX = 100
+export const BACK_DELAY_MS = 300
+
+export function create(ctx: PageContext) {
+  const tx = (s: string) => ctx.t(s) || s
+
+  const state = reactive({
+    order_sn: '',
+    index_: '',
+    remark: '',
+    imgList: [] as UploadRecord[],
+    count: PHOTO_LIMIT,
+  })
+
+  const grid = createPhotoGrid(ctx, state, PHOTO_LIMIT)
+
+  function onRemarkInput(value: unknown): void {
+    state.remark = String(value ?? '').slice(0, REMARK_MAX)
+  }
+
+  let sending = false
+  let done = false
+  /** "确认服务". */
+  async function submit(): Promise<void> {
+    if (sending || done) return
+    if (state.remark === '') {
+      ctx.toast(tx('请填写备注'))
+      return
+    }
+    if (state.imgList.length === 0) {
+      ctx.toast(tx('请上传图片'))
+      return
+    }
+    sending = true
+    const env = await ctx.api.call('getDriverArrive', { order_sn: state.order_sn, driver_remark: state.remark, driver_image: grid.joined() })
+    sending = false
+    if (!env) return
+    if (msgOf(env)) ctx.toast(msgOf(env))
+    if (!isOk(env)) return
+    done = true
+    ctx.bus.emit('ORDERARRIVE', { index: state.index_ })
+    ctx.timers.setTimeout(() => void ctx.router.navigateBack(1), BACK_DELAY_MS)
+  }
+
+  return {
+    state,
+    get canAdd() {
+      return grid.canAdd
+    },
+    chooseImage: grid.chooseImage,
+    previewImage: grid.previewImage,
+    delImage: grid.delImage,
+    onRemarkInput,
+    submit,
+    onLoad(query: Record<string, string>) {
+      state.order_sn = query.code ?? ''
+      state.index_ = query.index ?? ''
+    },
+    onPullDownRefresh() {
+      ctx.stopPullDownRefresh()
+    },
+  }
+}
