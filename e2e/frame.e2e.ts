@@ -16,7 +16,7 @@ afterEach(async () => {
 })
 
 const tabBar = (p: Phone) => p.page.getByRole('tablist', { name: '底部导航' })
-const tab = (p: Phone, name: string) => tabBar(p).getByRole('tab', { name })
+const tab = (p: Phone, name: string) => tabBar(p).getByRole('tab', { name, exact: true })
 
 /** Waits until the app shows `path` as its top page and mirrors it in the address. */
 async function waitForHash(p: Phone, path: string): Promise<void> {

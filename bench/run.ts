@@ -1,0 +1,181 @@
+// `npm run bench` (after the npm script's build): the size of what the entry
+// page loads and the time until the home tab is interactive in Chromium under
+// two slowed profiles, then every bench/*.section.ts in name order.
+// With --strict a figure over its budget makes the run fail.
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import type { AddressInfo } from 'node:net'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { createSim } from '../sim/server'
+import { chromiumArgs, findChromium, INSTALL_HINT } from '../scripts/find-chromium.mjs'
+import type { BenchEnv, BenchSection } from './env'
+import { entrySize } from './entry-size'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const root = resolve(here, '..')
+const strict = process.argv.includes('--strict')
+const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+
+const KB = 1000
+const ENTRY_BUDGET = 100 * KB
+
+interface Profile {
+  name: string
+  cpu: number
+  /** Bits per second, both directions. */
+  bps: number
+  rttMs: number
+  budgetMs: number
+}
+
+const PROFILES: Profile[] = [
+  { name: '4× CPU, 1.6 Mbit/s, 150 ms RTT', cpu: 4, bps: 1.6e6, rttMs: 150, budgetMs: 2500 },
+  { name: '4× CPU, 400 kbit/s, 400 ms RTT', cpu: 4, bps: 400e3, rttMs: 400, budgetMs: 5000 },
+]
+
+const misses: string[] = []
+
+function report(name: string, value: number, unit: string, budget?: number): void {
+  const shown = Number.isInteger(value) ? String(value) : value.toFixed(1)
+  let line = `${name}: ${shown} ${unit}`
+  if (budget !== undefined) {
+    const pass = value <= budget
+    line += `  (budget ${budget} ${unit}) ${pass ? 'PASS' : 'FAIL'}`
+    if (!pass) misses.push(name)
+  }
+  console.log(line)
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+async function newPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  context.setDefaultTimeout(30_000)
+  const page = await context.newPage()
+  page.on('close', () => void context.close().catch(() => undefined))
+  return page
+}
+
+/**
+ * One cold start under a profile: navigation start → the home page's first
+ * view is mounted, and → a tap on the orders tab has been answered (the tab
+ * shows as selected). Both in ms from navigation start.
+ */
+async function coldStart(browser: Browser, baseUrl: string, p: Profile): Promise<{ firstView: number; interactive: number }> {
+  const page = await newPhone(browser)
+  try {
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: p.rttMs,
+      downloadThroughput: p.bps / 8,
+      uploadThroughput: p.bps / 8,
+    })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: p.cpu })
+    // Notes when the orders tab first shows as selected.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __tabAnswered?: number }
+      new MutationObserver((_, obs) => {
+        const tab = [...document.querySelectorAll('[role=tablist][aria-label="底部导航"] [role=tab]')].find((el) => el.textContent?.trim() === '订单')
+        if (tab?.getAttribute('aria-selected') === 'true') {
+          w.__tabAnswered = performance.now()
+          obs.disconnect()
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-selected'] })
+    })
+    await page.goto(`${baseUrl}/`, { waitUntil: 'commit', timeout: 60_000 })
+    await page.waitForFunction(() => performance.getEntriesByName('zelvano-first-page').length > 0, undefined, { polling: 50, timeout: 60_000 })
+    await page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name: '订单', exact: true }).tap()
+    await page.waitForFunction(() => (window as unknown as { __tabAnswered?: number }).__tabAnswered !== undefined, undefined, { polling: 50, timeout: 60_000 })
+    return await page.evaluate(() => ({
+      firstView: performance.getEntriesByName('zelvano-first-page')[0].startTime,
+      interactive: (window as unknown as { __tabAnswered: number }).__tabAnswered,
+    }))
+  } finally {
+    await page.close()
+  }
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error(INSTALL_HINT)
+  const dist = join(root, 'dist')
+
+  console.log('== Entry page')
+  const size = entrySize(dist)
+  for (const f of size.files) console.log(`  ${f.file}: ${(f.gzip / KB).toFixed(1)} KB gzipped`)
+  report('entry JS gzipped', +(size.js / KB).toFixed(1), 'KB')
+  report('entry CSS gzipped', +(size.css / KB).toFixed(1), 'KB')
+  report('entry JS + CSS gzipped', +((size.js + size.css) / KB).toFixed(1), 'KB', ENTRY_BUDGET / KB)
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvano-bench-'))
+  const sim = await createSim({ dataDir, appDir: dist })
+  await sim.app.listen({ port: 0, host: '127.0.0.1' })
+  const baseUrl = `http://127.0.0.1:${(sim.app.server.address() as AddressInfo).port}`
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs() })
+  try {
+    for (const p of PROFILES) {
+      console.log(`== Home tab interactive, ${p.name} (median of ${RUNS})`)
+      const runs: Array<{ firstView: number; interactive: number }> = []
+      for (let i = 0; i < RUNS; i++) runs.push(await coldStart(browser, baseUrl, p))
+      console.log(`  runs: ${runs.map((r) => Math.round(r.interactive)).join(', ')} ms`)
+      report(`home first view (${p.name})`, Math.round(median(runs.map((r) => r.firstView))), 'ms')
+      report(`home interactive (${p.name})`, Math.round(median(runs.map((r) => r.interactive))), 'ms', p.budgetMs)
+    }
+
+    const env: BenchEnv = {
+      baseUrl,
+      browser,
+      async scenario(method, path, body) {
+        const res = await fetch(baseUrl + path, {
+          method,
+          headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
+          body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+        })
+        const text = await res.text()
+        if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`)
+        return text ? JSON.parse(text) : undefined
+      },
+      newPhone: () => newPhone(browser),
+      report,
+    }
+    const sections = readdirSync(here).filter((f) => f.endsWith('.section.ts')).sort()
+    for (const file of sections) {
+      console.log(`== ${file.replace(/\.section\.ts$/, '')}`)
+      const mod = (await import(pathToFileURL(join(here, file)).href)) as { run?: BenchSection }
+      if (typeof mod.run !== 'function') throw new Error(`${file} exports no run(env)`)
+      await mod.run(env)
+    }
+  } finally {
+    await browser.close()
+    await sim.app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  if (misses.length) {
+    console.log(`Over budget: ${misses.join('; ')}`)
+    if (strict) process.exitCode = 1
+  } else {
+    console.log('All figures within budget.')
+  }
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e)
+  process.exitCode = 1
+})
