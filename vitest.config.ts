@@ -9,5 +9,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     pool: 'threads',
+    // Vant's modules import their stylesheets: let Vite handle them in view tests.
+    server: { deps: { inline: ['vant'] } },
   },
 })
