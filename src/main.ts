@@ -3,7 +3,8 @@ import { createApp, h } from 'vue'
 import { resolveSettings, SettingsError } from './common/settings'
 import { createRuntime } from './common/runtime'
 import type { TextTable } from './common/i18n'
-import { createBrowserPlatform } from './platform/browser'
+import { createBrowserPlatform, setLocationChooser } from './platform/browser'
+import { mountLocationChooser } from './components/LocationChooser'
 import { createAppObject, ALERT_SOUND } from './App'
 import { browserLoader } from './host/loader'
 import { bindHistory, openStartPage } from './host/history'
@@ -30,6 +31,7 @@ async function boot(): Promise<void> {
     throw e
   }
   const platform = createBrowserPlatform(settings)
+  setLocationChooser(mountLocationChooser(settings))
   const rt = createRuntime({ platform, settings, loader: browserLoader, textTables })
   const appObject = createAppObject(rt)
   appObject.onLaunch()

@@ -1,0 +1,43 @@
+// Hands the browser platform an opener for the location chooser. The chooser
+// is loaded and mounted beside the app the first time it is asked for.
+import { createApp, h, ref } from 'vue'
+import type { ChosenLocation } from '../../platform'
+import type { Settings } from '../../common/settings'
+import { createMapWebService } from './chooser'
+
+/** Zhengzhou, where the chooser opens. */
+const START = { lng: 113.6253, lat: 34.7466 }
+
+async function fetchJson(url: string): Promise<unknown> {
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(), 15000)
+  try {
+    const res = await fetch(url, { signal: ctl.signal })
+    return await res.json()
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+type Opener = { open(): Promise<ChosenLocation | null> }
+
+export function mountLocationChooser(settings: Settings): () => Promise<ChosenLocation | null> {
+  const service = createMapWebService(settings.MAP_SERVICE_URL || location.origin, settings.MAP_KEY, fetchJson)
+  let mounted: Promise<Opener> | null = null
+  const mount = async (): Promise<Opener> => {
+    const { default: LocationChooser } = await import('./LocationChooser.vue')
+    const chooser = ref<Opener | null>(null)
+    const host = document.createElement('div')
+    host.className = 'z-location-chooser-host'
+    document.body.appendChild(host)
+    createApp({ render: () => h(LocationChooser, { ref: chooser, service, start: START }) }).mount(host)
+    return { open: () => chooser.value!.open() }
+  }
+  return async () => {
+    mounted ??= mount().catch((e: unknown) => {
+      mounted = null
+      throw e
+    })
+    return (await mounted).open()
+  }
+}
