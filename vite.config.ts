@@ -15,6 +15,6 @@ function deploymentSettings(): unknown {
 export default defineConfig({
   plugins: [vue()],
   define: { __ZELVANO_SETTINGS__: JSON.stringify(deploymentSettings()) },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sim': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/v3': 'http://127.0.0.1:8080' } },
 })
