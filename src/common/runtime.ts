@@ -69,8 +69,8 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
   const store = createStore(context, platform.storage, { onSignedIn: () => void registerClientId() })
 
   const live = new Set<{ ctx: PageContext }>()
-  // The router and the stack refer to each other through these closures.
-  let router: Router | undefined
+  // The stack's page contexts and the router refer to each other: the
+  // closures below read `router`, which is created right after the stack.
 
   const uploadImages = (paths: unknown, callbacks: UploadCallbacks) => new UploadImg(paths, callbacks, apiDeps)
   const setTabBarItem = () => {
@@ -79,15 +79,15 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
   const handleLoginOut = () => {
     bus.emit('appLoginOut', { msg: '用户退出登录了' })
     store.logout()
-    setTimeout(() => void router!.reLaunch(LOGIN_PAGE_URL), 300)
+    setTimeout(() => void router.reLaunch(LOGIN_PAGE_URL), 300)
   }
-  const jump = (url: string | undefined, type?: string) => handleJump(router!, url, type)
+  const jump = (url: string | undefined, type?: string) => handleJump(router, url, type)
 
   const stack = new NavStack<PageContext>({
     loader: opts.loader,
     createContext: () => {
       const handle = createPageContext({
-        api, uploadImages, router: router!, jump, bus, store, global: context, config, frame, t, platform, setTabBarItem, handleLoginOut,
+        api, uploadImages, router, jump, bus, store, global: context, config, frame, t, platform, setTabBarItem, handleLoginOut,
       })
       live.add(handle)
       return {
@@ -99,10 +99,10 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
       }
     },
   })
-  router = createRouter(stack, { isLogin: () => store.isLogin, needLoginPages: config.needLoginPages })
+  const router: Router = createRouter(stack, { isLogin: () => store.isLogin, needLoginPages: config.needLoginPages })
 
   return {
-    platform, settings, config, context, api, bus, store, router: router!, stack, frame, t, uploadImages, setTabBarItem, handleLoginOut, registerClientId,
+    platform, settings, config, context, api, bus, store, router, stack, frame, t, uploadImages, setTabBarItem, handleLoginOut, registerClientId,
     diagnostics: () => ({
       pages: stack.pages.length + [...stack.tabs.values()].filter((p) => !stack.pages.includes(p)).length,
       contexts: live.size,
