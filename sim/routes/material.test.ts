@@ -74,6 +74,9 @@ describe('onboarding material', () => {
     expect(back.data.audit_reason).toBe('身份证照片模糊，请重新上传清晰的证件正反面')
     expect(back.data).toMatchObject({ user_name: expect.any(String), live_province: '河南省', service_cate: '3,7', service_cate_text: '灯具安装,家具安装' })
     expect(isIdNumber(back.data.card_number)).toBe(true)
+    const pic = await sim.app.inject({ method: 'GET', url: back.data.card_front })
+    expect(pic.statusCode).toBe(200)
+    expect(pic.rawPayload.subarray(1, 4).toString()).toBe('PNG')
   })
 
   it.each([
@@ -82,6 +85,7 @@ describe('onboarding material', () => {
     ['an ID number with a wrong check digit', { card_number: '410103199203154513' }, '请输入正确的身份证号'],
     ['an ID number with an impossible date', { card_number: '410103199202304514' }, '请输入正确的身份证号'],
     ['a picture that is no URL', { card_hand: 'javascript:alert(1)' }, '请上传有效的证件照片'],
+    ['a picture path outside the uploads', { card_front: '/upload/../sim.sqlite' }, '请上传有效的证件照片'],
     ['an unknown category', { service_cate: [99] }, '服务技能无效'],
     ['no category', { service_cate: [] }, '请选择服务技能'],
     ['an object where text belongs', { address: { $gt: '' } }, '资料字段无效'],

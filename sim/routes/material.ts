@@ -20,6 +20,8 @@
 //   GET /v3/geocode/regeo?key=…&location=lng,lat[&extensions=all]
 //   GET /v3/place/text?key=…&keywords=…[&city=…][&offset=20][&page=1]
 //     A wrong key answers { status: "0", info: "INVALID_USER_KEY", infocode: "10001" }.
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { endpoint, fail, ok, text, userByMobile, type Sim } from '../kit'
 import { scenarioError } from './scenario'
@@ -204,7 +206,9 @@ export function isIdNumber(v: string): boolean {
   return ID_CHECK[sum % 11] === v[17].toUpperCase()
 }
 
+/** A stored picture: an http(s) address, or a path of this server's uploads. */
 const isPictureUrl = (v: string): boolean => {
+  if (/^\/upload\/[\w-][\w.-]*$/.test(v)) return true
   try {
     const u = new URL(v)
     return u.protocol === 'http:' || u.protocol === 'https:'
@@ -297,6 +301,12 @@ export function materialAnswer(record: StoredMaterial, auditReason: string): Rec
   const names = ids.map((id) => SERVICE_CATEGORIES.find((c) => String(c.id) === id)?.name).filter((n): n is string => !!n)
   return { ...record, service_cate: ids.join(','), service_cate_text: names.join(','), audit_reason: auditReason }
 }
+
+/** A small grey PNG standing for the seed technicians' ID pictures. */
+const SEED_PICTURE = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6378f1e2c57f00092c03b8619c79550000000049454e44ae426082',
+  'hex',
+)
 
 /** Demo material of the seed technicians who have handed theirs in. */
 const SEED_MATERIAL: Record<string, Omit<StoredMaterial, 'card_front' | 'card_back' | 'card_hand'>> = {
@@ -406,7 +416,11 @@ export default function registerMaterial(sim: Sim): void {
     for (const [mobile, m] of Object.entries(SEED_MATERIAL)) {
       const user = userByMobile(sim, mobile)
       if (!user) continue
-      const pic = (n: string) => `http://127.0.0.1/upload/seed-${mobile}-${n}.png`
+      const pic = (n: string) => {
+        const name = `seed-${mobile}-${n}.png`
+        writeFileSync(join(sim.uploadsDir, name), SEED_PICTURE)
+        return `/upload/${name}`
+      }
       saveMaterial(sim, user.id, { ...m, card_front: pic('front'), card_back: pic('back'), card_hand: pic('hand') })
     }
   })
