@@ -1,0 +1,413 @@
+#!/usr/bin/env node
+// Draws the app's static pictures (tab icons, logo, sign-in and order
+// pictures, the sample ID photos) from simple vector shapes and writes them as
+// PNG files under public/; makes the order alert sound with sox and lame.
+// Run: node scripts/gen-assets.mjs   (the output is committed)
+import { deflateSync } from 'node:zlib'
+import { mkdirSync, writeFileSync, rmSync, mkdtempSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { tmpdir } from 'node:os'
+import { execFileSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
+const PUBLIC = join(ROOT, 'public')
+
+// ---------------------------------------------------------------- PNG ----
+const CRC_TABLE = new Uint32Array(256).map((_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+function crc32(buf) {
+  let c = 0xffffffff
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+function chunk(type, data) {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
+}
+const paeth = (a, b, c) => {
+  const p = a + b - c
+  const pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c)
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
+}
+/** RGBA pixels (Uint8Array) as PNG; opaque pictures are stored as RGB. */
+export function encodePng(width, height, rgba) {
+  let opaque = true
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) { opaque = false; break }
+  const bpp = opaque ? 3 : 4
+  const stride = width * bpp
+  const raw = Buffer.alloc((stride + 1) * height)
+  let prev = Buffer.alloc(stride)
+  for (let y = 0; y < height; y++) {
+    const line = Buffer.alloc(stride)
+    for (let x = 0; x < width; x++) for (let c = 0; c < bpp; c++) line[x * bpp + c] = rgba[(y * width + x) * 4 + c]
+    // Pick the filter with the smallest sum of absolute differences.
+    let best = null
+    let bestSum = Infinity
+    for (let f = 0; f < 5; f++) {
+      const out = Buffer.alloc(stride)
+      let sum = 0
+      for (let i = 0; i < stride; i++) {
+        const a = i >= bpp ? line[i - bpp] : 0, b = prev[i], c = i >= bpp ? prev[i - bpp] : 0
+        const pred = f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, c)
+        out[i] = (line[i] - pred) & 0xff
+        sum += out[i] < 128 ? out[i] : 256 - out[i]
+      }
+      if (sum < bestSum) { bestSum = sum; best = [f, out] }
+    }
+    raw[y * (stride + 1)] = best[0]
+    best[1].copy(raw, y * (stride + 1) + 1)
+    prev = line
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8
+  ihdr[9] = opaque ? 2 : 6
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+// ----------------------------------------------------------- drawing ----
+const hex = (h, a = 1) => {
+  const n = parseInt(h.slice(1), 16)
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255, a]
+}
+const SS = 4 // subsamples per axis
+
+class Canvas {
+  constructor(w, h, ground = null) {
+    this.w = w
+    this.h = h
+    this.px = new Float64Array(w * h * 4) // premultiplied, 0..1
+    if (ground) this.fill(() => true, ground)
+  }
+  /** Paints `color` where `inside(x, y)` holds, antialiased; `color` may be a function of (x, y). */
+  fill(inside, color, box = [0, 0, this.w, this.h]) {
+    const [x0, y0, x1, y1] = box.map((v, i) => Math.max(0, Math.min(i % 2 ? this.h : this.w, Math.round(v))))
+    for (let y = y0; y < y1; y++) {
+      for (let x = x0; x < x1; x++) {
+        let hits = 0
+        for (let sy = 0; sy < SS; sy++) for (let sx = 0; sx < SS; sx++) if (inside(x + (sx + 0.5) / SS, y + (sy + 0.5) / SS)) hits++
+        if (!hits) continue
+        const [r, g, b, a] = typeof color === 'function' ? color(x + 0.5, y + 0.5) : color
+        const cov = (hits / (SS * SS)) * a
+        const i = (y * this.w + x) * 4
+        const keep = 1 - cov
+        this.px[i] = (r / 255) * cov + this.px[i] * keep
+        this.px[i + 1] = (g / 255) * cov + this.px[i + 1] * keep
+        this.px[i + 2] = (b / 255) * cov + this.px[i + 2] * keep
+        this.px[i + 3] = cov + this.px[i + 3] * keep
+      }
+    }
+    return this
+  }
+  png() {
+    const out = new Uint8Array(this.w * this.h * 4)
+    for (let i = 0; i < out.length; i += 4) {
+      const a = this.px[i + 3]
+      out[i + 3] = Math.round(a * 255)
+      for (let c = 0; c < 3; c++) out[i + c] = a > 0 ? Math.round(Math.min(1, this.px[i + c] / a) * 255) : 0
+    }
+    return encodePng(this.w, this.h, out)
+  }
+}
+
+// Shapes: predicates over a point.
+const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
+const ring = (cx, cy, r, width) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) <= width / 2
+const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1
+const rect = (x0, y0, w, h) => (x, y) => x >= x0 && x <= x0 + w && y >= y0 && y <= y0 + h
+const roundRect = (x0, y0, w, h, r) => (x, y) => {
+  const dx = Math.max(x0 + r - x, 0, x - (x0 + w - r))
+  const dy = Math.max(y0 + r - y, 0, y - (y0 + h - r))
+  return x >= x0 && x <= x0 + w && y >= y0 && y <= y0 + h && dx * dx + dy * dy <= r * r
+}
+const segDist = (x, y, [ax, ay], [bx, by]) => {
+  const vx = bx - ax, vy = by - ay
+  const t = Math.max(0, Math.min(1, ((x - ax) * vx + (y - ay) * vy) / (vx * vx + vy * vy || 1)))
+  return Math.hypot(x - ax - t * vx, y - ay - t * vy)
+}
+/** A stroked line through the points, round joins and caps. */
+const stroke = (points, width) => (x, y) => {
+  for (let i = 0; i + 1 < points.length; i++) if (segDist(x, y, points[i], points[i + 1]) <= width / 2) return true
+  return false
+}
+/** Points along an arc, angles in degrees (0 = right, 90 = down). */
+const arcPoints = (cx, cy, r, from, to, steps = 24) =>
+  Array.from({ length: steps + 1 }, (_, i) => {
+    const a = ((from + ((to - from) * i) / steps) * Math.PI) / 180
+    return [cx + r * Math.cos(a), cy + r * Math.sin(a)]
+  })
+const polygon = (points) => (x, y) => {
+  let inside = false
+  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+    const [xi, yi] = points[i], [xj, yj] = points[j]
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
+  }
+  return inside
+}
+const union = (...shapes) => (x, y) => shapes.some((s) => s(x, y))
+const minus = (a, b) => (x, y) => a(x, y) && !b(x, y)
+const ringRoundRect = (x0, y0, w, h, r, width) => minus(roundRect(x0 - width / 2, y0 - width / 2, w + width, h + width, r + width / 2), roundRect(x0 + width / 2, y0 + width / 2, w - width, h - width, Math.max(0, r - width / 2)))
+const vertical = (y0, y1, top, bottom) => (x, y) => {
+  const t = Math.max(0, Math.min(1, (y - y0) / (y1 - y0)))
+  return top.map((c, i) => c + (bottom[i] - c) * t)
+}
+
+// ---------------------------------------------------------- pictures ----
+const GREY = hex('#333333')
+const BLUE = hex('#4C9FF5')
+const WHITE = hex('#FFFFFF')
+const LIGHT = hex('#F5F5F8')
+const RED = hex('#FF4D4F')
+
+function tabHome(color) {
+  const c = new Canvas(48, 48)
+  c.fill(stroke([[7, 23], [24, 8], [41, 23]], 3.2), color)
+  c.fill(stroke([[12, 20], [12, 40], [36, 40], [36, 20]], 3.2), color)
+  c.fill(stroke([[20, 40], [20, 30], [28, 30], [28, 40]], 3), color)
+  return c
+}
+function tabOrder(color) {
+  const c = new Canvas(48, 48)
+  c.fill(ringRoundRect(10, 8, 28, 33, 4, 3.2), color)
+  c.fill(roundRect(18, 5, 12, 6, 2), color)
+  for (const y of [19, 26, 33]) c.fill(stroke([[16, y], [y === 33 ? 26 : 32, y]], 3), color)
+  return c
+}
+function tabMine(color) {
+  const c = new Canvas(48, 48)
+  c.fill(ring(24, 16, 7.5, 3.2), color)
+  c.fill(stroke(arcPoints(24, 42, 15, 180, 360), 3.2), color)
+  return c
+}
+function logo() {
+  const c = new Canvas(160, 160)
+  c.fill(roundRect(0, 0, 160, 160, 36), vertical(0, 160, hex('#5DB0FF'), hex('#3A88E6')))
+  c.fill(stroke([[50, 50], [110, 50], [50, 110], [110, 110]], 17), WHITE)
+  return c
+}
+function wechat() {
+  const c = new Canvas(96, 96)
+  const green = hex('#07C160')
+  c.fill(circle(48, 48, 48), green)
+  c.fill(union(ellipse(40, 42, 22, 18), polygon([[26, 54], [22, 66], [36, 58]])), WHITE)
+  c.fill(union(circle(32, 38, 3), circle(48, 38, 3)), green)
+  c.fill(union(ellipse(60, 57, 18, 15), polygon([[70, 67], [75, 77], [62, 70]])), green)
+  c.fill(union(ellipse(60, 57, 15.5, 12.5), polygon([[69, 66], [73, 74], [63, 68]])), WHITE)
+  c.fill(union(circle(54, 54, 2.5), circle(66, 54, 2.5)), green)
+  return c
+}
+function tick(on) {
+  const c = new Canvas(40, 40)
+  if (on) {
+    c.fill(circle(20, 20, 18), BLUE)
+    c.fill(stroke([[11, 20.5], [17.5, 27], [29, 14]], 3.6), WHITE)
+  } else {
+    c.fill(ring(20, 20, 16.5, 2.6), hex('#C8C9CC'))
+  }
+  return c
+}
+function eye(open) {
+  const c = new Canvas(40, 40)
+  const col = hex('#999999')
+  const upper = arcPoints(20, 34, 22, 218, 322)
+  const lower = arcPoints(20, 6, 22, 38, 142)
+  if (open) {
+    c.fill(stroke([...upper, ...lower, upper[0]], 2.6), col)
+    c.fill(circle(20, 20, 5), col)
+  } else {
+    c.fill(stroke(lower, 2.6), col)
+    for (const [x0, y0, x1, y1] of [[9, 23, 6, 27], [15, 26, 14, 31], [25, 26, 26, 31], [31, 23, 34, 27]]) c.fill(stroke([[x0, y0], [x1, y1]], 2.4), col)
+  }
+  return c
+}
+function loginBand() {
+  const c = new Canvas(750, 400, [0, 0, 0, 1])
+  c.fill(() => true, vertical(0, 400, hex('#4C9FF5'), hex('#DCEEFF')))
+  c.fill(circle(640, 70, 150), hex('#FFFFFF', 0.12), [490, 0, 750, 220])
+  c.fill(circle(90, 330, 120), hex('#FFFFFF', 0.1), [0, 210, 210, 400])
+  c.fill(circle(560, 300, 60), hex('#FFFFFF', 0.08), [500, 240, 620, 360])
+  return c
+}
+function pin() {
+  const c = new Canvas(32, 32)
+  c.fill(union(circle(16, 12.5, 10), polygon([[7.4, 17], [16, 30.5], [24.6, 17]])), BLUE)
+  c.fill(circle(16, 12.5, 4), WHITE)
+  return c
+}
+function nav() {
+  const c = new Canvas(40, 40)
+  c.fill(circle(20, 20, 19), BLUE)
+  c.fill(polygon([[11, 19.5], [29, 11], [21, 29], [19.5, 21.5]]), WHITE)
+  return c
+}
+function bell() {
+  const c = new Canvas(40, 40)
+  const dome = arcPoints(20, 17, 9, 180, 360, 20)
+  c.fill(stroke([[8, 29], [11, 26], [11, 17], ...dome, [29, 26], [32, 29], [8, 29]], 2.6), GREY)
+  c.fill(stroke([[20, 5], [20, 8]], 2.6), GREY)
+  c.fill(stroke(arcPoints(20, 31, 4, 0, 180, 10), 2.6), GREY)
+  return c
+}
+function closeMark() {
+  const c = new Canvas(32, 32)
+  c.fill(circle(16, 16, 15), RED)
+  c.fill(union(stroke([[10.5, 10.5], [21.5, 21.5]], 3), stroke([[21.5, 10.5], [10.5, 21.5]], 3)), WHITE)
+  return c
+}
+function addTile() {
+  const c = new Canvas(160, 160)
+  c.fill(roundRect(0, 0, 160, 160, 12), LIGHT)
+  // a dashed outline
+  const dashed = (x, y) => ringRoundRect(4, 4, 152, 152, 10, 2)(x, y) && Math.floor((x + y) / 8) % 2 === 0
+  c.fill(dashed, hex('#D5D8DE'))
+  c.fill(union(stroke([[80, 56], [80, 104]], 5), stroke([[56, 80], [104, 80]], 5)), hex('#B7BBC3'))
+  return c
+}
+function result(ok) {
+  const c = new Canvas(200, 200)
+  const main = ok ? hex('#4C9FF5') : hex('#FF6464')
+  c.fill(circle(100, 100, 96), ok ? hex('#4C9FF5', 0.15) : hex('#FF6464', 0.15))
+  c.fill(circle(100, 100, 74), main)
+  if (ok) c.fill(stroke([[66, 102], [90, 126], [136, 78]], 13), WHITE)
+  else c.fill(union(stroke([[74, 74], [126, 126]], 13), stroke([[126, 74], [74, 126]], 13)), WHITE)
+  return c
+}
+function play() {
+  const c = new Canvas(64, 64)
+  c.fill(circle(32, 32, 30), hex('#000000', 0.45))
+  c.fill(ring(32, 32, 29, 2.4), WHITE)
+  c.fill(polygon([[25, 19], [47, 32], [25, 45]]), WHITE)
+  return c
+}
+
+// ID pictures: 320×200 cards.
+const CARD = [20, 20, 280, 160]
+function cardBase(c) {
+  c.fill(roundRect(...CARD, 14), hex('#EAF4FE'))
+  c.fill(ringRoundRect(...CARD, 14, 2), hex('#B9D8F8'))
+}
+function idPlaceholder() {
+  const c = new Canvas(320, 200, LIGHT)
+  c.fill(ringRoundRect(...CARD, 14, 2), hex('#D5D8DE'))
+  // a camera
+  c.fill(roundRect(124, 78, 72, 50, 8), hex('#B7BBC3'))
+  c.fill(roundRect(146, 70, 28, 12, 4), hex('#B7BBC3'))
+  c.fill(circle(160, 103, 16), LIGHT)
+  c.fill(circle(160, 103, 10), hex('#B7BBC3'))
+  return c
+}
+function idBack() {
+  const c = new Canvas(320, 200, WHITE)
+  cardBase(c)
+  // the emblem side: an emblem and the issuing lines
+  c.fill(circle(72, 70, 26), hex('#FF6464'))
+  c.fill(circle(72, 70, 17), hex('#FFD36B'))
+  c.fill(rect(112, 56, 150, 10), hex('#7FB6F0'))
+  c.fill(rect(112, 76, 120, 8), hex('#A9CDF5'))
+  c.fill(rect(56, 132, 130, 8), hex('#A9CDF5'))
+  c.fill(rect(56, 150, 180, 8), hex('#A9CDF5'))
+  return c
+}
+function idFront() {
+  const c = new Canvas(320, 200, WHITE)
+  cardBase(c)
+  for (const [y, w] of [[48, 110], [70, 80], [92, 130], [114, 120], [150, 170]]) c.fill(rect(44, y, w, 8), hex('#A9CDF5'))
+  // the portrait
+  c.fill(roundRect(206, 44, 74, 92, 6), hex('#D6E9FD'))
+  c.fill(circle(243, 78, 16), hex('#7FB6F0'))
+  c.fill(minus(ellipse(243, 134, 30, 28), rect(200, 136, 90, 40)), hex('#7FB6F0'))
+  return c
+}
+function idHolding() {
+  const c = new Canvas(320, 200, hex('#F0F6FE'))
+  // a person
+  c.fill(circle(160, 58, 30), hex('#7FB6F0'))
+  c.fill(minus(ellipse(160, 196, 92, 90), rect(0, 200, 320, 10)), hex('#7FB6F0'))
+  // holding the card in front
+  c.fill(roundRect(104, 118, 112, 70, 8), WHITE)
+  c.fill(ringRoundRect(104, 118, 112, 70, 8, 2), hex('#B9D8F8'))
+  for (const [y, w] of [[132, 50], [146, 40], [160, 56]]) c.fill(rect(114, y, w, 6), hex('#A9CDF5'))
+  c.fill(roundRect(180, 128, 28, 36, 4), hex('#D6E9FD'))
+  c.fill(union(ellipse(100, 160, 12, 9), ellipse(220, 160, 12, 9)), hex('#F5C6A5'))
+  return c
+}
+
+const PICTURES = {
+  'static/tab/home.png': () => tabHome(GREY),
+  'static/tab/home_active.png': () => tabHome(BLUE),
+  'static/tab/order.png': () => tabOrder(GREY),
+  'static/tab/order_active.png': () => tabOrder(BLUE),
+  'static/tab/tab2.png': () => tabMine(GREY),
+  'static/tab/tab2_active.png': () => tabMine(BLUE),
+  'static/logo.png': logo,
+  'static/login/wechat.png': wechat,
+  'static/login/tick.png': () => tick(false),
+  'static/login/tick_on.png': () => tick(true),
+  'static/login/eye_open.png': () => eye(true),
+  'static/login/eye_close.png': () => eye(false),
+  'static/login/bg.png': loginBand,
+  'static/order/pin.png': pin,
+  'static/order/nav.png': nav,
+  'static/order/message.png': bell,
+  'static/order/close.png': closeMark,
+  'static/order/add.png': addTile,
+  'static/order/success.png': () => result(true),
+  'static/order/fail.png': () => result(false),
+  'static/order/video.png': play,
+  'pages/user/static/file.png': idPlaceholder,
+  'pages/user/static/file1.png': idBack,
+  'pages/user/static/file2.png': idFront,
+  'pages/user/static/file3.png': idHolding,
+}
+
+function write(rel, data) {
+  const path = join(PUBLIC, rel)
+  mkdirSync(dirname(path), { recursive: true })
+  writeFileSync(path, data)
+  console.log(`${rel}  ${data.length} bytes`)
+}
+
+for (const [rel, draw] of Object.entries(PICTURES)) write(rel, draw().png())
+
+// The order alert: two rising tones, twice, about one second.
+function alertSound() {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvano-sound-'))
+  try {
+    const wav = join(dir, 'alert.wav')
+    execFileSync('sox', ['-n', '-r', '44100', '-c', '1', wav, 'synth', '0.22', 'sine', '880', ':', 'synth', '0.22', 'sine', '1320', ':', 'synth', '0.22', 'sine', '880', ':', 'synth', '0.3', 'sine', '1320', 'fade', 'q', '0.01', '0.3', '0.12', 'gain', '-3'])
+    const mp3 = join(dir, 'alert.mp3')
+    execFileSync('lame', ['--quiet', '-b', '64', '-m', 'm', wav, mp3])
+    return mp3
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true })
+    throw e
+  }
+}
+if (!process.argv.includes('--no-sound')) {
+  let mp3
+  try {
+    mp3 = alertSound()
+  } catch (e) {
+    console.error(`sound not made (needs sox and lame): ${e.message}`)
+    process.exitCode = 1
+  }
+  if (mp3) {
+    const { readFileSync } = await import('node:fs')
+    write('static/daijiedan.mp3', readFileSync(mp3))
+    rmSync(dirname(mp3), { recursive: true, force: true })
+  }
+}
