@@ -2,11 +2,15 @@
 // Where a browser has no such service (package installation, a real WeChat
 // SDK) it says so: the call rejects with NotSupported.
 import gcoord from 'gcoord'
-import { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog, showImagePreview, showNotify } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
-import 'vant/es/notify/style'
+import { showToast, showLoadingToast, closeToast } from 'vant'
+// The toast's styles without Vant's icon font (about 28 KB gzipped): the app's
+// toasts are text and loading toasts, which draw no icon. Components that draw
+// icons bring the font with their own styles.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
 import {
   HttpFailure,
   NotSupported,
@@ -17,6 +21,24 @@ import {
   type Platform,
 } from '../index'
 import type { Settings } from '../../common/settings'
+
+/** Loads a module once, on first use; a failed load is tried again next time. */
+function lazy<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null
+  return () => {
+    pending ??= load().catch((e: unknown) => {
+      pending = null
+      throw e
+    })
+    return pending
+  }
+}
+
+// Dialogs, the picture viewer and the push banner are not needed to start:
+// they load with their styles when first shown.
+const loadDialog = lazy(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m))
+const loadImagePreview = lazy(() => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m))
+const loadNotify = lazy(() => Promise.all([import('vant/es/notify'), import('vant/es/notify/style')]).then(([m]) => m))
 
 /** Pictures picked in this session, by the local path handed to the app. */
 const pickedFiles = new Map<string, Blob>()
@@ -105,7 +127,10 @@ export function createBrowserPlatform(settings: Settings): Platform {
           click()
         }
       } else {
-        showNotify({ type: 'primary', message: `${title}，点击查看`, duration: 4000, className: 'z-push-notice', onClick: click })
+        loadNotify().then(
+          ({ showNotify }) => showNotify({ type: 'primary', message: `${title}，点击查看`, duration: 4000, className: 'z-push-notice', onClick: click }),
+          () => undefined, // the alert sound still plays; the banner is only a hint
+        )
       }
     })
   }
@@ -253,7 +278,11 @@ export function createBrowserPlatform(settings: Settings): Platform {
           input.click()
         })
       },
-      previewImage: ({ urls, current }) => void showImagePreview({ images: urls, startPosition: current }),
+      previewImage: ({ urls, current }) =>
+        void loadImagePreview().then(
+          ({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }),
+          () => showToast({ message: '图片加载失败', forbidClick: false }),
+        ),
       async saveImageToAlbum(path) {
         const a = document.createElement('a')
         a.href = path
@@ -364,6 +393,20 @@ export function createBrowserPlatform(settings: Settings): Platform {
           confirmButtonColor: opts.confirmColor ?? '#4C9FF5',
           className: 'z-modal',
         }
+        let dialog: Awaited<ReturnType<typeof loadDialog>>
+        try {
+          dialog = await loadDialog()
+        } catch {
+          // The dialog could not be loaded (offline): ask with the browser's own.
+          const text = [base.title, base.message].filter(Boolean).join('\n')
+          if (opts.showCancel === false) {
+            window.alert(text)
+            return { confirm: true, cancel: false }
+          }
+          const confirm = window.confirm(text)
+          return { confirm, cancel: !confirm }
+        }
+        const { showDialog, showConfirmDialog } = dialog
         try {
           if (opts.showCancel === false) await showDialog(base)
           else await showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消', cancelButtonColor: opts.cancelColor ?? '#333333' })
