@@ -4,11 +4,11 @@
 // PNG files under public/; makes the order alert sound with sox and lame.
 // Run: node scripts/gen-assets.mjs   (the output is committed)
 import { deflateSync } from 'node:zlib'
-import { mkdirSync, writeFileSync, rmSync, mkdtempSync } from 'node:fs'
+import { mkdirSync, writeFileSync, readFileSync, rmSync, mkdtempSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { execFileSync } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 const PUBLIC = join(ROOT, 'public')
@@ -346,7 +346,7 @@ function idHolding() {
   return c
 }
 
-const PICTURES = {
+export const PICTURES = {
   'static/tab/home.png': () => tabHome(GREY),
   'static/tab/home_active.png': () => tabHome(BLUE),
   'static/tab/order.png': () => tabOrder(GREY),
@@ -381,8 +381,6 @@ function write(rel, data) {
   console.log(`${rel}  ${data.length} bytes`)
 }
 
-for (const [rel, draw] of Object.entries(PICTURES)) write(rel, draw().png())
-
 // The order alert: two rising tones, twice, about one second.
 function alertSound() {
   const dir = mkdtempSync(join(tmpdir(), 'zelvano-sound-'))
@@ -397,7 +395,9 @@ function alertSound() {
     throw e
   }
 }
-if (!process.argv.includes('--no-sound')) {
+function main() {
+  for (const [rel, draw] of Object.entries(PICTURES)) write(rel, draw().png())
+  if (process.argv.includes('--no-sound')) return
   let mp3
   try {
     mp3 = alertSound()
@@ -406,8 +406,9 @@ if (!process.argv.includes('--no-sound')) {
     process.exitCode = 1
   }
   if (mp3) {
-    const { readFileSync } = await import('node:fs')
     write('static/daijiedan.mp3', readFileSync(mp3))
     rmSync(dirname(mp3), { recursive: true, force: true })
   }
 }
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main()
