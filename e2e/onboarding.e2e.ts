@@ -196,4 +196,60 @@ describe('onboarding', () => {
     for (const field of ['card_front', 'card_back', 'card_hand']) expect(stored.data[field]).toMatch(/^https?:\/\/.+\/upload\/.+/)
     expect(phone.errors).toEqual([])
   })
+
+  test('the location chooser fits a 360 px phone: dragging the map picks the point under the crosshair, cancelling changes nothing', async () => {
+    phone = await openPhone(MATERIAL)
+    const { page } = phone
+    await page.setViewportSize({ width: 360, height: 640 })
+    await onTop(phone, MATERIAL)
+    const form = screen(phone, MATERIAL)
+    const areaRow = form.getByRole('button', { name: /所在地区/ })
+
+    await areaRow.tap()
+    const chooser = page.getByRole('dialog', { name: '选择位置' })
+    await chooser.waitFor({ state: 'visible' })
+    for (const name of ['取消', '确定', '搜索', '放大', '缩小']) {
+      const box = await chooser.getByRole('button', { name, exact: true }).boundingBox()
+      expect(box, name).not.toBeNull()
+      expect(box!.x).toBeGreaterThanOrEqual(0)
+      expect(box!.x + box!.width).toBeLessThanOrEqual(360.5)
+      expect(box!.y + box!.height).toBeLessThanOrEqual(640.5)
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360)
+
+    // The opening point resolves first; then a drag moves the centre east.
+    const coords = chooser.getByText(/^经度/)
+    const before = await coords.innerText()
+    await expect.poll(() => chooser.getByRole('button', { name: '确定' }).isEnabled(), { timeout: 10_000 }).toBe(true)
+    const map = chooser.getByRole('application')
+    const box = (await map.boundingBox())!
+    const cx = box.x + box.width / 2
+    const cy = box.y + box.height / 2
+    await page.mouse.move(cx, cy)
+    await page.mouse.down()
+    await page.mouse.move(cx - 60, cy + 10, { steps: 4 })
+    await page.mouse.move(cx - 120, cy + 20, { steps: 4 })
+    await page.mouse.up()
+    await expect.poll(() => coords.innerText()).not.toBe(before)
+    const lng = Number(/经度 ([\d.]+)/.exec(await coords.innerText())![1])
+    expect(lng).toBeGreaterThan(113.6253)
+    await expect.poll(() => chooser.getByRole('button', { name: '确定' }).isEnabled(), { timeout: 10_000 }).toBe(true)
+    await expect.poll(() => chooser.locator('[aria-live="polite"]').innerText()).toContain('河南省郑州市')
+    await chooser.getByRole('button', { name: '确定' }).tap()
+    await chooser.waitFor({ state: 'detached' })
+    await expect.poll(() => areaRow.innerText()).toMatch(/河南省-郑州市-\S+区/)
+    const shown = await areaRow.innerText()
+    const address = await form.getByPlaceholder('请输入', { exact: true }).inputValue()
+    expect(address).not.toBe('')
+    expect(address.startsWith('河南省')).toBe(false)
+
+    // Cancelling leaves the area and the address as they were.
+    await areaRow.tap()
+    await chooser.waitFor({ state: 'visible' })
+    await chooser.getByRole('button', { name: '取消' }).tap()
+    await chooser.waitFor({ state: 'detached' })
+    expect(await areaRow.innerText()).toBe(shown)
+    expect(await form.getByPlaceholder('请输入', { exact: true }).inputValue()).toBe(address)
+    expect(phone.errors).toEqual([])
+  })
 })
