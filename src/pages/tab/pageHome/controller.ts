@@ -2,7 +2,7 @@
 // technician, page by page, each card counting its quoting time down every
 // second; quoting from a popup, cancelling an assigned order with a reason,
 // the header city and the unread-message badge.
-import { reactive, shallowReactive } from 'vue'
+import { markRaw, reactive, toRaw } from 'vue'
 import type { PageContext } from '../../../host/context'
 import { isOk, msgOf } from '../../../common/api/envelope'
 import { filterAmount, isEmptyAmount } from '../../../common/order/amount'
@@ -45,14 +45,15 @@ export function djs(s: number): string {
 }
 
 /**
- * A server item as a card. Each card is shallow-reactive on its own, so that
- * the countdown redraws only the card's countdown text and not the list.
+ * A server item as a card. Cards are plain records: nothing of a card changes
+ * in place except its countdown, which views follow through `onTick` rather
+ * than through a thousand reactive fields. The list itself stays reactive.
  */
 export function toFeedItem(raw: unknown): FeedItem {
   const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
   const t = toNum(r.offer_timeout)
   const offer_timeout = Number.isFinite(t) ? Math.max(0, Math.floor(t)) : 0
-  return shallowReactive({ ...r, order_sn: String(r.order_sn ?? ''), order_status: (r.order_status as number) ?? '', offer_timeout, countdown: djs(offer_timeout) }) as FeedItem
+  return markRaw({ ...r, order_sn: String(r.order_sn ?? ''), order_status: (r.order_status as number) ?? '', offer_timeout, countdown: djs(offer_timeout) } as FeedItem)
 }
 
 export function create(ctx: PageContext) {
@@ -83,6 +84,7 @@ export function create(ctx: PageContext) {
   })
 
   let ticker: number | null = null
+  const tickListeners = new Set<() => void>()
   let positionTimer: number | null = null
 
   const paging = createPaging<FeedItem, typeof state>({
@@ -106,7 +108,7 @@ export function create(ctx: PageContext) {
 
   /** One tick: every card with time left goes down a second; expired quoting cards leave together. */
   function tick(): void {
-    const list = state.listData
+    const list = toRaw(state.listData)
     let kept: FeedItem[] | null = null
     for (let i = 0; i < list.length; i++) {
       const item = list[i]
@@ -121,6 +123,13 @@ export function create(ctx: PageContext) {
       if (kept) kept.push(item)
     }
     if (kept) state.listData = kept
+    for (const fn of tickListeners) fn()
+  }
+
+  /** Runs `fn` after every tick, once the countdowns have moved; returns the unsubscribe. */
+  function onTick(fn: () => void): () => void {
+    tickListeners.add(fn)
+    return () => void tickListeners.delete(fn)
   }
 
   /** Starts the countdown ticker; a running one stops first, so only one runs. */
@@ -282,6 +291,7 @@ export function create(ctx: PageContext) {
     getOrderList,
     beginTimer,
     stopTimer,
+    onTick,
     djs,
     tabClick,
     showPrice,
