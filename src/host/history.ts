@@ -27,8 +27,21 @@ export function bindHistory(rt: Runtime): void {
     else history.replaceState(state, '', hash)
   })
   window.addEventListener('popstate', (ev) => {
-    const depth = Number((ev.state as { depth?: number } | null)?.depth ?? 1)
     const current = stack.pages.length
+    if (ev.state === null) {
+      // An address typed or linked within the app: open the page it names.
+      const url = pageFromHash(location.hash)
+      if (url) {
+        // The entry the browser made stands for the new page: replace, do not push.
+        popping = true
+        void (isTabPage(parseUrl(url).path) ? rt.router.switchTab(url) : rt.router.navigateTo(url)).finally(() => (popping = false))
+      } else {
+        const top = stack.current()
+        if (top) history.replaceState({ depth: current }, '', hashOf(top.path, top.query))
+      }
+      return
+    }
+    const depth = Number((ev.state as { depth?: number }).depth ?? 1)
     if (depth < current) {
       popping = true
       void stack.back(current - depth).finally(() => (popping = false))
