@@ -21,5 +21,4 @@ export default zhTable([
   '结束',
   '确认',
   '取消',
-  '请选择',
 ])
