@@ -13,6 +13,8 @@ import ZImage from './ZImage.vue'
 import ZPopup from './ZPopup.vue'
 import ZSheet from './ZSheet.vue'
 import ZLoading from './ZLoading.vue'
+import ZCalendar from './ZCalendar.vue'
+import { formatDay, addMonths, today } from './shared'
 
 let app: TestApp
 const mounted: VueWrapper[] = []
@@ -259,5 +261,38 @@ describe('picker', () => {
     expect(w.emitted('cancel')).toHaveLength(1)
     expect(w.emitted('confirm')).toBeUndefined()
     expect(w.emitted('update:visible')).toEqual([[false]])
+  })
+})
+
+describe('calendar', () => {
+  const confirm = () => document.body.querySelector('.van-calendar__confirm') as HTMLButtonElement
+
+  it('hands over the preselected range as day texts on confirm, without captions when they are empty', async () => {
+    const start = formatDay(addMonths(today(), -1))
+    const end = formatDay(today())
+    const w = mountWith(ZCalendar, { props: { mode: 'range', future: true, isDefaultDay: false, startTime: start, endTime: end, startText: '', endText: '', activeBgColor: '#4C9FF5', rangeBgColor: '#5CC0F7' } })
+    await flushUi()
+    expect(document.body.querySelector('.van-calendar__bottom-info')?.textContent ?? '').toBe('')
+    confirm().click()
+    await flushUi()
+    expect(w.emitted('change')).toEqual([[{ start, end }]])
+  })
+
+  it('preselects today with isDefaultDay, captioned "开始/结束"', async () => {
+    const w = mountWith(ZCalendar, { props: { mode: 'range', isDefaultDay: true } })
+    await flushUi()
+    expect(document.body.querySelector('.van-calendar__day--start-end .van-calendar__bottom-info')?.textContent).toBe('开始/结束')
+    confirm().click()
+    await flushUi()
+    expect(w.emitted('change')).toEqual([[{ start: formatDay(today()), end: formatDay(today()) }]])
+  })
+
+  it('offers nothing to confirm without a preselection', async () => {
+    const w = mountWith(ZCalendar, { props: { mode: 'range', isDefaultDay: false } })
+    await flushUi()
+    expect(confirm().disabled).toBe(true)
+    confirm().click()
+    await flushUi()
+    expect(w.emitted('change')).toBeUndefined()
   })
 })
