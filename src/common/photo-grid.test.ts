@@ -92,6 +92,24 @@ describe.each(SCREENS)('photo grid of %s', (_name, url) => {
     expect(paths(page)).toHaveLength(9)
   })
 
+  it('a picker that never answers does not lock the add tile, and overlapping picks never overflow the grid', async () => {
+    const page = await open(url)
+    const original = app.platform.media.chooseImage
+    app.platform.media.chooseImage = () => new Promise<string[]>(() => {})
+    void page.chooseImage()
+    app.platform.media.chooseImage = original
+    await pick(page, files(3))
+    expect(paths(page)).toHaveLength(3)
+    // two picks asked while 6 were free: the second gets what is left
+    app.platform.script.chosenImages = files(6, 10)
+    const first = page.chooseImage()
+    const second = page.chooseImage()
+    await Promise.all([first, second])
+    await app.flush()
+    expect(paths(page)).toHaveLength(9)
+    expect(page.canAdd).toBe(false)
+  })
+
   it('removes the photo that was asked about even when the grid changed meanwhile', async () => {
     const page = await open(url)
     await pick(page, files(3))

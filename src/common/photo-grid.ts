@@ -24,7 +24,6 @@ export interface PhotoGrid {
 /** The grid over a screen's `imgList`. */
 export function createPhotoGrid(ctx: PageContext, state: { imgList: UploadRecord[] }, limit = PHOTO_LIMIT): PhotoGrid {
   const tx = (text: string) => ctx.t(text) || text
-  let picking = false
 
   const grid: PhotoGrid = {
     get canAdd() {
@@ -35,27 +34,24 @@ export function createPhotoGrid(ctx: PageContext, state: { imgList: UploadRecord
     },
     async chooseImage() {
       const count = grid.room
-      if (count === 0 || picking) return
-      picking = true
+      if (count === 0) return
+      // No in-flight flag: a picker that never answers must not lock the add
+      // tile. Overlapping picks are cut to the room left when they finish.
+      let paths: string[] = []
       try {
-        let paths: string[] = []
-        try {
-          paths = await ctx.platform.media.chooseImage({ count, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
-        } catch {
-          paths = []
-        }
-        // A picker may hand back more than it was asked for.
-        paths = (Array.isArray(paths) ? paths : []).slice(0, count)
-        if (paths.length === 0) return
-        const records = await new Promise<UploadRecord[]>((resolve) => {
-          ctx.uploadImages(paths, { complete: (results) => resolve(results) })
-        })
-        // Photos deleted meanwhile make room; photos added meanwhile do not overflow the grid.
-        const fit = records.filter((r) => r && typeof r.path === 'string' && r.path !== '').slice(0, grid.room)
-        state.imgList.push(...fit)
-      } finally {
-        picking = false
+        paths = await ctx.platform.media.chooseImage({ count, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+      } catch {
+        paths = []
       }
+      // A picker may hand back more than it was asked for.
+      paths = (Array.isArray(paths) ? paths : []).slice(0, count)
+      if (paths.length === 0) return
+      const records = await new Promise<UploadRecord[]>((resolve) => {
+        ctx.uploadImages(paths, { complete: (results) => resolve(results) })
+      })
+      // Photos deleted meanwhile make room; photos added meanwhile do not overflow the grid.
+      const fit = records.filter((r) => r && typeof r.path === 'string' && r.path !== '').slice(0, grid.room)
+      state.imgList.push(...fit)
     },
     previewImage(index) {
       const urls = state.imgList.map((r) => r.path)
