@@ -252,4 +252,23 @@ describe('onboarding', () => {
     expect(await form.getByPlaceholder('请输入', { exact: true }).inputValue()).toBe(address)
     expect(phone.errors).toEqual([])
   })
+
+  test('the service-area screen switches region through its selector, clearing the ticks', async () => {
+    phone = await openPhone(COVERAGE, { signedInAs: '13800000001' })
+    const { page } = phone
+    await onTop(phone, COVERAGE)
+    const area = screen(phone, COVERAGE)
+    const tick = area.getByRole('checkbox', { name: '二七区' })
+    await tick.tap()
+    expect(await tick.getAttribute('aria-checked')).toBe('true')
+    await area.getByRole('button', { name: '可切换' }).tap()
+    await page.locator('.van-picker-column__item', { hasText: '北京市' }).tap()
+    await page.getByRole('button', { name: '确认' }).tap()
+    await expect.poll(() => area.locator('.z-coverage__city').innerText()).toBe('北京市')
+    const dongcheng = area.getByRole('checkbox', { name: '东城区' })
+    expect(await dongcheng.getAttribute('aria-checked')).toBe('false')
+    await area.getByRole('button', { name: '确定' }).tap()
+    expect(await area.isVisible()).toBe(true)
+    expect(phone.errors).toEqual([])
+  })
 })

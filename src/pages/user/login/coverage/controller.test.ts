@@ -92,6 +92,16 @@ describe('service-area screen', () => {
     expect(got).toEqual([['东城区', '郑州市', '北京市']])
   })
 
+  it('takes the region record that the selector hands over', async () => {
+    await start()
+    const page = await openArea()
+    page.toggle(0)
+    page.chooseRegion(page.state.provinceList.find((r: any) => r.name === '上海市'))
+    expect(page.state.selectedCity).toBe('上海市')
+    expect(names(page)).toContain('黄浦区')
+    expect(ticked(page)).toEqual([])
+  })
+
   it('cancelling the region selector changes nothing', async () => {
     await start()
     const page = await openArea()

@@ -1,6 +1,6 @@
 // The service-area screen: locates the phone, shows the areas of its region,
 // lets the technician switch region and hands the ticked areas back.
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk } from '../../../../common/api/envelope'
 
@@ -128,9 +128,10 @@ export function create(ctx: PageContext) {
     cancelRegion() {
       state.pickerVisible = false
     },
-    /** A region confirmed in the selector: its areas, all unticked; no request. */
-    chooseRegion(index: number) {
+    /** A region confirmed in the selector (the region or its position): its areas, all unticked; no request. */
+    chooseRegion(choice: number | unknown) {
       state.pickerVisible = false
+      const index = typeof choice === 'number' ? choice : state.provinceList.findIndex((r) => toRaw(r) === toRaw(choice as Region))
       const r = state.provinceList[index]
       if (!r) return
       state.selectedCity = r.name
