@@ -162,7 +162,7 @@ describe('order detail and the service screens', () => {
     await expect.poll(() => hashPath(phone!)).toBe(ORDERS)
     await expect.poll(() => card.count()).toBe(0)
     expect(Number((await scenario('GET', `/sim/orders/${encodeURIComponent(sn)}`)).removed_by_technician)).toBe(1)
-    expect(phone.errors).toEqual([])
+    expect(phone!.errors).toEqual([])
   })
 
   test('a waiting order is cancelled from the detail screen with a chosen reason', async () => {
@@ -197,6 +197,6 @@ describe('order detail and the service screens', () => {
     await expect.poll(() => detail.innerText()).toContain(`取消原因：${reason}`)
     await expect.poll(() => detail.innerText()).toContain('取消说明：客户临时有事')
     expect(Number((await scenario('GET', `/sim/orders/${encodeURIComponent(sn)}`)).order_status)).toBe(-1)
-    expect(phone.errors).toEqual([])
+    expect(phone!.errors).toEqual([])
   })
 })
