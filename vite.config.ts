@@ -1,5 +1,7 @@
-import { readFileSync } from 'node:fs'
-import { defineConfig } from 'vite'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 // ZELVANO_SETTINGS names a JSON file of deployment settings; without it the
@@ -12,8 +14,30 @@ function deploymentSettings(): unknown {
   return { IS_DEV: 0, ...JSON.parse(readFileSync(file, 'utf8')) }
 }
 
+// Writes a gzipped copy beside every text asset of the build, which the
+// server sends to browsers that accept it.
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'zelvano-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    writeBundle(_opts, bundle) {
+      for (const file of Object.keys(bundle)) {
+        if (!/\.(js|css|html|svg|json)$/.test(file)) continue
+        const path = join(outDir, file)
+        const data = readFileSync(path)
+        if (data.length < 1024) continue
+        writeFileSync(path + '.gz', gzipSync(data, { level: 9 }))
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   define: { __ZELVANO_SETTINGS__: JSON.stringify(deploymentSettings()) },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sim': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/v3': 'http://127.0.0.1:8080' } },

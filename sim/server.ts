@@ -67,7 +67,7 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
 
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/upload/', decorateReply: false })
   if (opts.appDir && existsSync(join(opts.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: resolve(opts.appDir), prefix: '/', decorateReply: false, index: ['index.html'] })
+    await app.register(fastifyStatic, { root: resolve(opts.appDir), prefix: '/', decorateReply: false, index: ['index.html'], preCompressed: true })
   }
   app.addHook('onClose', async () => {
     sim.push.close()

@@ -9,6 +9,7 @@ import { createAppObject, ALERT_SOUND } from './App'
 import { browserLoader } from './host/loader'
 import { bindHistory, openStartPage } from './host/history'
 import { RUNTIME } from './host/runtime-key'
+import { TAB_BAR } from './common/pages'
 import Shell from './host/Shell.vue'
 
 const textTables = Object.values(import.meta.glob<TextTable>('./**/texts.ts', { eager: true, import: 'default' }))
@@ -50,7 +51,10 @@ async function boot(): Promise<void> {
   app.config.errorHandler = (err) => console.error('view error', err)
   app.mount('#app')
   bindHistory(rt)
-  await openStartPage(rt, location.hash)
+  const opening = openStartPage(rt, location.hash)
+  // The tabs' code loads alongside the start page, so that a tap on a tab answers at once.
+  for (const tab of TAB_BAR.list) void browserLoader(tab.pagePath).catch(() => undefined)
+  await opening
   appObject.onShow()
   platform.system.onVisibility((visible) => (visible ? appObject.onShow() : appObject.onHide()))
   ;(window as unknown as { __zelvano?: unknown }).__zelvano = { diagnostics: rt.diagnostics }
