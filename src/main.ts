@@ -56,7 +56,16 @@ async function boot(): Promise<void> {
   for (const tab of TAB_BAR.list) void browserLoader(tab.pagePath).catch(() => undefined)
   await opening
   appObject.onShow()
-  platform.system.onVisibility((visible) => (visible ? appObject.onShow() : appObject.onHide()))
+  // Coming back to the foreground shows the app and its top page again.
+  platform.system.onVisibility((visible) => {
+    if (visible) {
+      appObject.onShow()
+      rt.stack.dispatch('onShow')
+    } else {
+      rt.stack.dispatch('onHide')
+      appObject.onHide()
+    }
+  })
   ;(window as unknown as { __zelvano?: unknown }).__zelvano = { diagnostics: rt.diagnostics }
 }
 

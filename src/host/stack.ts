@@ -98,8 +98,8 @@ export class NavStack<C = unknown> {
     return () => (this.listeners = this.listeners.filter((l) => l !== fn))
   }
 
-  /** Runs hook on the current page (pull-down, reaching the bottom, scrolling). */
-  dispatch(hook: 'onPullDownRefresh' | 'onReachBottom' | 'onPageScroll' | 'onReady' | 'onNavigationBarButtonTap', arg?: unknown, page: PageInstance<any> | undefined = this.current()): void {
+  /** Runs a hook on the current page (pull-down, reaching the bottom, scrolling, foreground changes). */
+  dispatch(hook: keyof PageHooks, arg?: unknown, page: PageInstance<any> | undefined = this.current()): void {
     if (page) callHook(page, hook, arg, this.onError)
   }
 
