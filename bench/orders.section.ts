@@ -205,5 +205,5 @@ async function detailLeaks(env: BenchEnv, rounds: number): Promise<void> {
 export async function run(env: BenchEnv): Promise<void> {
   await measureTick(env, 100)
   await measureTick(env, 1000)
-  await detailLeaks(env, 100)
+  if (!process.env.TICK_ONLY) await detailLeaks(env, 100)
 }

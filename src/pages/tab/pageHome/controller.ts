@@ -26,8 +26,8 @@ export interface FeedItem {
   offer_timeout: number
   is_offer?: number | string
   order_address?: { province?: string; city?: string; district?: string; address?: string } | null
-  /** The countdown text of the card, kept in step with `offer_timeout`. */
-  countdown: string
+  /** The countdown text of the card, derived from `offer_timeout` when read. */
+  readonly countdown: string
   [field: string]: unknown
 }
 
@@ -44,6 +44,16 @@ export function djs(s: number): string {
   return `${h}小时${m}分${n % 60}秒`
 }
 
+/** Cards per block of the feed's view. */
+export const BLOCK_SIZE = 6
+
+/** The list cut into blocks of `size`, each with the position of its first card. */
+export function blocksOf<T>(list: readonly T[], size: number): Array<{ start: number; items: T[] }> {
+  const out: Array<{ start: number; items: T[] }> = []
+  for (let start = 0; start < list.length; start += size) out.push({ start, items: list.slice(start, start + size) })
+  return out
+}
+
 /**
  * A server item as a card. Cards are plain records: nothing of a card changes
  * in place except its countdown, which views follow through `onTick` rather
@@ -53,7 +63,10 @@ export function toFeedItem(raw: unknown): FeedItem {
   const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
   const t = toNum(r.offer_timeout)
   const offer_timeout = Number.isFinite(t) ? Math.max(0, Math.floor(t)) : 0
-  return markRaw({ ...r, order_sn: String(r.order_sn ?? ''), order_status: (r.order_status as number) ?? '', offer_timeout, countdown: djs(offer_timeout) } as FeedItem)
+  const card = { ...r, order_sn: String(r.order_sn ?? ''), order_status: (r.order_status as number) ?? '', offer_timeout }
+  // Derived on reading: a tick only counts down, and only cards on screen format their text.
+  Object.defineProperty(card, 'countdown', { get: () => djs(card.offer_timeout), enumerable: true })
+  return markRaw(card as unknown as FeedItem)
 }
 
 export function create(ctx: PageContext) {
@@ -113,9 +126,7 @@ export function create(ctx: PageContext) {
     for (let i = 0; i < list.length; i++) {
       const item = list[i]
       if (item.offer_timeout > 0) {
-        const left = item.offer_timeout - 1
-        item.offer_timeout = left
-        item.countdown = djs(left)
+        item.offer_timeout -= 1
       } else if (isNum(item.order_status, 0)) {
         if (!kept) kept = list.slice(0, i)
         continue
