@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, useFakeClock, type TestApp } from '../../../testing/harness'
 import type { Envelope } from '../../../common/api/envelope'
-import { djs, type FeedItem, type create } from './controller'
+import { blocksOf, djs, toFeedItem, type FeedItem, type create } from './controller'
 import { ok, refused, scriptApi, type ScriptedApi } from './testkit'
 
 type Feed = ReturnType<typeof create>
@@ -63,6 +63,29 @@ describe('countdown text', () => {
     [-5, '0小时0分0秒'],
   ])('djs(%s) is %s', (s, text) => {
     expect(djs(s)).toBe(text)
+  })
+})
+
+describe('feed cards', () => {
+  it('derive the countdown text from the seconds left', () => {
+    const c = toFeedItem({ order_sn: 7, offer_timeout: '3725' })
+    expect(c.order_sn).toBe('7')
+    expect(c.countdown).toBe('1小时2分5秒')
+    c.offer_timeout = 59
+    expect(c.countdown).toBe('0小时0分59秒')
+    expect(toFeedItem(null)).toMatchObject({ order_sn: '', offer_timeout: 0, countdown: '0小时0分0秒' })
+  })
+
+  it.each([
+    [0, 3, []],
+    [2, 3, [[0, 2]]],
+    [7, 3, [[0, 3], [3, 3], [6, 1]]],
+    [6, 3, [[0, 3], [3, 3]]],
+  ])('%i cards in blocks of %i', (n, size, want) => {
+    const list = Array.from({ length: n }, (_, i) => i)
+    const blocks = blocksOf(list, size)
+    expect(blocks.map((b) => [b.start, b.items.length])).toEqual(want)
+    expect(blocks.flatMap((b) => b.items)).toEqual(list)
   })
 })
 
