@@ -8,6 +8,7 @@ type Feed = ReturnType<typeof create>
 // The harness's clock takes the timer names as plain text.
 const fakeClock = () => useFakeClock(vi as unknown as Parameters<typeof useFakeClock>[0])
 const HOME = '/pages/tab/pageHome/index'
+const ORDERS_TAB = '/pages/tab/order/order-list/index'
 
 let app: TestApp
 afterEach(async () => {
@@ -428,6 +429,19 @@ describe('home feed cancellation', () => {
     expect(app.platform.toasts.at(-1)).toBe(toast)
     expect(page.state.showPopup).toBe(true)
     expect(sns(page)).toEqual(['A', 'B', 'C'])
+  })
+})
+
+describe('home feed popups', () => {
+  it('close when another tab covers the feed', async () => {
+    const { page } = await openFeed({ getNewestOrderList: feedPage([card('A')]) })
+    page.showPrice(page.state.listData[0], 0)
+    await app.rt.router.switchTab(ORDERS_TAB)
+    expect(page.state.showPopupPrice).toBe(false)
+    await app.rt.router.switchTab(HOME)
+    page.showCancelReason(page.state.listData[0], 0)
+    await app.rt.router.navigateTo('/pages/user/order/order-detail/index?code=A')
+    expect(page.state.showPopup).toBe(false)
   })
 })
 

@@ -338,6 +338,11 @@ export function create(ctx: PageContext) {
     onShow() {
       void getMessageNum()
     },
+    onHide() {
+      // The popups sit above every page: they must not stay open over another tab.
+      state.showPopupPrice = false
+      state.showPopup = false
+    },
     onPullDownRefresh() {
       paging.reset({ clear: true })
       stopTimer()
