@@ -36,6 +36,14 @@ const PROFILES: Profile[] = [
 ]
 
 const misses: string[] = []
+/** Runs or sections that broke: these fail the run with or without --strict. */
+const errors: string[] = []
+
+function broke(what: string, e: unknown): void {
+  const msg = e instanceof Error ? e.message.split('\n')[0] : String(e)
+  console.log(`  ERROR ${what}: ${msg}`)
+  errors.push(what)
+}
 
 function report(name: string, value: number, unit: string, budget?: number): void {
   const shown = Number.isInteger(value) ? String(value) : value.toFixed(1)
@@ -99,9 +107,17 @@ async function coldStart(browser: Browser, baseUrl: string, p: Profile): Promise
       }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-selected'] })
     })
     await page.goto(`${baseUrl}/`, { waitUntil: 'commit', timeout: 60_000 })
-    await page.waitForFunction(() => performance.getEntriesByName('zelvano-first-page').length > 0, undefined, { polling: 50, timeout: 60_000 })
+    await page
+      .waitForFunction(() => performance.getEntriesByName('zelvano-first-page').length > 0, undefined, { polling: 50, timeout: 30_000 })
+      .catch(() => {
+        throw new Error('the home page showed no first view within 30 s')
+      })
     await page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name: '订单', exact: true }).tap()
-    await page.waitForFunction(() => (window as unknown as { __tabAnswered?: number }).__tabAnswered !== undefined, undefined, { polling: 50, timeout: 60_000 })
+    await page
+      .waitForFunction(() => (window as unknown as { __tabAnswered?: number }).__tabAnswered !== undefined, undefined, { polling: 50, timeout: 30_000 })
+      .catch(() => {
+        throw new Error('the orders tab did not answer a tap within 30 s')
+      })
     return await page.evaluate(() => ({
       firstView: performance.getEntriesByName('zelvano-first-page')[0].startTime,
       interactive: (window as unknown as { __tabAnswered: number }).__tabAnswered,
@@ -132,7 +148,14 @@ async function main(): Promise<void> {
     for (const p of PROFILES) {
       console.log(`== Home tab interactive, ${p.name} (median of ${RUNS})`)
       const runs: Array<{ firstView: number; interactive: number }> = []
-      for (let i = 0; i < RUNS; i++) runs.push(await coldStart(browser, baseUrl, p))
+      for (let i = 0; i < RUNS; i++) {
+        try {
+          runs.push(await coldStart(browser, baseUrl, p))
+        } catch (e) {
+          broke(`cold start ${i + 1} (${p.name})`, e)
+        }
+      }
+      if (runs.length === 0) continue
       console.log(`  runs: ${runs.map((r) => Math.round(r.interactive)).join(', ')} ms`)
       report(`home first view (${p.name})`, Math.round(median(runs.map((r) => r.firstView))), 'ms')
       report(`home interactive (${p.name})`, Math.round(median(runs.map((r) => r.interactive))), 'ms', p.budgetMs)
@@ -157,9 +180,13 @@ async function main(): Promise<void> {
     const sections = readdirSync(here).filter((f) => f.endsWith('.section.ts')).sort()
     for (const file of sections) {
       console.log(`== ${file.replace(/\.section\.ts$/, '')}`)
-      const mod = (await import(pathToFileURL(join(here, file)).href)) as { run?: BenchSection }
-      if (typeof mod.run !== 'function') throw new Error(`${file} exports no run(env)`)
-      await mod.run(env)
+      try {
+        const mod = (await import(pathToFileURL(join(here, file)).href)) as { run?: BenchSection }
+        if (typeof mod.run !== 'function') throw new Error('it exports no run(env)')
+        await mod.run(env)
+      } catch (e) {
+        broke(file, e)
+      }
     }
   } finally {
     await browser.close()
@@ -172,6 +199,10 @@ async function main(): Promise<void> {
     if (strict) process.exitCode = 1
   } else {
     console.log('All figures within budget.')
+  }
+  if (errors.length) {
+    console.log(`Broken: ${errors.join('; ')}`)
+    process.exitCode = 1
   }
 }
 
