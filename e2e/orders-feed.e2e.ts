@@ -2,6 +2,7 @@
 // after a pull-down, counts down every second, and takes a quote.
 import { afterEach, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
+import { resolveSettings } from '../src/common/settings'
 import { hashPath, openPhone, scenario, type Phone } from './fixtures'
 
 const HOME = '/pages/tab/pageHome/index'
@@ -90,6 +91,40 @@ describe('home feed', () => {
     const overflow = await page.evaluate(() => [...document.querySelectorAll('.z-feed *')].some((el) => el.getBoundingClientRect().right > 360.5))
     expect(overflow).toBe(false)
     expect(await page.getByRole('button', { name: '消息' }).count()).toBeGreaterThan(0)
+    expect(phone.errors).toEqual([])
+  })
+
+  test('a long feed keeps counting: cards scrolled into view show the current time left', async () => {
+    phone = await openPhone('', { signedInAs: TECHNICIAN })
+    const { page } = phone
+    const feedPath = resolveSettings({}).endpointPaths.getNewestOrderList
+    const items = Array.from({ length: 300 }, (_, i) => ({
+      order_sn: `L${i}`,
+      order_status: 0,
+      service_name: `长列表${i}`,
+      service_time: '2026-12-24 10:00',
+      offer_timeout: 5000,
+      is_offer: 0,
+      order_address: { province: '河南省', city: '郑州市', district: '金水区', address: `花园路${i}号` },
+    }))
+    await page.route(`**${feedPath}`, (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '获取成功', data: { data: items }, last_page: 1 }) }),
+    )
+    await page.goto(page.url().split('#')[0] + '#' + HOME)
+    await page.reload()
+    const first = page.locator('li.z-card', { hasText: '长列表0' }).locator('.z-feed__countdown')
+    await expect.poll(() => first.count(), { timeout: 10_000 }).toBe(1)
+    await page.waitForTimeout(2300)
+    const before = seconds(await first.innerText())
+    expect(before).toBeLessThan(5000)
+    const far = page.locator('li.z-card', { hasText: '长列表250' })
+    await far.scrollIntoViewIfNeeded()
+    await page.waitForTimeout(150)
+    const arrived = seconds(await far.locator('.z-feed__countdown').innerText())
+    expect(arrived).toBeLessThanOrEqual(before)
+    expect(arrived).toBeGreaterThanOrEqual(before - 1)
+    await page.waitForTimeout(2100)
+    expect(seconds(await far.locator('.z-feed__countdown').innerText())).toBeLessThanOrEqual(arrived - 2)
     expect(phone.errors).toEqual([])
   })
 })
