@@ -274,13 +274,17 @@ describe('orders tab actions', () => {
     await page.phoneTap(page.state.listData[0])
     expect(api.of('getYinMobile')).toEqual([{ mobile: '13800000001' }])
     expect(app.platform.callsOf('phone', 'makePhoneCall')).toEqual([['17000001111']])
+    // A second tap while the lookup runs asks nothing more.
+    await Promise.all([page.phoneTap(page.state.listData[0]), page.phoneTap(page.state.listData[0])])
+    expect(api.of('getYinMobile')).toHaveLength(2)
+    expect(app.platform.callsOf('phone', 'makePhoneCall')).toHaveLength(2)
     api.on('getYinMobile', refused())
     await page.phoneTap(page.state.listData[0])
     api.on('getYinMobile', null)
     await page.phoneTap(page.state.listData[0])
     api.on('getYinMobile', ok(null))
     await page.phoneTap(page.state.listData[0])
-    expect(app.platform.callsOf('phone', 'makePhoneCall')).toHaveLength(1)
+    expect(app.platform.callsOf('phone', 'makePhoneCall')).toHaveLength(2)
   })
 
   it('the map opens at numeric coordinates and is skipped when they are missing or not numbers', async () => {

@@ -105,8 +105,12 @@ export function create(ctx: PageContext) {
   }
 
   /** "联系客户": the customer is called through the privacy number only. */
+  let calling = false
   async function phoneTap(item: OrderListItem): Promise<void> {
+    if (calling) return
+    calling = true
     const env = await ctx.api.call('getYinMobile', { mobile: item.mobile ?? '' })
+    calling = false
     const mobile = isOk(env) ? (env.data as { mobile?: unknown } | null)?.mobile : undefined
     if ((typeof mobile === 'string' && mobile !== '') || typeof mobile === 'number') ctx.platform.phone.makePhoneCall(String(mobile))
   }
