@@ -3,9 +3,10 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { resolveSettings } from '../src/common/settings'
-import { hashPath, openPhone, scenario, type Phone } from './fixtures'
+import { BASE_URL, hashPath, openPhone, scenario, type Phone } from './fixtures'
 
 const HOME = '/pages/tab/pageHome/index'
+const ORDERS = '/pages/tab/order/order-list/index'
 const OFFER_RESULT = '/pages/user/order/offer-examine/index'
 const TECHNICIAN = '13800000001'
 
@@ -125,6 +126,44 @@ describe('home feed', () => {
     expect(arrived).toBeGreaterThanOrEqual(before - 1)
     await page.waitForTimeout(2100)
     expect(seconds(await far.locator('.z-feed__countdown').innerText())).toBeLessThanOrEqual(arrived - 2)
+    expect(phone.errors).toEqual([])
+  })
+
+})
+
+describe('orders tab', () => {
+  test('a chosen order is started from its card after the confirmation, without a reload', async () => {
+    const settings = resolveSettings({})
+    const { userinfo } = await scenario<{ userinfo: { user_token: string } }>('POST', '/sim/sessions', { mobile: TECHNICIAN })
+    const { order_sn } = await scenario<{ order_sn: string }>('POST', '/sim/orders', { service_name: '列表上门测试', quote_seconds: 3600 })
+    // The technician quotes as the app would, then the customer chooses and pays.
+    const quote = await fetch(`${BASE_URL}/api${settings.endpointPaths.getServiceOffer}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'user-token': userinfo.user_token },
+      body: JSON.stringify({ order_sn, offer_money: 99 }),
+    }).then((r) => r.json())
+    expect(quote.code).toBe(1)
+    await scenario('POST', `/sim/orders/${order_sn}/choose`, { mobile: TECHNICIAN })
+
+    phone = await openPhone(ORDERS, { signedInAs: TECHNICIAN })
+    const { page } = phone
+    await page.setViewportSize({ width: 360, height: 740 })
+    await page.getByRole('tab', { name: '待服务' }).tap()
+    const card = page.locator('li.z-ocard', { hasText: order_sn })
+    await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1)
+    expect(await card.locator('.z-ocard__status').innerText()).toBe('待上门')
+    expect(await card.getByRole('button', { name: '导航', exact: true }).count()).toBe(1)
+    expect(await card.getByRole('button').allInnerTexts()).toEqual(expect.arrayContaining(['取消订单', '联系客户', '开始上门']))
+
+    await card.getByRole('button', { name: '开始上门', exact: true }).tap()
+    await expect.poll(() => page.getByText('确认开始上门之后，客户可实时查看您的位置').count()).toBeGreaterThan(0)
+    await page.getByRole('button', { name: '确认', exact: true }).tap()
+    await expect.poll(() => card.locator('.z-ocard__status').innerText()).toBe('上门中')
+    expect(await card.getByRole('button', { name: '已到达', exact: true }).count()).toBe(1)
+    const held = await scenario<{ order_status: number | string }>('GET', `/sim/orders/${order_sn}`)
+    expect(Number(held.order_status)).toBe(4)
+    const overflow = await page.evaluate(() => [...document.querySelectorAll('.z-orders *')].some((el) => el.getBoundingClientRect().right > 360.5 && el.closest('.z-otabs') === null))
+    expect(overflow).toBe(false)
     expect(phone.errors).toEqual([])
   })
 })
