@@ -36,8 +36,42 @@ function precompress(): Plugin {
   }
 }
 
+// The start page is always the home tab: its code is fetched alongside the
+// entry script instead of after it (styles still load with the page).
+function preloadHomeTab(): Plugin {
+  const home = /\/src\/pages\/tab\/pageHome\/(controller\.ts|index\.vue)$/
+  return {
+    name: 'zelvano-preload-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const entry = chunks.find((c) => c.isEntry)
+        const skip = new Set([entry?.fileName, ...(entry?.imports ?? [])])
+        const files = new Set<string>()
+        const visit = (name: string) => {
+          if (skip.has(name) || files.has(name)) return
+          const chunk = bundle[name]
+          if (!chunk || chunk.type !== 'chunk') return
+          files.add(name)
+          chunk.imports.forEach(visit)
+        }
+        for (const c of chunks) if (c.facadeModuleId && home.test(c.facadeModuleId)) visit(c.fileName)
+        return [...files].sort().map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }))
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), precompress(), preloadHomeTab()],
   define: { __ZELVANO_SETTINGS__: JSON.stringify(deploymentSettings()) },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sim': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/v3': 'http://127.0.0.1:8080' } },
