@@ -8,6 +8,7 @@ const MY = '/pages/tab/my/my/index'
 const ORDERS = '/pages/tab/order/order-list/index'
 const LOGIN = '/pages/user/login/login-password/index'
 const SHARE = '/pages/index/share/index'
+const WALLET = '/pages/user/wallet/my-wallet/index'
 
 let phone: Phone | null = null
 afterEach(async () => {
@@ -58,9 +59,12 @@ describe('tab bar', () => {
 })
 
 describe('navigation', () => {
-  test('a signed-in-only page asked for while signed out ends on the sign-in page', async () => {
-    phone = await openPhone('/pages/user/wallet/my-wallet/index')
-    await waitForHash(phone, LOGIN)
+  test.each([
+    { who: 'signed out', signedInAs: undefined, ends: LOGIN },
+    { who: 'signed in', signedInAs: '13800000001', ends: WALLET },
+  ])('the wallet asked for at start while $who ends on $ends', async ({ signedInAs, ends }) => {
+    phone = await openPhone(WALLET, { signedInAs })
+    await waitForHash(phone, ends)
     expect(phone.errors).toEqual([])
   })
 
@@ -114,6 +118,7 @@ describe('push', () => {
     const played = () => phone!.page.evaluate(() => (window as unknown as { __played: string[] }).__played.slice())
 
     // The app reports its client id and opens its stream shortly after start.
+    expect(await played()).toEqual([])
     // Pushes until one reaches its stream.
     await expect
       .poll(async () => (await scenario<{ delivered: number }>('POST', '/sim/push', { mobile: '13800000001' })).delivered, {
