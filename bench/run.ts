@@ -84,6 +84,12 @@ async function newPhone(browser: Browser): Promise<Page> {
  */
 async function coldStart(browser: Browser, baseUrl: string, p: Profile): Promise<{ firstView: number; interactive: number }> {
   const page = await newPhone(browser)
+  // What went wrong, should the start not finish.
+  const trouble: string[] = []
+  page.on('requestfailed', (r) => trouble.push(`${r.url()} failed: ${r.failure()?.errorText ?? '?'}`))
+  page.on('console', (m) => void (m.type() === 'error' && trouble.push(`console: ${m.text()}`)))
+  page.on('pageerror', (e) => trouble.push(`page error: ${e.message}`))
+  const why = () => (trouble.length ? ` (${trouble.slice(0, 5).join('; ')})` : '')
   try {
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.enable')
@@ -110,13 +116,13 @@ async function coldStart(browser: Browser, baseUrl: string, p: Profile): Promise
     await page
       .waitForFunction(() => performance.getEntriesByName('zelvano-first-page').length > 0, undefined, { polling: 50, timeout: 30_000 })
       .catch(() => {
-        throw new Error('the home page showed no first view within 30 s')
+        throw new Error(`the home page showed no first view within 30 s${why()}`)
       })
     await page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name: '订单', exact: true }).tap()
     await page
       .waitForFunction(() => (window as unknown as { __tabAnswered?: number }).__tabAnswered !== undefined, undefined, { polling: 50, timeout: 30_000 })
       .catch(() => {
-        throw new Error('the orders tab did not answer a tap within 30 s')
+        throw new Error(`the orders tab did not answer a tap within 30 s${why()}`)
       })
     return await page.evaluate(() => ({
       firstView: performance.getEntriesByName('zelvano-first-page')[0].startTime,
