@@ -55,9 +55,11 @@ describe('home feed', () => {
 
     await pullDown(page)
     await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1)
-    await expect(card.locator('.z-card__name').innerText()).resolves.toContain(name)
+    // The card is drawn on the next frame after it enters the list.
+    await expect.poll(() => card.locator('.z-card__name').innerText()).toContain(name)
 
     const countdown = card.locator('.z-feed__countdown')
+    await expect.poll(() => countdown.innerText()).toMatch(/\d+小时\d+分\d+秒/)
     const readings: number[] = []
     for (let i = 0; i < 3; i++) {
       readings.push(seconds(await countdown.innerText()))
