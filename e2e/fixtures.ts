@@ -9,7 +9,11 @@
 // browser.
 import { afterAll, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { chromiumArgs } from '../scripts/find-chromium.mjs'
+import { encodePng } from '../scripts/gen-assets.mjs'
 
 export const BASE_URL: string = inject('baseUrl')
 
@@ -118,4 +122,21 @@ export async function signIn(phone: Phone, mobile: string): Promise<void> {
 /** The current hash path of the phone, e.g. "/pages/tab/pageHome/index". */
 export function hashPath(phone: Phone): string {
   return new URL(phone.page.url()).hash.replace(/^#/, '').split('?')[0]
+}
+
+/**
+ * Writes a real PNG picture, as a phone's camera would hand one over, and
+ * answers its path: a colour gradient on the given base colour.
+ */
+export function photoFile(name: string, rgb: [number, number, number] = [60, 120, 200], width = 48, height = 48): string {
+  const px = new Uint8Array(width * height * 4)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4
+      px.set([(rgb[0] + x * 3) & 255, (rgb[1] + y * 3) & 255, rgb[2], 255], i)
+    }
+  }
+  const file = join(mkdtempSync(join(tmpdir(), 'zelvano-photo-')), `${name}.png`)
+  writeFileSync(file, encodePng(width, height, px))
+  return file
 }

@@ -2,13 +2,9 @@
 // material form (location from the map chooser, service area, skills, three
 // ID photos), submits it for review, signs out, is approved by the staff and
 // then signs in with the password.
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { deflateSync } from 'node:zlib'
 import { afterEach, describe, expect, test } from 'vitest'
 import loginApi from '../src/pages/user/login/api'
-import { BASE_URL, hashPath, openPhone, scenario, type Phone } from './fixtures'
+import { BASE_URL, hashPath, openPhone, photoFile, scenario, type Phone } from './fixtures'
 
 const REGISTER = '/pages/user/login/register/index'
 const MATERIAL = '/pages/user/login/material/index'
@@ -28,35 +24,6 @@ afterEach(async () => {
   phone = null
 })
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-/** A real RGB PNG of one colour, as a phone's camera picture stands in. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.concat(Array.from({ length: width }, () => Buffer.from(rgb)))])
-  const raw = Buffer.concat(Array.from({ length: height }, () => row))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-}
-
 function screen(p: Phone, path: string) {
   return p.page.locator(`section[data-page="${path}"][aria-hidden="false"]`)
 }
@@ -67,12 +34,9 @@ async function onTop(p: Phone, path: string): Promise<void> {
 describe('onboarding', () => {
   test('a new technician registers, hands in the whole material, is approved and signs in with the password', async () => {
     const mobile = '139' + String(Date.now()).slice(-8)
-    const dir = mkdtempSync(join(tmpdir(), 'zelvano-photos-'))
-    const photos = (['front', 'back', 'hand'] as const).map((name, i) => {
-      const file = join(dir, `${name}.png`)
-      writeFileSync(file, png(90, 60, [[200, 60, 60], [60, 160, 80], [60, 90, 200]][i] as [number, number, number]))
-      return file
-    })
+    const photos = (['front', 'back', 'hand'] as const).map((name, i) =>
+      photoFile(name, [[200, 60, 60], [60, 160, 80], [60, 90, 200]][i] as [number, number, number], 90, 60),
+    )
 
     // Registration with an SMS code and a password.
     phone = await openPhone(REGISTER)

@@ -2,12 +2,8 @@
 // by the customer, started, arrived with a photo, completed with the write-off
 // code and a photo, then deleted; and an order cancelled with a chosen reason.
 import { afterEach, describe, expect, test } from 'vitest'
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { deflateSync } from 'node:zlib'
 import type { Locator, Page } from 'playwright-core'
-import { hashPath, openPhone, scenario, type Phone } from './fixtures'
+import { hashPath, openPhone, photoFile, scenario, type Phone } from './fixtures'
 
 const TECHNICIAN = '13800000001'
 const DETAIL = '/pages/user/order/order-detail/index'
@@ -22,41 +18,7 @@ afterEach(async () => {
   phone = null
 })
 
-// A real PNG picture (a 48×48 gradient), written once for the uploads.
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-function gradientPng(size = 48): Buffer {
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(size, 0)
-  ihdr.writeUInt32BE(size, 4)
-  ihdr[8] = 8 // bit depth
-  ihdr[9] = 2 // RGB
-  const rows: number[] = []
-  for (let y = 0; y < size; y++) {
-    rows.push(0)
-    for (let x = 0; x < size; x++) rows.push((x * 5) & 255, (y * 5) & 255, 160)
-  }
-  const sig = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  return Buffer.concat([sig, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.from(rows))), chunk('IEND', Buffer.alloc(0))])
-}
-const PNG_PATH = join(mkdtempSync(join(tmpdir(), 'zelvano-png-')), 'photo.png')
-writeFileSync(PNG_PATH, gradientPng())
+const PNG_PATH = photoFile('photo')
 
 const visible = (l: Locator) => l.first().isVisible()
 
