@@ -2,6 +2,8 @@
 // edit screen run before a submission, and the living-address step of the
 // location pick.
 import type { AddressComponent, ChosenLocation } from '../platform'
+import type { ApiClient } from './api/client'
+import { isOk } from './api/envelope'
 import { validate } from './validate'
 
 /** The material record that `getCompleteInformation` sends whole. */
@@ -111,6 +113,31 @@ export function readStoredMaterial(data: unknown): LoadedMaterial | null {
     cityName: areaText(record),
     audit_reason: str(record.audit_reason),
   }
+}
+
+/** The display fields that the material screens keep beside `params`. */
+export interface MaterialShown {
+  params: MaterialParams
+  skillText: string
+  serviceCate: string
+  cityName: string
+}
+
+/**
+ * Loads the stored material (`getDriverInformation`) into a screen's state.
+ * Resolves what was loaded, or null when the answer failed, was refused or held no record;
+ * the screen is then left as it was.
+ */
+export async function loadStoredMaterial(api: ApiClient, state: MaterialShown): Promise<LoadedMaterial | null> {
+  const res = await api.call('getDriverInformation', {})
+  if (!res || !isOk(res)) return null
+  const loaded = readStoredMaterial(res.data)
+  if (!loaded) return null
+  state.params = loaded.params
+  state.skillText = loaded.skillText
+  state.serviceCate = loaded.serviceCate
+  state.cityName = loaded.cityName
+  return loaded
 }
 
 export interface PickedLiving {

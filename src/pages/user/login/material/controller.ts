@@ -8,7 +8,7 @@ import {
   emptyMaterial,
   firstMaterialProblem,
   livingFromPick,
-  readStoredMaterial,
+  loadStoredMaterial,
   type MaterialParams,
 } from '../../../../common/material'
 
@@ -49,15 +49,8 @@ export function create(ctx: PageContext) {
   }
 
   async function loadRefused() {
-    const res = await ctx.api.call('getDriverInformation', {})
-    if (!res || !isOk(res)) return
-    const loaded = readStoredMaterial(res.data)
-    if (!loaded) return
-    state.audit_reason = loaded.audit_reason
-    state.params = loaded.params
-    state.skillText = loaded.skillText
-    state.serviceCate = loaded.serviceCate
-    state.cityName = loaded.cityName
+    const loaded = await loadStoredMaterial(ctx.api, state)
+    if (loaded) state.audit_reason = loaded.audit_reason
   }
 
   return {

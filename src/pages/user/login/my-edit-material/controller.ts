@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk } from '../../../../common/api/envelope'
-import { emptyMaterial, firstMaterialProblem, readStoredMaterial, type MaterialParams } from '../../../../common/material'
+import { emptyMaterial, firstMaterialProblem, loadStoredMaterial, type MaterialParams } from '../../../../common/material'
 
 export const COVERAGE_URL = '/pages/user/login/coverage/index'
 export const CLASSIFY_URL = '/pages/user/login/classify/index?ids='
@@ -28,14 +28,7 @@ export function create(ctx: PageContext) {
   }
 
   async function load() {
-    const res = await ctx.api.call('getDriverInformation', {})
-    if (!res || !isOk(res)) return
-    const loaded = readStoredMaterial(res.data)
-    if (!loaded) return
-    state.params = loaded.params
-    state.skillText = loaded.skillText
-    state.serviceCate = loaded.serviceCate
-    state.cityName = loaded.cityName
+    await loadStoredMaterial(ctx.api, state)
   }
 
   return {

@@ -2,8 +2,7 @@
 // screen comes to the front.
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
-import { isOk } from '../../../../common/api/envelope'
-import { emptyMaterial, readStoredMaterial, type MaterialParams } from '../../../../common/material'
+import { emptyMaterial, loadStoredMaterial, type MaterialParams } from '../../../../common/material'
 
 export const EDIT_URL = '/pages/user/login/my-edit-material/index'
 export const PHOTO_PLACEHOLDER = '/pages/user/static/file.png'
@@ -22,14 +21,7 @@ export function create(ctx: PageContext) {
   })
 
   async function load() {
-    const res = await ctx.api.call('getDriverInformation', {})
-    if (!res || !isOk(res)) return
-    const loaded = readStoredMaterial(res.data)
-    if (!loaded) return
-    state.params = loaded.params
-    state.skillText = loaded.skillText
-    state.serviceCate = loaded.serviceCate
-    state.cityName = loaded.cityName
+    await loadStoredMaterial(ctx.api, state)
   }
 
   return {
