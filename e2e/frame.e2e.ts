@@ -129,4 +129,21 @@ describe('push', () => {
     await expect.poll(played).toContainEqual(expect.stringMatching(/\/static\/daijiedan\.mp3$/))
     expect(phone.errors).toEqual([])
   })
+
+  test('a tap on the push notice opens the message centre', async () => {
+    phone = await openPhone()
+    await signIn(phone, '13800000001')
+    await waitForHash(phone, HOME)
+    await expect
+      .poll(async () => (await scenario<{ delivered: number }>('POST', '/sim/push', { mobile: '13800000001', title: '新订单提醒' })).delivered, {
+        timeout: 15_000,
+        interval: 500,
+      })
+      .toBeGreaterThan(0)
+    const notice = phone.page.locator('.z-push-notice').filter({ hasText: '新订单提醒' }).first()
+    await notice.waitFor({ state: 'visible' })
+    await notice.tap()
+    await waitForHash(phone, '/pages/service-message/message/message-type/index')
+    expect(phone.errors).toEqual([])
+  })
 })
