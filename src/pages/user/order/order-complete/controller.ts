@@ -2,14 +2,12 @@
 // photos, sent together to close the order.
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
-import { isOk, msgOf } from '../../../../common/api/envelope'
+import { createServiceStep } from '../../../../common/order/service-step'
 import { createPhotoGrid, PHOTO_LIMIT } from '../../../../common/photo-grid'
 import type { UploadRecord } from '../../../../common/utils/upload-image'
 import { TIPS } from './tips'
 
 export const REMARK_MAX = 100
-export const BACK_DELAY_MS = 300
-
 
 export function create(ctx: PageContext) {
   const tx = (s: string) => ctx.t(s) || s
@@ -32,11 +30,10 @@ export function create(ctx: PageContext) {
     state.remark = String(value ?? '').slice(0, REMARK_MAX)
   }
 
-  let sending = false
-  let done = false
+  const step = createServiceStep(ctx, 'getDriverFinish', 'ORDERSUCCESS')
   /** "确认完成". The server alone judges the write-off code. */
   async function submit(): Promise<void> {
-    if (sending || done) return
+    if (step.blocked) return
     if (state.code === '') {
       ctx.toast(tx('请您输入核销码'))
       return
@@ -49,15 +46,7 @@ export function create(ctx: PageContext) {
       ctx.toast(tx('请上传服务图片'))
       return
     }
-    sending = true
-    const env = await ctx.api.call('getDriverFinish', { order_sn: state.order_sn, finish_remark: state.remark, finish_image: grid.joined(), code: state.code })
-    sending = false
-    if (!env) return
-    if (msgOf(env)) ctx.toast(msgOf(env))
-    if (!isOk(env)) return
-    done = true
-    ctx.bus.emit('ORDERSUCCESS', { index: state.index_ })
-    ctx.timers.setTimeout(() => void ctx.router.navigateBack(1), BACK_DELAY_MS)
+    await step.send({ order_sn: state.order_sn, finish_remark: state.remark, finish_image: grid.joined(), code: state.code }, state.index_)
   }
 
   return {

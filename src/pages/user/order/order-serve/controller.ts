@@ -2,12 +2,11 @@
 // together as the arrival at the customer's.
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
-import { isOk, msgOf } from '../../../../common/api/envelope'
+import { createServiceStep } from '../../../../common/order/service-step'
 import { createPhotoGrid, PHOTO_LIMIT } from '../../../../common/photo-grid'
 import type { UploadRecord } from '../../../../common/utils/upload-image'
 
 export const REMARK_MAX = 100
-export const BACK_DELAY_MS = 300
 
 export function create(ctx: PageContext) {
   const tx = (s: string) => ctx.t(s) || s
@@ -26,11 +25,10 @@ export function create(ctx: PageContext) {
     state.remark = String(value ?? '').slice(0, REMARK_MAX)
   }
 
-  let sending = false
-  let done = false
+  const step = createServiceStep(ctx, 'getDriverArrive', 'ORDERARRIVE')
   /** "确认服务". */
   async function submit(): Promise<void> {
-    if (sending || done) return
+    if (step.blocked) return
     if (state.remark === '') {
       ctx.toast(tx('请填写备注'))
       return
@@ -39,15 +37,7 @@ export function create(ctx: PageContext) {
       ctx.toast(tx('请上传图片'))
       return
     }
-    sending = true
-    const env = await ctx.api.call('getDriverArrive', { order_sn: state.order_sn, driver_remark: state.remark, driver_image: grid.joined() })
-    sending = false
-    if (!env) return
-    if (msgOf(env)) ctx.toast(msgOf(env))
-    if (!isOk(env)) return
-    done = true
-    ctx.bus.emit('ORDERARRIVE', { index: state.index_ })
-    ctx.timers.setTimeout(() => void ctx.router.navigateBack(1), BACK_DELAY_MS)
+    await step.send({ order_sn: state.order_sn, driver_remark: state.remark, driver_image: grid.joined() }, state.index_)
   }
 
   return {

@@ -1,0 +1,36 @@
+// One step of the service that the technician reports from its own screen
+// (arrival with before-service photos, completion with the write-off code):
+// sent once, its `msg` shown, and on success the order event goes to the list
+// the technician came from and the screen goes back 300 ms later.
+import type { PageContext } from '../../host/context'
+import { isOk, msgOf } from '../api/envelope'
+
+export const BACK_DELAY_MS = 300
+
+export interface ServiceStep {
+  /** True while a request is out or after the step went through: taps are ignored. */
+  readonly blocked: boolean
+  send(fields: Record<string, unknown>, index: string): Promise<void>
+}
+
+export function createServiceStep(ctx: PageContext, endpoint: string, event: 'ORDERARRIVE' | 'ORDERSUCCESS'): ServiceStep {
+  let sending = false
+  let done = false
+  return {
+    get blocked() {
+      return sending || done
+    },
+    async send(fields, index) {
+      if (sending || done) return
+      sending = true
+      const env = await ctx.api.call(endpoint, fields)
+      sending = false
+      if (!env) return
+      if (msgOf(env)) ctx.toast(msgOf(env))
+      if (!isOk(env)) return
+      done = true
+      ctx.bus.emit(event, { index })
+      ctx.timers.setTimeout(() => void ctx.router.navigateBack(1), BACK_DELAY_MS)
+    },
+  }
+}
