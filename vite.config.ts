@@ -1,4 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs'
+import { resolveSettings } from './src/common/settings'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
@@ -11,7 +12,16 @@ import vue from '@vitejs/plugin-vue'
 function deploymentSettings(): unknown {
   const file = process.env.ZELVANO_SETTINGS
   if (!file) return {}
-  return { IS_DEV: 0, ...JSON.parse(readFileSync(file, 'utf8')) }
+  let raw: unknown
+  try {
+    raw = JSON.parse(readFileSync(file, 'utf8'))
+  } catch (e) {
+    throw new Error(`设置 ZELVANO_SETTINGS 无效：无法读取 ${file}：${(e as Error).message}`)
+  }
+  const settings = { IS_DEV: 0, ...(raw as object) }
+  // Stop the build on a bad setting, naming it, rather than ship an app that cannot start.
+  resolveSettings(settings)
+  return settings
 }
 
 // Writes a gzipped copy beside every text asset of the build, which the
