@@ -7,7 +7,7 @@ import vue from '@vitejs/plugin-vue'
 
 // ZELVANO_SETTINGS names a JSON file of deployment settings; without it the
 // build talks to the embedded simulator. A deployment build is a production
-// build (IS_DEV 0) unless its file says otherwise. The settings are checked
+// build (IS_DEV 0, no WeChat stand-in) unless its file says otherwise. The settings are checked
 // again at start, which names any bad one.
 function deploymentSettings(): unknown {
   const file = process.env.ZELVANO_SETTINGS
@@ -18,7 +18,7 @@ function deploymentSettings(): unknown {
   } catch (e) {
     throw new Error(`设置 ZELVANO_SETTINGS 无效：无法读取 ${file}：${(e as Error).message}`)
   }
-  const settings = { IS_DEV: 0, ...(raw as object) }
+  const settings = { IS_DEV: 0, WECHAT_STANDIN: false, ...(raw as object) }
   // Stop the build on a bad setting, naming it, rather than ship an app that cannot start.
   resolveSettings(settings)
   return settings
