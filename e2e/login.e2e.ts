@@ -2,7 +2,7 @@
 // session that survives a reload, and a rejected technician sent to the
 // material form in refuse mode.
 import { afterEach, describe, expect, test } from 'vitest'
-import { hashPath, openPhone, type Phone } from './fixtures'
+import { hashPath, openPhone, scenario, type Phone } from './fixtures'
 
 const LANDING = '/pages/user/login/login-password/index'
 const PASSWORD_LOGIN = '/pages/user/login/login-password-login/index'
@@ -59,5 +59,38 @@ describe('password sign-in', () => {
     const material = phone.page.locator(`section[data-page="${MATERIAL}"][aria-hidden="false"]`)
     await expect.poll(() => material.innerText(), { timeout: 10_000 }).toContain('拒绝原因：')
     expect(await material.innerText()).toContain('身份证照片模糊，请重新上传清晰的证件正反面')
+  })
+})
+
+describe('WeChat sign-in with the development stand-in', () => {
+  const BIND = '/pages/user/login/bind-phone/index'
+  afterEach(async () => {
+    // The other sign-in tests start from the account button, shown with is_shelves 1.
+    await scenario('POST', '/sim/shelves', { is_shelves: 1 })
+  })
+
+  test('an unbound WeChat identity binds a new number and is routed to the material form', async () => {
+    await scenario('POST', '/sim/shelves', { is_shelves: 0 })
+    phone = await openPhone(LANDING)
+    await top(phone, LANDING)
+    const landing = phone.page.locator(`section[data-page="${LANDING}"]`)
+    const wechat = landing.getByRole('button', { name: '微信登录' })
+    await wechat.waitFor({ state: 'visible' })
+    await landing.getByRole('checkbox', { name: '同意协议' }).tap()
+    await wechat.tap()
+    await top(phone, BIND)
+
+    const mobile = '137' + String(Date.now()).slice(-8)
+    const bind = phone.page.locator(`section[data-page="${BIND}"]`)
+    await bind.getByPlaceholder('请输入手机号').fill(mobile)
+    await bind.getByText('获取验证码').tap()
+    await expect.poll(() => bind.innerText()).toMatch(/\d+s后重新获取/)
+    const { code } = await scenario<{ code: string }>('GET', `/sim/verify-code?mobile=${mobile}`)
+    await bind.getByPlaceholder('请输入验证码').fill(code)
+    await bind.getByRole('button', { name: '确定', exact: true }).tap()
+    await expect.poll(() => hashPath(phone!), { timeout: 10_000 }).toBe(MATERIAL)
+    // Not yet approved: only the provisional token, nothing kept as signed in.
+    expect(await phone.page.evaluate(() => localStorage.getItem('USER_TOKEN'))).toBeNull()
+    expect(phone.errors).toEqual([])
   })
 })
