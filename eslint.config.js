@@ -27,10 +27,20 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/pages/**/controller.ts', 'src/common/**/*.ts', 'src/host/stack.ts', 'src/host/context.ts'],
+    files: ['src/pages/**/controller.ts', 'src/common/**/*.ts', 'src/services/**/*.ts', 'src/host/stack.ts', 'src/host/context.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'navigator', 'location', 'history', 'fetch'],
+    },
+  },
+  {
+    // Frame services sit below the page host and the screen services; of the
+    // page folders they read only the endpoint and text tables.
+    files: ['src/common/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['**/host/*', '**/services/*', '**/services/**', '**/pages/**/controller', '**/*.vue', '**/components/**', '**/runtime'], message: 'src/common/ imports only what lies below it.' },
+      ] }],
     },
   },
 )

@@ -1,6 +1,6 @@
 // The application object: launch, show and hide, and push handling.
 import { pageMeta, parseUrl, buildUrl } from './common/pages'
-import type { Runtime } from './common/runtime'
+import type { Runtime } from './runtime'
 
 export const MESSAGE_CENTRE = '/pages/service-message/message/message-type/index'
 export const ALERT_SOUND = '/static/daijiedan.mp3'

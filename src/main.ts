@@ -1,7 +1,7 @@
 // Browser entry: settings, browser platform, runtime, shell, launch.
 import { createApp, h } from 'vue'
 import { resolveSettings, SettingsError } from './common/settings'
-import { createRuntime } from './common/runtime'
+import { createRuntime } from './runtime'
 import type { TextTable } from './common/i18n'
 import { createBrowserPlatform, setLocationChooser } from './platform/browser'
 import { mountLocationChooser } from './components/LocationChooser'

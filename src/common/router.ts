@@ -1,6 +1,5 @@
 // The router of the page services: navigation by path or by `url` + `params`,
 // with the sign-in guard for the pages of the sign-in list.
-import type { NavStack } from '../host/stack'
 import { LOGIN_PAGE_URL } from './config'
 import { buildUrl, parseUrl } from './pages'
 
@@ -21,7 +20,16 @@ export function toUrl(target: Target): string {
   return buildUrl(path, { ...query, ...target.params })
 }
 
-export function createRouter(stack: NavStack<any>, opts: { isLogin: () => boolean; needLoginPages: readonly string[] }): Router {
+/** What the router needs of the navigation stack that the page host keeps. */
+export interface NavTarget {
+  navigate(url: string): Promise<boolean>
+  redirect(url: string): Promise<boolean>
+  switchTab(url: string): Promise<boolean>
+  relaunch(url: string): Promise<boolean>
+  back(delta: number): Promise<boolean>
+}
+
+export function createRouter(stack: NavTarget, opts: { isLogin: () => boolean; needLoginPages: readonly string[] }): Router {
   const guarded = new Set(opts.needLoginPages)
   /** The URL to open: the sign-in page instead of a guarded page while signed out. */
   const guard = (target: Target): { url: string; refused: boolean } => {

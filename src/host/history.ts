@@ -2,7 +2,7 @@
 // browser's back button go back one page.
 import { ENTRY_PAGE, isTabPage, pageMeta, parseUrl } from '../common/pages'
 import { buildUrl } from '../common/pages'
-import type { Runtime } from '../common/runtime'
+import type { Runtime } from '../runtime'
 
 export function hashOf(path: string, query: Record<string, string>): string {
   return '#' + buildUrl(path, query)

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { createRuntime } from '../common/runtime'
+import { createRuntime } from '../runtime'
 import { resolveSettings } from '../common/settings'
 import { createFakePlatform } from '../platform/fake'
 import { flushAll, useFakeClock } from '../testing/harness'

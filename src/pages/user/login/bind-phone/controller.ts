@@ -4,9 +4,9 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk, msgOf } from '../../../../common/api/envelope'
-import { codeState, createVerifyCode } from '../../../../common/verify-code'
-import { routeByReview } from '../../../../common/review-routing'
-import { pushClientId } from '../../../../common/wechat-login'
+import { codeState, createVerifyCode } from '../../../../services/verify-code'
+import { routeByReview } from '../../../../services/review-routing'
+import { pushClientId } from '../../../../services/wechat-login'
 import { validate } from '../../../../common/validate'
 import { isBlank } from '../../../../common/utils/num'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../../../testing/harness'
-import { reviewRoute } from '../../../../common/review-routing'
+import { reviewRoute } from '../../../../services/review-routing'
 import type { HttpRequest } from '../../../../platform'
 
 let app: TestApp

@@ -2,8 +2,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk, msgOf } from '../../../../common/api/envelope'
-import { routeByReview } from '../../../../common/review-routing'
-import { appSystemOf, pushClientId } from '../../../../common/wechat-login'
+import { routeByReview } from '../../../../services/review-routing'
+import { appSystemOf, pushClientId } from '../../../../services/wechat-login'
 import { validate } from '../../../../common/validate'
 
 export const AGREEMENT_URL = '/pages/user/login/user-agreement/index'

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk } from '../../../../common/api/envelope'
-import { createWechatLogin, shelvesOf } from '../../../../common/wechat-login'
+import { createWechatLogin, shelvesOf } from '../../../../services/wechat-login'
 
 export const AGREEMENT_URL = '/pages/user/login/user-agreement/index'
 export const PASSWORD_LOGIN_URL = '/pages/user/login/login-password-login/index'

@@ -3,8 +3,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk, msgOf } from '../../../../common/api/envelope'
-import { codeState, createVerifyCode } from '../../../../common/verify-code'
-import { MATERIAL_PAGE } from '../../../../common/review-routing'
+import { codeState, createVerifyCode } from '../../../../services/verify-code'
+import { MATERIAL_PAGE } from '../../../../services/review-routing'
 import { validate } from '../../../../common/validate'
 import { isBlank } from '../../../../common/utils/num'
 

@@ -2,8 +2,8 @@
 // photos, sent together to close the order.
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
-import { createServiceStep } from '../../../../common/order/service-step'
-import { createPhotoGrid, PHOTO_LIMIT } from '../../../../common/photo-grid'
+import { createServiceStep } from '../../../../services/order/service-step'
+import { createPhotoGrid, PHOTO_LIMIT } from '../../../../services/photo-grid'
 import type { UploadRecord } from '../../../../common/utils/upload-image'
 import { TIPS } from './tips'
 

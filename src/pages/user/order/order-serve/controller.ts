@@ -2,8 +2,8 @@
 // together as the arrival at the customer's.
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
-import { createServiceStep } from '../../../../common/order/service-step'
-import { createPhotoGrid, PHOTO_LIMIT } from '../../../../common/photo-grid'
+import { createServiceStep } from '../../../../services/order/service-step'
+import { createPhotoGrid, PHOTO_LIMIT } from '../../../../services/photo-grid'
 import type { UploadRecord } from '../../../../common/utils/upload-image'
 
 export const REMARK_MAX = 100

@@ -2,7 +2,7 @@
 // uploaded photos, an add tile while there is room, preview of the photos in
 // the grid, and deletion after a confirmation.
 import type { PageContext } from '../host/context'
-import type { UploadRecord } from './utils/upload-image'
+import type { UploadRecord } from '../common/utils/upload-image'
 
 export const PHOTO_LIMIT = 9
 

@@ -4,7 +4,7 @@
 // request, the in-flight flag and the one-second timer, which stops when the
 // screen unloads (page timers are released by the host) or on `stop()`.
 import type { PageContext } from '../host/context'
-import { isOk, msgOf } from './api/envelope'
+import { isOk, msgOf } from '../common/api/envelope'
 
 export const CODE_SECONDS = 60
 

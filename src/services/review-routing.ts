@@ -7,9 +7,9 @@
 // The password sign-in sends a rejected technician straight to the material
 // form in refuse mode instead (`refuseToMaterial`).
 import type { PageContext } from '../host/context'
-import type { UserRecord } from './context'
-import { buildUrl } from './pages'
-import { toNum } from './utils/num'
+import type { UserRecord } from '../common/context'
+import { buildUrl } from '../common/pages'
+import { toNum } from '../common/utils/num'
 
 export const MATERIAL_PAGE = '/pages/user/login/material/index'
 export const EXAMINE_PAGE = '/pages/user/login/examine/index'

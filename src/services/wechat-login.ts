@@ -3,9 +3,9 @@
 // `postUserSocialLogin`. An account bound to the WeChat account is routed by
 // its review state; an unbound one (-999) goes to the phone-binding screen.
 import type { PageContext } from '../host/context'
-import type { WechatProfile } from './context'
-import { isNum, toNum } from './utils/num'
-import { msgOf } from './api/envelope'
+import type { WechatProfile } from '../common/context'
+import { isNum, toNum } from '../common/utils/num'
+import { msgOf } from '../common/api/envelope'
 import { routeByReview } from './review-routing'
 
 export const BIND_PHONE_PAGE = '/pages/user/login/bind-phone/index'

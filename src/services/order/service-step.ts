@@ -3,7 +3,7 @@
 // sent once, its `msg` shown, and on success the order event goes to the list
 // the technician came from and the screen goes back 300 ms later.
 import type { PageContext } from '../../host/context'
-import { isOk, msgOf } from '../api/envelope'
+import { isOk, msgOf } from '../../common/api/envelope'
 
 export const BACK_DELAY_MS = 300
 
