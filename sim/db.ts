@@ -38,5 +38,25 @@ export function openDb(dataDir: string): Database.Database {
       created_at INTEGER NOT NULL
     );
   `)
+  // Account fields that several modules read (the user record, the wallet,
+  // account security); added to databases made before them.
+  ensureColumns(db, 'users', {
+    inviter_id: 'INTEGER',
+    sex: 'INTEGER NOT NULL DEFAULT 0',
+    birthday: "TEXT NOT NULL DEFAULT ''",
+    pay_password_hash: "TEXT NOT NULL DEFAULT ''",
+    cancel_status: 'INTEGER NOT NULL DEFAULT 0',
+    cancel_body: "TEXT NOT NULL DEFAULT ''",
+  })
   return db
+}
+
+/** Adds the columns that a table lacks (a table made by an earlier version). */
+export function ensureColumns(db: Database.Database, table: string, columns: Record<string, string>): void {
+  if (!/^[a-z_]+$/.test(table)) throw new Error(`bad table name ${table}`)
+  const have = new Set((db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name))
+  for (const [name, decl] of Object.entries(columns)) {
+    if (!/^[a-z_]+$/.test(name)) throw new Error(`bad column name ${name}`)
+    if (!have.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${decl}`)
+  }
 }

@@ -132,10 +132,6 @@ export function createOrderTables(sim: Sim): void {
       UNIQUE (user_id, customer_mobile)
     );
   `)
-  // Who invited a technician (for the subordinate-orders list). Other modules
-  // may add the same column: add it only when it is missing.
-  const columns = sim.db.prepare('PRAGMA table_info(users)').all() as Array<{ name: string }>
-  if (!columns.some((c) => c.name === 'inviter_id')) sim.db.exec('ALTER TABLE users ADD COLUMN inviter_id INTEGER')
 }
 
 /** Display time in China Standard Time, "YYYY-MM-DD HH:mm:ss". */
