@@ -5,6 +5,7 @@ import {
   checkPassword, endpoint, fail, hashPassword, issueToken, ok, text, userByMobile, userInfoOf, type Sim, type UserRow,
 } from '../kit'
 import { scenarioError } from './scenario'
+import { inviterIdByCode } from './profile'
 
 const PHONE = /^1[3-9]\d{9}$/
 const PASSWORD = /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,12}$/
@@ -78,8 +79,9 @@ function signIn(sim: Sim, user: UserRow, msg = '登录成功') {
 
 function createUser(sim: Sim, mobile: string, password: string, extra: { nickname?: string; avatar?: string; wx_unionid?: string; invited_by?: string } = {}): UserRow {
   sim.db
-    .prepare('INSERT INTO users (mobile, password_hash, audit_status, nickname, avatar, wx_unionid, invite_code, created_at) VALUES (?, ?, 0, ?, ?, ?, ?, ?)')
-    .run(mobile, hashPassword(password), extra.nickname ?? '', extra.avatar ?? '', extra.wx_unionid ?? '', extra.invited_by ?? '', sim.now())
+    .prepare('INSERT INTO users (mobile, password_hash, audit_status, nickname, avatar, wx_unionid, inviter_id, created_at) VALUES (?, ?, 0, ?, ?, ?, ?, ?)')
+    // An invitation code links the new technician to the one who handed it out.
+    .run(mobile, hashPassword(password), extra.nickname ?? '', extra.avatar ?? '', extra.wx_unionid ?? '', inviterIdByCode(sim, extra.invited_by), sim.now())
   return userByMobile(sim, mobile)!
 }
 

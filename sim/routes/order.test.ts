@@ -476,8 +476,8 @@ describe('the order lists', () => {
     const [open, done] = list.data.data
     expect(done).toMatchObject({ order_status: 6, order_money: '100.00', steward_profits: '5.00', mobile: '' })
     expect(open).toMatchObject({ order_status: 3, steward_profits: '0.00' })
-    expect(await call(B, 'getOrdersList', { order_status: 0, user_id: userId })).toMatchObject({ code: 1, data: { data: [], last_page: 1 } })
-    expect((await call(A, 'getOrdersList', { order_status: 0, user_id: 'abc' })).data.data).toEqual([])
+    expect(await call(B, 'getOrdersList', { order_status: 0, user_id: userId })).toMatchObject({ code: 0, msg: MSG.notInvited })
+    expect(await call(A, 'getOrdersList', { order_status: 0, user_id: 'abc' })).toMatchObject({ code: 0, msg: MSG.notInvited })
     expect((await scenario('POST', `/sim/technicians/${C}/invite`, { inviter: C })).status).toBe(400)
   })
 })

@@ -63,6 +63,7 @@ export const MSG = {
   badReasonType: '原因类型无效',
   notAssigned: '该订单不是指派给您的订单',
   feedCancelStatus: '该订单当前状态不能取消',
+  notInvited: '只能查看您邀请的师傅的订单',
 } as const
 
 type Update = Partial<Record<keyof OrderRow, string | number | null>>
@@ -91,6 +92,10 @@ export function registerOrderEndpoints(sim: Sim): void {
     if (type !== 0 && type !== 1) return fail(MSG.badType)
     const page = parsePage(fields.page)
     if (page === null) return fail(MSG.badPage)
+    // A technician who stopped taking orders is offered no open orders.
+    if (type === 0 && Number(user.work_status) !== 1) {
+      return ok({ data: [], current_page: page, per_page: PAGE_SIZE, total: 0 }, '获取成功', { last_page: 1 })
+    }
     const { rows, total } = feedPage(sim, user.id, type, page)
     const last_page = lastPageOf(total)
     return ok(
@@ -106,15 +111,13 @@ export function registerOrderEndpoints(sim: Sim): void {
     if (!statuses) return fail(MSG.badFilter)
     const page = parsePage(fields.page)
     if (page === null) return fail(MSG.badPage)
-    const empty = ok({ data: [], current_page: page, per_page: PAGE_SIZE, total: 0, last_page: 1 }, '获取成功')
     let owner = user.id
     const subordinate = fields.user_id !== undefined && fields.user_id !== ''
     if (subordinate) {
       // Only the orders of a technician whom the caller invited.
       const id = parseIntField(fields.user_id)
-      if (id === null) return empty
-      const invited = sim.db.prepare('SELECT 1 FROM users WHERE id = ? AND inviter_id = ? AND deleted = 0').get(id, user.id)
-      if (!invited) return empty
+      const invited = id !== null && sim.db.prepare('SELECT 1 FROM users WHERE id = ? AND inviter_id = ? AND deleted = 0').get(id, user.id)
+      if (!invited || id === null) return fail(MSG.notInvited)
       owner = id
     }
     const { rows, total } = ordersPage(sim, owner, statuses, page)
