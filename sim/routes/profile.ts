@@ -184,7 +184,6 @@ export default function registerProfile(sim: Sim): void {
       const nick = text(fields.user_nickname).trim()
       if (!nick) return fail(PROFILE_MSG.noNickname)
       if ([...nick].length > NICKNAME_MAX) return fail(PROFILE_MSG.longNickname)
-      // eslint-disable-next-line no-control-regex
       if (/[\u0000-\u001f\u007f]/.test(nick)) return fail(PROFILE_MSG.badNickname)
       sets.nickname = nick
     }
