@@ -346,6 +346,128 @@ function idHolding() {
   return c
 }
 
+// "My" tab, share page and the info page's calendar.
+function menuIcon(kind) {
+  const c = new Canvas(48, 48)
+  const col = [hex('#4C9FF5'), hex('#FFB040'), hex('#FF6464'), hex('#4DC777'), hex('#9678DC'), hex('#4C9FF5'), hex('#FF8A3D'), hex('#36B3C9')][kind]
+  c.fill(roundRect(2, 2, 44, 44, 12), hex('#FFFFFF', 0))
+  switch (kind) {
+    case 0: // wallet
+      c.fill(ringRoundRect(8, 13, 32, 24, 5, 3.2), col)
+      c.fill(roundRect(28, 21, 12, 8, 3), col)
+      break
+    case 1: // evaluations: a star
+      c.fill(polygon(starPoints(24, 25, 17, 7.5)), col)
+      break
+    case 2: // complaints: a speech bubble with "!"
+      c.fill(union(roundRect(7, 9, 34, 26, 7), polygon([[15, 33], [13, 42], [24, 34]])), col)
+      c.fill(union(stroke([[24, 15], [24, 24]], 3.4), circle(24, 29.5, 2)), WHITE)
+      break
+    case 3: // certification: a shield with a tick
+      c.fill(polygon([[24, 6], [40, 12], [38, 30], [24, 42], [10, 30], [8, 12]]), col)
+      c.fill(stroke([[16, 24], [22, 30], [32, 18]], 3.4), WHITE)
+      break
+    case 4: // rules: a document
+      c.fill(ringRoundRect(11, 7, 26, 34, 4, 3.2), col)
+      for (const y of [16, 23, 30]) c.fill(stroke([[17, y], [31, y]], 3), col)
+      break
+    case 5: // settings: a gear
+      for (let k = 0; k < 8; k++) {
+        const a = (k * Math.PI) / 4
+        c.fill(stroke([[24 + Math.cos(a) * 12, 24 + Math.sin(a) * 12], [24 + Math.cos(a) * 18, 24 + Math.sin(a) * 18]], 6), col)
+      }
+      c.fill(ring(24, 24, 10, 5), col)
+      break
+    case 6: // invitations: two people
+      c.fill(circle(18, 16, 6.5), col)
+      c.fill(minus(ellipse(18, 38, 13, 12), rect(0, 38, 48, 12)), col)
+      c.fill(circle(32, 18, 5.5), hex('#FFB878'))
+      c.fill(minus(ellipse(33, 38, 10, 10), rect(0, 38, 48, 12)), hex('#FFB878'))
+      break
+    case 7: // customer service: a headset
+      c.fill(stroke(arcPoints(24, 26, 14, 180, 360), 3.4), col)
+      c.fill(union(roundRect(7, 24, 8, 13, 3), roundRect(33, 24, 8, 13, 3)), col)
+      c.fill(stroke([[37, 36], [37, 40], [28, 42]], 2.6), col)
+      break
+  }
+  return c
+}
+function starPoints(cx, cy, r1, r2) {
+  const pts = []
+  for (let k = 0; k < 10; k++) {
+    const a = -Math.PI / 2 + (k * Math.PI) / 5
+    const r = k % 2 ? r2 : r1
+    pts.push([cx + Math.cos(a) * r, cy + Math.sin(a) * r])
+  }
+  return pts
+}
+function star(on) {
+  const c = new Canvas(32, 32)
+  c.fill(polygon(starPoints(16, 17, 15, 6.5)), on ? hex('#FFB400') : hex('#D5D8DE'))
+  return c
+}
+function whiteBell() {
+  const c = new Canvas(48, 48)
+  const dome = arcPoints(24, 21, 11, 180, 360, 20)
+  c.fill(stroke([[10, 35], [13, 31], [13, 21], ...dome, [35, 31], [38, 35], [10, 35]], 3), WHITE)
+  c.fill(stroke([[24, 6], [24, 10]], 3), WHITE)
+  c.fill(stroke(arcPoints(24, 37, 4.5, 0, 180, 10), 3), WHITE)
+  return c
+}
+function certBadge() {
+  const c = new Canvas(24, 24)
+  c.fill(polygon([[12, 1], [22, 5], [21, 15], [12, 23], [3, 15], [2, 5]]), hex('#FFD36B'))
+  c.fill(stroke([[7, 12], [11, 16], [17, 8]], 2.4), WHITE)
+  return c
+}
+function workSwitch(on) {
+  const c = new Canvas(88, 52)
+  c.fill(roundRect(2, 2, 84, 48, 24), on ? hex('#4DC777') : hex('#C8C9CC'))
+  c.fill(circle(on ? 62 : 26, 26, 20), WHITE)
+  return c
+}
+function rightArrow() {
+  const c = new Canvas(28, 28)
+  c.fill(stroke([[10, 6], [18, 14], [10, 22]], 2.6), hex('#999999'))
+  return c
+}
+function sharePoster() {
+  const c = new Canvas(375, 667)
+  c.fill(() => true, vertical(0, 667, hex('#4C9FF5'), hex('#BFE0FF')))
+  c.fill(circle(320, 80, 120), hex('#FFFFFF', 0.12), [200, 0, 375, 200])
+  c.fill(circle(40, 600, 110), hex('#FFFFFF', 0.1), [0, 490, 150, 667])
+  // the card that the QR code sits on
+  c.fill(roundRect(67, 250, 241, 241, 18), WHITE)
+  // the logo mark at the top
+  c.fill(roundRect(147, 90, 80, 80, 18), WHITE)
+  c.fill(stroke([[172, 115], [202, 115], [172, 145], [202, 145]], 8), BLUE)
+  return c
+}
+function shut() {
+  const c = new Canvas(40, 40)
+  c.fill(union(stroke([[12, 12], [28, 28]], 2.8), stroke([[28, 12], [12, 28]], 2.8)), hex('#999999'))
+  return c
+}
+function moments() {
+  const c = new Canvas(96, 96)
+  c.fill(circle(48, 48, 48), hex('#FFFFFF'))
+  const cols = [hex('#FF6464'), hex('#FFB040'), hex('#4DC777'), hex('#4C9FF5')]
+  for (let k = 0; k < 6; k++) {
+    const a = (k * Math.PI) / 3
+    c.fill(ellipse(48 + Math.cos(a) * 16, 48 + Math.sin(a) * 16, 14, 14), cols[k % 4].slice(0, 3).concat(0.8))
+  }
+  c.fill(circle(48, 48, 9), WHITE)
+  c.fill(ring(48, 48, 46, 2), hex('#EEEEEE'))
+  return c
+}
+function calendar() {
+  const c = new Canvas(40, 40)
+  c.fill(ringRoundRect(7, 9, 26, 25, 4, 2.6), GREY)
+  c.fill(stroke([[7, 17], [33, 17]], 2.6), GREY)
+  c.fill(union(stroke([[14, 5], [14, 12]], 2.6), stroke([[26, 5], [26, 12]], 2.6)), GREY)
+  return c
+}
+
 export const PICTURES = {
   'static/tab/home.png': () => tabHome(GREY),
   'static/tab/home_active.png': () => tabHome(BLUE),
@@ -354,6 +476,26 @@ export const PICTURES = {
   'static/tab/tab2.png': () => tabMine(GREY),
   'static/tab/tab2_active.png': () => tabMine(BLUE),
   'static/logo.png': logo,
+  'static/my/001.png': () => menuIcon(0),
+  'static/my/002.png': () => menuIcon(1),
+  'static/my/003.png': () => menuIcon(2),
+  'static/my/004.png': () => menuIcon(3),
+  'static/my/005.png': () => menuIcon(4),
+  'static/my/006.png': () => menuIcon(5),
+  'static/my/007.png': () => menuIcon(6),
+  'static/my/008.png': () => menuIcon(7),
+  'static/my/top-2.png': whiteBell,
+  'static/my/icon.png': certBadge,
+  'static/my/switch.png': () => workSwitch(true),
+  'static/my/noswitch.png': () => workSwitch(false),
+  'static/my/right-arrow.png': rightArrow,
+  'static/my/star.png': () => star(true),
+  'static/my/star-off.png': () => star(false),
+  'static/share/share.png': sharePoster,
+  'static/share/shut.png': shut,
+  'static/share/wx.png': wechat,
+  'static/share/friend.png': moments,
+  'static/order/calendar.png': calendar,
   'static/login/wechat.png': wechat,
   'static/login/tick.png': () => tick(false),
   'static/login/tick_on.png': () => tick(true),

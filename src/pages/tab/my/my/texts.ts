@@ -1,0 +1,3 @@
+import { zhTable } from '../../../../common/i18n'
+
+export default zhTable(['工作状态', '接单', '消息'])
