@@ -121,6 +121,8 @@ export interface MediaService {
   chooseImage(opts: { count: number; sizeType: Array<'original' | 'compressed'>; sourceType: Array<'album' | 'camera'> }): Promise<string[]>
   previewImage(opts: { urls: string[]; current: number }): void
   saveImageToAlbum(path: string): Promise<void>
+  /** Keeps a picture made on the phone (a cropped avatar) as a local file; its path, for uploads. */
+  keepImage(data: Blob, name: string): Promise<string>
 }
 
 export interface PhoneService {

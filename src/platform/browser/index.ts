@@ -283,10 +283,20 @@ export function createBrowserPlatform(settings: Settings): Platform {
           ({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }),
           () => showToast({ message: '图片加载失败', forbidClick: false }),
         ),
+      async keepImage(data, name) {
+        const file = new File([data], name, { type: data.type || 'image/jpeg' })
+        const path = URL.createObjectURL(file)
+        pickedFiles.set(path, file)
+        return path
+      },
+      // A browser has no photo album: the picture is downloaded as a file.
       async saveImageToAlbum(path) {
+        const kept = pickedFiles.get(path)
+        let name = (kept as File | undefined)?.name || path.split(/[/?#]/).filter(Boolean).pop() || 'image'
+        if (!/\.[a-z0-9]{2,4}$/i.test(name)) name += '.' + ((kept?.type.split('/')[1] ?? 'png').replace('jpeg', 'jpg') || 'png')
         const a = document.createElement('a')
         a.href = path
-        a.download = path.split('/').pop() || 'image'
+        a.download = name
         a.click()
       },
     },

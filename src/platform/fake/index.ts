@@ -42,6 +42,10 @@ export interface FakePlatform extends Platform {
     geocode: AddressComponent | Error
     chosenLocation: ChosenLocation | null | Error
     chosenImages: string[]
+    /** What saving to the album does: an Error makes it fail. */
+    saveImage: Error | null
+    /** Answers to `http.download`, by URL; 404 for others. */
+    downloads: Record<string, number>
     wechatInstalled: boolean
     wechatProviders: string[] | Error
     wechatLogin: Error | null
@@ -85,6 +89,8 @@ export function createFakePlatform(): FakePlatform {
       geocode: { province: '河南省', city: '郑州市', district: '二七区' },
       chosenLocation: null,
       chosenImages: [],
+      saveImage: null,
+      downloads: {},
       wechatInstalled: false,
       wechatProviders: ['weixin'],
       wechatLogin: null,
@@ -122,7 +128,8 @@ export function createFakePlatform(): FakePlatform {
       },
       async download(req) {
         record('http', 'download', [req])
-        return { statusCode: 404, tempFilePath: '' }
+        const status = fake.script.downloads[req.url] ?? 404
+        return { statusCode: status, tempFilePath: status === 200 ? `local://download/${req.url.split('/').pop()}` : '' }
       },
     },
     storage: {
@@ -188,6 +195,11 @@ export function createFakePlatform(): FakePlatform {
       previewImage: (opts) => void record('media', 'previewImage', [opts]),
       async saveImageToAlbum(path) {
         record('media', 'saveImageToAlbum', [path])
+        if (fake.script.saveImage instanceof Error) throw fake.script.saveImage
+      },
+      async keepImage(data, name) {
+        record('media', 'keepImage', [data, name])
+        return `local://kept/${name}`
       },
     },
     phone: { makePhoneCall: (n) => void record('phone', 'makePhoneCall', [n]) },
