@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk } from '../../../../common/api/envelope'
+import { starsOf } from '../../../../common/stars'
 import { isNum, toNum } from '../../../../common/utils/num'
 
 export const INFO_PAGE = '/pages/user/user/info/index'
@@ -26,12 +27,6 @@ export const MENU_LIST: readonly MenuEntry[] = [
   { name: '我的邀请', url: '/pages/user/user/invitation/index', img: '/static/my/007.png' },
   { name: '设置', url: '/pages/index/setting/setting/index', img: '/static/my/006.png' },
 ]
-
-/** Five stars, filled while the position is below `start`. */
-export function starsOf(start: unknown): boolean[] {
-  const n = toNum(start)
-  return [0, 1, 2, 3, 4].map((i) => Number.isFinite(n) && i < n)
-}
 
 /** A record field as display text ("" when absent). */
 export function shown(v: unknown): string {

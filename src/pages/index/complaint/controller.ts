@@ -1,0 +1,52 @@
+// My complaints: the complaints filed against the technician, loaded on every
+// show like the evaluations; a tapped picture opens the full-screen viewer.
+import { reactive } from 'vue'
+import type { PageContext } from '../../../host/context'
+import { createPaging } from '../../../common/paging'
+import { picturesOf } from '../evaluate/controller'
+
+export interface Complaint {
+  title: string
+  create_time: string
+  body: string
+  thumb: string[]
+}
+
+const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+
+export function toComplaint(raw: unknown): Complaint {
+  const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
+  return { title: text(r.title), create_time: text(r.create_time), body: text(r.body), thumb: picturesOf(r.thumb) }
+}
+
+export function create(ctx: PageContext) {
+  const state = reactive({
+    listData: [] as Complaint[],
+    page: 1,
+    allowLoadMore: true,
+    loadedAll: false,
+    noListData: false,
+  })
+
+  const paging = createPaging<Complaint, typeof state>({
+    state,
+    lastPageFrom: 'envelope',
+    refusedFirstPage: 'stop',
+    mapItem: toComplaint,
+    request: (page) => ctx.api.call('getDriverComplain', { page }),
+  })
+
+  /** Opens the viewer on all pictures of the complaint, at the tapped one. */
+  function previewImage(item: Complaint, index: number): void {
+    ctx.platform.media.previewImage({ urls: item.thumb.slice(), current: index })
+  }
+
+  return {
+    state,
+    getList: () => paging.load(),
+    previewImage,
+    onShow() {
+      void paging.load()
+    },
+  }
+}

@@ -1,0 +1,117 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createTestApp, type TestApp } from '../../../testing/harness'
+import { ok, refused, scriptApi, type Answer, type ScriptedApi } from '../../tab/pageHome/testkit'
+import type { create } from './controller'
+import type { create as createComplaints } from '../complaint/controller'
+
+type Evaluate = ReturnType<typeof create>
+type Complaints = ReturnType<typeof createComplaints>
+const EVALUATE = '/pages/index/evaluate/index'
+const COMPLAINT = '/pages/index/complaint/index'
+const MY = '/pages/tab/my/my/index'
+
+let app: TestApp
+afterEach(async () => app?.close())
+
+const evaluation = (n: number, extra: Record<string, unknown> = {}) => ({ driver_star: 4, create_time: `2026-12-0${n} 10:00`, content: `评价${n}`, thumb: [], ...extra })
+const complaint = (n: number, extra: Record<string, unknown> = {}) => ({ title: `投诉${n}`, create_time: `2026-12-0${n} 10:00`, body: `内容${n}`, thumb: [], ...extra })
+
+async function open<T>(path: string, name: string, answer: Answer): Promise<{ page: T; api: ScriptedApi }> {
+  app = await createTestApp({ sim: false })
+  const api = scriptApi(app, { [name]: answer })
+  app.rt.store.updateUserInfo({ id: 1, user_token: 'tok', audit_status: 2 })
+  await app.rt.router.switchTab(MY)
+  await app.rt.router.navigateTo(path)
+  await app.flush()
+  return { page: app.page<T>(), api }
+}
+
+/** Covers the page and uncovers it again: one more show. */
+async function showAgain(): Promise<void> {
+  await app.rt.router.navigateTo('/pages/user/user/info/index')
+  await app.rt.router.navigateBack(1)
+  await app.flush()
+}
+
+describe('evaluations', () => {
+  it('loads a page on each show until the last page, with the summary', async () => {
+    const { page, api } = await open<Evaluate>(EVALUATE, 'getEvaluateList', (f) =>
+      ok({ data: [evaluation(Number(f.page))], driver_info: { good_rate: 98, star: 3, order_num: 12 } }, { last_page: 2 }),
+    )
+    expect(page.state.listData.map((e) => e.content)).toEqual(['评价1'])
+    expect([page.goodRate, page.orderNum]).toEqual(['98%', '12'])
+    expect(page.summaryStars).toEqual([true, true, true, false, false])
+    await showAgain()
+    await showAgain()
+    expect(api.of('getEvaluateList')).toEqual([{ page: 1 }, { page: 2 }])
+    expect(page.state.listData.map((e) => e.content)).toEqual(['评价1', '评价2'])
+    expect(page.state.loadedAll).toBe(true)
+  })
+
+  it('takes an answer without last_page as the last page', async () => {
+    const { page, api } = await open<Evaluate>(EVALUATE, 'getEvaluateList', ok({ data: [evaluation(1)], driver_info: {} }))
+    await showAgain()
+    expect(api.of('getEvaluateList')).toHaveLength(1)
+    expect(page.state.listData).toHaveLength(1)
+  })
+
+  it('leaves the band empty and asks nothing more after a refused first page', async () => {
+    const { page, api } = await open<Evaluate>(EVALUATE, 'getEvaluateList', refused())
+    await showAgain()
+    expect(api.of('getEvaluateList')).toHaveLength(1)
+    expect(page.state).toMatchObject({ noListData: true, loadedAll: true, driverInfo: {} })
+    expect([page.goodRate, page.orderNum]).toEqual(['', ''])
+    expect(page.summaryStars.some(Boolean)).toBe(false)
+    expect(app.platform.toasts).toEqual([])
+  })
+
+  it('tries again on the next show after a transport failure', async () => {
+    const { page, api } = await open<Evaluate>(EVALUATE, 'getEvaluateList', null)
+    api.on('getEvaluateList', ok({ data: [evaluation(1)], driver_info: { star: 0 } }))
+    await showAgain()
+    expect(page.state.listData).toHaveLength(1)
+    expect(page.summaryStars).toEqual([false, false, false, false, false])
+  })
+
+  it('reads stars and pictures from what the server sends', async () => {
+    const { page } = await open<Evaluate>(EVALUATE, 'getEvaluateList', ok({ data: [evaluation(1, { driver_star: '2', thumb: ['a.png', 3] }), evaluation(2, { thumb: null })] }))
+    const [a, b] = page.state.listData
+    expect(page.starsOf(a!.driver_star)).toEqual([true, true, false, false, false])
+    expect(a!.thumb).toEqual(['a.png', ''])
+    expect(b!.thumb).toEqual([])
+  })
+})
+
+describe('complaints', () => {
+  it('loads on show and opens the viewer at the tapped picture', async () => {
+    const pics = ['https://img.test/1.png', 'https://img.test/2.png', 'https://img.test/3.png']
+    const { page, api } = await open<Complaints>(COMPLAINT, 'getDriverComplain', ok({ data: [complaint(1, { thumb: pics }), complaint(2)] }, { last_page: 1 }))
+    expect(api.of('getDriverComplain')).toEqual([{ page: 1 }])
+    expect(page.state.listData.map((c) => c.title)).toEqual(['投诉1', '投诉2'])
+    page.previewImage(page.state.listData[0]!, 2)
+    expect(app.platform.callsOf('media', 'previewImage')).toEqual([[{ urls: pics, current: 2 }]])
+    await showAgain()
+    expect(api.of('getDriverComplain')).toHaveLength(1)
+  })
+
+  it('shows the empty view for no complaints', async () => {
+    const { page } = await open<Complaints>(COMPLAINT, 'getDriverComplain', ok({ data: [] }))
+    expect(page.state).toMatchObject({ noListData: true, listData: [] })
+  })
+})
+
+describe('evaluations and complaints against the simulator', () => {
+  it('show the seeded evaluation and complaint', async () => {
+    app = await createTestApp()
+    await app.signIn('13800000001')
+    await app.rt.router.switchTab(MY)
+    await app.rt.router.navigateTo(EVALUATE)
+    await app.flush()
+    const ev = app.page<Evaluate>()
+    expect(ev.state.listData[0]).toMatchObject({ driver_star: '5' })
+    expect(ev.goodRate).toBe('100%')
+    await app.rt.router.redirectTo(COMPLAINT)
+    await app.flush()
+    expect(app.page<Complaints>().state.listData[0]).toMatchObject({ title: '上门迟到' })
+  })
+})

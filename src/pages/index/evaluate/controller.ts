@@ -1,0 +1,74 @@
+// My evaluations: the summary band (share of good evaluations, star rating,
+// completed orders) and the customers' evaluations, loaded on every show
+// until the last page is in.
+import { reactive } from 'vue'
+import type { PageContext } from '../../../host/context'
+import { createPaging } from '../../../common/paging'
+import { starsOf } from '../../../common/stars'
+
+export interface Evaluation {
+  driver_star: number | string
+  create_time: string
+  content: string
+  thumb: string[]
+}
+
+export interface DriverInfo {
+  good_rate?: number | string
+  star?: number | string
+  order_num?: number | string
+}
+
+const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+
+/** A server list of picture addresses; anything else counts as none. */
+export function picturesOf(v: unknown): string[] {
+  return Array.isArray(v) ? v.map((x) => (typeof x === 'string' ? x : '')) : []
+}
+
+export function toEvaluation(raw: unknown): Evaluation {
+  const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
+  return { driver_star: text(r.driver_star), create_time: text(r.create_time), content: text(r.content), thumb: picturesOf(r.thumb) }
+}
+
+export function create(ctx: PageContext) {
+  const state = reactive({
+    driverInfo: {} as DriverInfo,
+    listData: [] as Evaluation[],
+    page: 1,
+    allowLoadMore: true,
+    loadedAll: false,
+    noListData: false,
+  })
+
+  const paging = createPaging<Evaluation, typeof state>({
+    state,
+    lastPageFrom: 'envelope',
+    refusedFirstPage: 'stop',
+    mapItem: toEvaluation,
+    request: (page) => ctx.api.call('getEvaluateList', { page }),
+    onPage: (_items, env) => {
+      const info = env.data?.driver_info
+      state.driverInfo = info && typeof info === 'object' && !Array.isArray(info) ? (info as DriverInfo) : {}
+    },
+  })
+
+  return {
+    state,
+    getList: () => paging.load(),
+    starsOf,
+    get goodRate(): string {
+      const r = text(state.driverInfo.good_rate)
+      return r === '' ? '' : `${r}%`
+    },
+    get summaryStars(): boolean[] {
+      return starsOf(state.driverInfo.star)
+    },
+    get orderNum(): string {
+      return text(state.driverInfo.order_num)
+    },
+    onShow() {
+      void paging.load()
+    },
+  }
+}
