@@ -317,8 +317,11 @@ export function createBrowserPlatform(settings: Settings): Platform {
           getProviders: async () => ['weixin'],
           login: async () => ({ code: 'standin-code' }),
           getUserInfo: async () => ({ unionId: 'standin-unionid-0001', openId: 'standin-openid-0001', nickName: '测试微信用户', avatarUrl: '/static/logo.png', gender: 1 }),
-          share: async () => {
-            throw new NotSupported('微信分享')
+          // Shares are kept on the page (links made absolute), for a look in the console or a test.
+          share: async (opts) => {
+            const abs = (u: string) => new URL(u, location.href).href
+            const shares = ((window as unknown as { __wechatStandinShares?: unknown[] }).__wechatStandinShares ??= [])
+            shares.push({ ...opts, href: abs(opts.href), imageUrl: abs(opts.imageUrl) })
           },
         }
       : {
