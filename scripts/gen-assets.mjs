@@ -346,7 +346,7 @@ function idHolding() {
   return c
 }
 
-// "My" tab, share page and the info page's calendar.
+// "My" tab and share page.
 function menuIcon(kind) {
   const c = new Canvas(48, 48)
   const col = [hex('#4C9FF5'), hex('#FFB040'), hex('#FF6464'), hex('#4DC777'), hex('#9678DC'), hex('#4C9FF5'), hex('#FF8A3D'), hex('#36B3C9')][kind]
@@ -460,13 +460,6 @@ function moments() {
   c.fill(ring(48, 48, 46, 2), hex('#EEEEEE'))
   return c
 }
-function calendar() {
-  const c = new Canvas(40, 40)
-  c.fill(ringRoundRect(7, 9, 26, 25, 4, 2.6), GREY)
-  c.fill(stroke([[7, 17], [33, 17]], 2.6), GREY)
-  c.fill(union(stroke([[14, 5], [14, 12]], 2.6), stroke([[26, 5], [26, 12]], 2.6)), GREY)
-  return c
-}
 
 export const PICTURES = {
   'static/tab/home.png': () => tabHome(GREY),
@@ -495,7 +488,6 @@ export const PICTURES = {
   'static/share/shut.png': shut,
   'static/share/wx.png': wechat,
   'static/share/friend.png': moments,
-  'static/order/calendar.png': calendar,
   'static/login/wechat.png': wechat,
   'static/login/tick.png': () => tick(false),
   'static/login/tick_on.png': () => tick(true),

@@ -190,8 +190,6 @@ export function create(ctx: PageContext) {
     onConfirm,
     saveUserInfo,
     back,
-    /** The bar's calendar picture: this page keeps no calendar of its own. */
-    showCalendar: () => undefined,
     get changed(): boolean {
       return changedFields().size > 0
     },
