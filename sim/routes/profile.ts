@@ -132,6 +132,14 @@ function scenarioPictures(v: unknown): string[] | null {
   return urls.every((u) => isUrl(u) || u.startsWith('/upload/')) ? urls : null
 }
 
+/** One page of a technician's evaluations or complaints, newest first. */
+function ownRows<T>(sim: Sim, table: 'evaluations' | 'complaints', userId: number, page: number): { rows: T[]; total: number } {
+  // `table` is one of the two fixed names above, never outside input.
+  const total = (sim.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(userId) as { n: number }).n
+  const rows = sim.db.prepare(`SELECT * FROM ${table} WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`).all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as T[]
+  return { rows, total }
+}
+
 /** A birthday "YYYY-MM-DD" that is a real day and not after today; "" is allowed. */
 export function checkBirthday(v: unknown, now: number): string | null {
   const s = text(v).trim()
@@ -251,10 +259,7 @@ export default function registerProfile(sim: Sim): void {
   endpoint(sim, 'getEvaluateList', 'approved', ({ fields, user }) => {
     const page = parsePage(fields.page)
     if (page === null) return fail(PROFILE_MSG.badPage)
-    const total = (sim.db.prepare('SELECT COUNT(*) AS n FROM evaluations WHERE user_id = ?').get(user.id) as { n: number }).n
-    const rows = sim.db
-      .prepare('SELECT * FROM evaluations WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Array<{ id: number; driver_star: number; content: string; thumb: string; created_at: number }>
+    const { rows, total } = ownRows<{ id: number; driver_star: number; content: string; thumb: string; created_at: number }>(sim, 'evaluations', user.id, page)
     const data = rows.map((r) => ({ id: r.id, driver_star: r.driver_star, create_time: displayTime(r.created_at), content: r.content, thumb: pictureList(r.thumb) }))
     return ok({ data, driver_info: ratingOf(sim, user.id), current_page: page, per_page: PAGE_SIZE, total }, '获取成功', { last_page: lastPageOf(total) })
   })
@@ -262,10 +267,7 @@ export default function registerProfile(sim: Sim): void {
   endpoint(sim, 'getDriverComplain', 'approved', ({ fields, user }) => {
     const page = parsePage(fields.page)
     if (page === null) return fail(PROFILE_MSG.badPage)
-    const total = (sim.db.prepare('SELECT COUNT(*) AS n FROM complaints WHERE user_id = ?').get(user.id) as { n: number }).n
-    const rows = sim.db
-      .prepare('SELECT * FROM complaints WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Array<{ id: number; title: string; body: string; thumb: string; created_at: number }>
+    const { rows, total } = ownRows<{ id: number; title: string; body: string; thumb: string; created_at: number }>(sim, 'complaints', user.id, page)
     const data = rows.map((r) => ({ id: r.id, title: r.title, create_time: displayTime(r.created_at), body: r.body, thumb: pictureList(r.thumb) }))
     return ok({ data, current_page: page, per_page: PAGE_SIZE, total }, '获取成功', { last_page: lastPageOf(total) })
   })

@@ -19,3 +19,8 @@ export function isBlank(v: unknown): boolean {
   if (typeof v === 'object') return Object.keys(v as object).length === 0
   return false
 }
+
+/** A server field as display text: numbers as written, anything but text and numbers as "". */
+export function toText(v: unknown): string {
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
+}

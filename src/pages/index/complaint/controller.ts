@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../host/context'
 import { createPaging } from '../../../common/paging'
 import { picturesOf } from '../evaluate/controller'
+import { toText } from '../../../common/utils/num'
 
 export interface Complaint {
   title: string
@@ -12,11 +13,9 @@ export interface Complaint {
   thumb: string[]
 }
 
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-
 export function toComplaint(raw: unknown): Complaint {
   const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
-  return { title: text(r.title), create_time: text(r.create_time), body: text(r.body), thumb: picturesOf(r.thumb) }
+  return { title: toText(r.title), create_time: toText(r.create_time), body: toText(r.body), thumb: picturesOf(r.thumb) }
 }
 
 export function create(ctx: PageContext) {

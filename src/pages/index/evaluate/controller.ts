@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../host/context'
 import { createPaging } from '../../../common/paging'
 import { starsOf } from '../../../common/stars'
+import { toText } from '../../../common/utils/num'
 
 export interface Evaluation {
   driver_star: number | string
@@ -19,8 +20,6 @@ export interface DriverInfo {
   order_num?: number | string
 }
 
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-
 /** A server list of picture addresses; anything else counts as none. */
 export function picturesOf(v: unknown): string[] {
   return Array.isArray(v) ? v.map((x) => (typeof x === 'string' ? x : '')) : []
@@ -28,7 +27,7 @@ export function picturesOf(v: unknown): string[] {
 
 export function toEvaluation(raw: unknown): Evaluation {
   const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
-  return { driver_star: text(r.driver_star), create_time: text(r.create_time), content: text(r.content), thumb: picturesOf(r.thumb) }
+  return { driver_star: toText(r.driver_star), create_time: toText(r.create_time), content: toText(r.content), thumb: picturesOf(r.thumb) }
 }
 
 export function create(ctx: PageContext) {
@@ -58,14 +57,14 @@ export function create(ctx: PageContext) {
     getList: () => paging.load(),
     starsOf,
     get goodRate(): string {
-      const r = text(state.driverInfo.good_rate)
+      const r = toText(state.driverInfo.good_rate)
       return r === '' ? '' : `${r}%`
     },
     get summaryStars(): boolean[] {
       return starsOf(state.driverInfo.star)
     },
     get orderNum(): string {
-      return text(state.driverInfo.order_num)
+      return toText(state.driverInfo.order_num)
     },
     onShow() {
       void paging.load()

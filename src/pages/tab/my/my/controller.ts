@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk } from '../../../../common/api/envelope'
 import { starsOf } from '../../../../common/stars'
-import { isNum, toNum } from '../../../../common/utils/num'
+import { isNum, toNum, toText } from '../../../../common/utils/num'
 
 export const INFO_PAGE = '/pages/user/user/info/index'
 export const MESSAGE_PAGE = '/pages/service-message/message/message-type/index'
@@ -27,11 +27,6 @@ export const MENU_LIST: readonly MenuEntry[] = [
   { name: '我的邀请', url: '/pages/user/user/invitation/index', img: '/static/my/007.png' },
   { name: '设置', url: '/pages/index/setting/setting/index', img: '/static/my/006.png' },
 ]
-
-/** A record field as display text ("" when absent). */
-export function shown(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
-}
 
 export function create(ctx: PageContext) {
   const state = reactive({
@@ -62,7 +57,7 @@ export function create(ctx: PageContext) {
 
   function getAbout(): Promise<void> {
     return ctx.api.call('aboutUs').then((env) => {
-      if (isOk(env) && env.data && env.data.service_tell !== undefined) state.service_tell = shown(env.data.service_tell)
+      if (isOk(env) && env.data && env.data.service_tell !== undefined) state.service_tell = toText(env.data.service_tell)
     })
   }
 
@@ -92,21 +87,21 @@ export function create(ctx: PageContext) {
       return !!user()
     },
     get avatar(): string {
-      return shown(user()?.head_img) || LOGO
+      return toText(user()?.head_img) || LOGO
     },
     get nickname(): string {
-      return shown(user()?.user_nickname)
+      return toText(user()?.user_nickname)
     },
     /** The rating line: `good_rate` then "%好评率"; nothing while the record has no rate. */
     get goodRate(): string {
-      const r = shown(user()?.good_rate)
+      const r = toText(user()?.good_rate)
       return r === '' ? '' : `${r}%好评率`
     },
     get stars(): boolean[] {
       return starsOf(user()?.start)
     },
     get start(): string {
-      return shown(user()?.start)
+      return toText(user()?.start)
     },
     get badge(): string {
       return state.messageNum > 0 ? String(state.messageNum) : ''

@@ -7,7 +7,7 @@ import type { PageContext } from '../../../../host/context'
 import { isOk, msgOf } from '../../../../common/api/envelope'
 import type { UserRecord } from '../../../../common/context'
 import { buildUrl } from '../../../../common/pages'
-import { toNum } from '../../../../common/utils/num'
+import { toNum, toText } from '../../../../common/utils/num'
 
 export const CROPPING_PAGE = '/pages/user/user/avatar-cropping/index'
 export const AVATAR_EVENT = 'avatarCropped'
@@ -27,11 +27,10 @@ export const SEX_OPTIONS: readonly SexOption[] = [
 /** Where `chooseImage` takes the picture from: 0 either, 1 the camera, 2 the album. */
 const SOURCES: Record<number, Array<'album' | 'camera'>> = { 0: ['album', 'camera'], 1: ['camera'], 2: ['album'] }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** A birthday as "YYYY-MM-DD" when the record holds a real day (a time after it is dropped). */
 export function birthdayOf(v: unknown): string {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text(v).trim())
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(toText(v).trim())
   if (!m) return ''
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
   const day = new Date(Date.UTC(y, mo - 1, d))
@@ -71,8 +70,8 @@ export function create(ctx: PageContext) {
   const current = (): Fields => ({ head_img: state.head_img, user_nickname: state.user_nickname, sexName: state.sexName, dateValue: state.dateValue })
 
   function fill(r: UserRecord, overwrite: boolean): void {
-    const next: Fields = { head_img: text(r.head_img), user_nickname: text(r.user_nickname), sexName: sexNameOf(r.sex), dateValue: birthdayOf(r.birthday) }
-    if (r.id !== undefined) state.user_id = text(r.id)
+    const next: Fields = { head_img: toText(r.head_img), user_nickname: toText(r.user_nickname), sexName: sexNameOf(r.sex), dateValue: birthdayOf(r.birthday) }
+    if (r.id !== undefined) state.user_id = toText(r.id)
     // Values the technician already changed stay as typed.
     const dirty = changedFields()
     for (const k of Object.keys(next) as Array<keyof Fields>) if (overwrite || !dirty.has(k)) state[k] = next[k]
@@ -116,7 +115,7 @@ export function create(ctx: PageContext) {
 
   function onConfirm(value: unknown, kind: 'selector' | 'date'): void {
     if (kind === 'selector') {
-      const name = text((value as { name?: unknown } | null)?.name)
+      const name = toText((value as { name?: unknown } | null)?.name)
       if (sexNameOf(SEX_OPTIONS.find((o) => o.name === name)?.value) !== '') state.sexName = name
       state.visible = false
     } else {
@@ -177,7 +176,7 @@ export function create(ctx: PageContext) {
   }
 
   const onAvatar = (payload: unknown) => {
-    const url = text((payload as { url?: unknown } | null)?.url)
+    const url = toText((payload as { url?: unknown } | null)?.url)
     if (url) state.head_img = url
   }
 

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { createPaging } from '../../../../common/paging'
 import { buildUrl } from '../../../../common/pages'
-import { isNum } from '../../../../common/utils/num'
+import { isNum, toText } from '../../../../common/utils/num'
 
 export const SUBORDINATE_ORDERS = '/pages/user/order/order-list/index'
 
@@ -18,17 +18,15 @@ export interface Invited {
   user_money: string
 }
 
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-
 export function toInvited(raw: unknown): Invited {
   const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
   return {
-    user_id: text(r.user_id),
-    head_img: text(r.head_img),
-    user_nickname: text(r.user_nickname),
-    mobile: text(r.mobile),
+    user_id: toText(r.user_id),
+    head_img: toText(r.head_img),
+    user_nickname: toText(r.user_nickname),
+    mobile: toText(r.mobile),
     work_status: r.work_status,
-    user_money: text(r.user_money),
+    user_money: toText(r.user_money),
   }
 }
 

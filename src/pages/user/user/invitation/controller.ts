@@ -6,10 +6,9 @@ import { isOk } from '../../../../common/api/envelope'
 import type { UserRecord } from '../../../../common/context'
 import { TIMEOUTS } from '../../../../common/api/client'
 import { saveToAlbum } from '../../../../services/save-picture'
+import { toText } from '../../../../common/utils/num'
 
 export const LIST_PAGE = '/pages/user/user/invitation-list/index'
-
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
 export function create(ctx: PageContext) {
   const state = reactive({
@@ -22,8 +21,8 @@ export function create(ctx: PageContext) {
   async function getInvitation(): Promise<void> {
     const env = await ctx.api.call('editInvitation')
     if (!isOk(env) || !env.data || typeof env.data !== 'object') return
-    state.invite_code = text(env.data.invite_code)
-    state.qrcode_url = text(env.data.qrcode_url)
+    state.invite_code = toText(env.data.invite_code)
+    state.qrcode_url = toText(env.data.qrcode_url)
   }
 
   async function getUserInfo(): Promise<void> {
@@ -52,10 +51,10 @@ export function create(ctx: PageContext) {
     copyCode,
     saveQrcode,
     get avatar(): string {
-      return text(state.details.head_img) || '/static/logo.png'
+      return toText(state.details.head_img) || '/static/logo.png'
     },
     get name(): string {
-      return text(state.details.user_name)
+      return toText(state.details.user_name)
     },
     onLoad() {
       void getInvitation()
