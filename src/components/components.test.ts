@@ -77,6 +77,16 @@ describe('own header', () => {
     expect(app.top().path).toBe('/pages/tab/pageHome/index')
   })
 
+  it('leaves going back to the page with interceptBack', async () => {
+    await app.rt.router.switchTab('/pages/tab/pageHome/index')
+    await app.rt.router.navigateTo('/pages/index/setting/about/index')
+    const w = mountWith(ZHeader, { props: { isBack: true, interceptBack: true } })
+    await w.get('button[aria-label="返回"]').trigger('click')
+    await app.flush()
+    expect(w.emitted('back')).toHaveLength(1)
+    expect(app.top().path).toBe('/pages/index/setting/about/index')
+  })
+
   it('shows the background picture under white text', () => {
     const w = mountWith(ZHeader, { props: { bgImage: '/static/login/bg.png' } })
     const bar = w.get('header').element as HTMLElement
