@@ -169,7 +169,26 @@ describe('personal info', () => {
     const stored = (await api('postGetUserInfo', {}, tech.token)).data
     expect(stored).toMatchObject({ user_nickname: nickname })
     expect(stored.head_img).toMatch(/\.jpg$/)
+
+    // Typing over the saved nickname replaces it.
+    await my.getByTestId('user-card').tap()
+    const input = screenOf(page, INFO).getByPlaceholder('请输入昵称')
+    await expect.poll(() => input.inputValue()).toBe(nickname)
+    await input.fill('老王')
+    expect(await input.inputValue()).toBe('老王')
     expect(phone!.errors).toEqual([])
+  })
+
+  test('a broken avatar address shows the app logo', async () => {
+    const tech = await newTechnician()
+    const broken = `${BASE_URL}/upload/missing-avatar.png`
+    expect((await api('editUserinfo', { user_nickname: '坏头像', head_img: broken }, tech.token)).code).toBe(1)
+    const page = await openMyTab(tech.mobile)
+    const img = screenOf(page, MY).locator('.z-my__avatar img')
+    await expect.poll(() => img.getAttribute('src')).toBe('/static/logo.png')
+    expect(await img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0)
+    // The one failed load is the broken picture itself.
+    expect(phone!.errors.filter((e) => !e.includes('missing-avatar.png') && !e.includes('404'))).toEqual([])
   })
 })
 
