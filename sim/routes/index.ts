@@ -5,5 +5,6 @@ import scenario from './scenario'
 import order from './order'
 import login from './login'
 import material from './material'
+import wallet from './wallet'
 
-export const ROUTE_MODULES: ReadonlyArray<(sim: Sim) => void> = [frame, scenario, order, login, material]
+export const ROUTE_MODULES: ReadonlyArray<(sim: Sim) => void> = [frame, scenario, order, login, material, wallet]
