@@ -1,0 +1,120 @@
+// The wallet in a real browser, as a technician uses it: a credited balance,
+// the Alipay account bound through the SMS code, a QR picture and a Chinese
+// name, a first pay password, the whole balance withdrawn with the keyboard,
+// the result, and the balance details afterwards.
+import { afterEach, describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { hashPath, openPhone, photoFile, scenario, type Phone } from './fixtures'
+
+const TECHNICIAN = '13800000001'
+const OVERVIEW = '/pages/user/wallet/my-wallet/index'
+const WITHDRAW = '/pages/user/wallet/withdraw/index'
+const ALIPAY = '/pages/user/wallet/alipay-bind/index'
+const PAY_PASSWORD = '/pages/index/setting/change-pay-password/index'
+const SUCCESS = '/pages/user/wallet/withdraw-success/index'
+const DETAILS = '/pages/user/wallet/consumer-detail/index'
+const QR_PATH = photoFile('alipay-qr', [20, 110, 230])
+
+let phone: Phone | null = null
+afterEach(async () => {
+  await phone?.close()
+  phone = null
+})
+
+const screenOf = (page: Page, path: string) => page.locator(`section.z-page[data-page="${path}"]`)
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+
+async function tapDigits(page: Page, scope: ReturnType<typeof screenOf> | ReturnType<Page['getByRole']>, digits: string) {
+  for (const d of digits) await scope.getByRole('button', { name: d, exact: true }).tap()
+}
+
+describe('wallet', () => {
+  test('bind Alipay, set a pay password, withdraw the whole balance and find it in the details', async () => {
+    const before = await scenario<{ user_money: string }>('POST', `/sim/technicians/${TECHNICIAN}/credit`, { money: '128.5' })
+    const balance = before.user_money
+    // One code a minute per number: earlier files may have asked for one.
+    await scenario('POST', '/sim/clock', { advance: 61_000 })
+
+    phone = await openPhone(OVERVIEW, { signedInAs: TECHNICIAN })
+    const { page } = phone
+    const overview = screenOf(page, OVERVIEW)
+    await expect.poll(() => overview.getByTestId('user-money').innerText()).toBe(`¥${balance}`)
+
+    // The settlement rules.
+    await overview.getByRole('button', { name: '结算规则说明' }).tap()
+    const rules = page.getByRole('dialog', { name: '结算规则' })
+    await expect.poll(() => rules.isVisible()).toBe(true)
+    await rules.getByRole('button', { name: '关闭' }).tap()
+    await expect.poll(() => rules.isVisible()).toBe(false)
+
+    await overview.getByRole('button', { name: '提现', exact: true }).tap()
+    await expect.poll(() => hashPath(phone!)).toBe(WITHDRAW)
+    const withdraw = screenOf(page, WITHDRAW)
+    await expect.poll(() => withdraw.getByRole('radio', { name: '支付宝' }).getAttribute('aria-checked')).toBe('true')
+
+    // No Alipay account yet.
+    await withdraw.getByRole('button', { name: '提现', exact: true }).tap()
+    await expect.poll(() => toast(page, '请先绑定支付宝').isVisible()).toBe(true)
+    await expect.poll(() => hashPath(phone!)).toBe(ALIPAY)
+
+    const bind = screenOf(page, ALIPAY)
+    await expect.poll(() => bind.getByText('138****0001').isVisible()).toBe(true)
+    await bind.getByRole('button', { name: '获取验证码' }).tap()
+    await expect.poll(() => bind.getByRole('button', { name: /重新获取\(\d+\)/ }).isVisible()).toBe(true)
+    const { code } = await scenario<{ code: string }>('GET', `/sim/verify-code?mobile=${TECHNICIAN}`)
+    await bind.getByPlaceholder('请输入验证码').pressSequentially(code)
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), bind.getByRole('button', { name: '添加图片' }).tap()])
+    await chooser.element().setInputFiles(QR_PATH)
+    const qr = bind.getByRole('img', { name: '收款二维码' })
+    await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 }).toBe(48)
+    await bind.getByPlaceholder('请输入真实姓名').fill('王小明')
+    await bind.getByRole('button', { name: '提交' }).tap()
+    await expect.poll(() => toast(page, '绑定成功').isVisible()).toBe(true)
+    await expect.poll(() => hashPath(phone!)).toBe(WITHDRAW)
+
+    // No pay password yet: the pay-password page sets one.
+    await withdraw.getByRole('button', { name: '提现', exact: true }).tap()
+    await expect.poll(() => hashPath(phone!)).toBe(PAY_PASSWORD)
+    const pay = screenOf(page, PAY_PASSWORD)
+    await expect.poll(() => pay.getByText('请设置6位数字支付密码').isVisible()).toBe(true)
+    await tapDigits(page, pay, '258013')
+    await expect.poll(() => pay.getByText('请再次输入支付密码').isVisible()).toBe(true)
+    await tapDigits(page, pay, '258013')
+    await expect.poll(() => hashPath(phone!)).toBe(WITHDRAW)
+
+    // The whole balance, with the keyboard; a wrong password first.
+    await withdraw.getByRole('button', { name: '全部提现' }).tap()
+    await expect.poll(() => withdraw.getByLabel('提现金额').inputValue()).toBe(balance)
+    await withdraw.getByRole('button', { name: '提现', exact: true }).tap()
+    const keyboard = page.getByRole('dialog', { name: '请输入支付密码' })
+    await expect.poll(() => keyboard.isVisible()).toBe(true)
+    await tapDigits(page, keyboard, '111111')
+    await expect.poll(() => toast(page, '支付密码错误').isVisible()).toBe(true)
+    expect(await keyboard.isVisible()).toBe(true)
+    await tapDigits(page, keyboard, '258013')
+    await expect.poll(() => hashPath(phone!)).toBe(SUCCESS)
+    const success = screenOf(page, SUCCESS)
+    await expect.poll(() => success.innerText()).toContain('提现方式：支付宝')
+    expect(await success.innerText()).toContain(`提现金额：${balance}元`)
+
+    // Back lands on the overview, whose balance has dropped by that amount.
+    await success.getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => hashPath(phone!)).toBe(OVERVIEW)
+    await expect.poll(() => overview.getByTestId('user-money').innerText()).toBe('¥0.00')
+    const wallet = await scenario<{ user_money: string; withdrawals: Array<{ money: string; type: number; check_status: number }> }>('GET', `/sim/technicians/${TECHNICIAN}/wallet`)
+    expect(wallet.user_money).toBe('0.00')
+    expect(wallet.withdrawals.at(-1)).toMatchObject({ money: balance, type: 2, check_status: 0 })
+
+    // The balance details list it under "支出记录".
+    await overview.getByRole('button', { name: '查看全部' }).tap()
+    await expect.poll(() => hashPath(phone!)).toBe(DETAILS)
+    const details = screenOf(page, DETAILS)
+    await details.getByRole('tab', { name: '支出记录' }).tap()
+    await expect.poll(() => details.getByRole('tab', { name: '支出记录' }).getAttribute('aria-selected')).toBe('true')
+    const row = details.locator('.z-wl-row', { hasText: '余额提现到支付宝' }).first()
+    await expect.poll(() => row.innerText()).toContain(`-${balance}`)
+    expect(await details.locator('.z-wl-row__amount--in').count()).toBe(0)
+
+    expect(phone.errors).toEqual([])
+  })
+})
