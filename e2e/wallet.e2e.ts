@@ -24,7 +24,7 @@ afterEach(async () => {
 const screenOf = (page: Page, path: string) => page.locator(`section.z-page[data-page="${path}"]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
-async function tapDigits(page: Page, scope: ReturnType<typeof screenOf> | ReturnType<Page['getByRole']>, digits: string) {
+async function tapDigits(scope: ReturnType<typeof screenOf>, digits: string) {
   for (const d of digits) await scope.getByRole('button', { name: d, exact: true }).tap()
 }
 
@@ -77,9 +77,9 @@ describe('wallet', () => {
     await expect.poll(() => hashPath(phone!)).toBe(PAY_PASSWORD)
     const pay = screenOf(page, PAY_PASSWORD)
     await expect.poll(() => pay.getByText('请设置6位数字支付密码').isVisible()).toBe(true)
-    await tapDigits(page, pay, '258013')
+    await tapDigits(pay, '258013')
     await expect.poll(() => pay.getByText('请再次输入支付密码').isVisible()).toBe(true)
-    await tapDigits(page, pay, '258013')
+    await tapDigits(pay, '258013')
     await expect.poll(() => hashPath(phone!)).toBe(WITHDRAW)
 
     // The whole balance, with the keyboard; a wrong password first.
@@ -88,10 +88,10 @@ describe('wallet', () => {
     await withdraw.getByRole('button', { name: '提现', exact: true }).tap()
     const keyboard = page.getByRole('dialog', { name: '请输入支付密码' })
     await expect.poll(() => keyboard.isVisible()).toBe(true)
-    await tapDigits(page, keyboard, '111111')
+    await tapDigits(keyboard, '111111')
     await expect.poll(() => toast(page, '支付密码错误').isVisible()).toBe(true)
     expect(await keyboard.isVisible()).toBe(true)
-    await tapDigits(page, keyboard, '258013')
+    await tapDigits(keyboard, '258013')
     await expect.poll(() => hashPath(phone!)).toBe(SUCCESS)
     const success = screenOf(page, SUCCESS)
     await expect.poll(() => success.innerText()).toContain('提现方式：支付宝')

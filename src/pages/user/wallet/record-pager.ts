@@ -70,3 +70,39 @@ export function createRecordPager<T>(ctx: PageContext, state: PagerFields<T>, re
     },
   }
 }
+
+/** The calendar popup closes this long after a range was chosen. */
+export const CLOSE_DELAY_MS = 800
+
+export interface RangeFields {
+  start_data: string
+  end_data: string
+  isShow: boolean
+}
+
+/** The date range of a record list: chosen in the calendar popup, cleared by its delete picture; each starts the list again. */
+export function createRange(ctx: PageContext, state: RangeFields, pager: RecordPager) {
+  let closing: number | null = null
+  return {
+    openCalendar() {
+      state.isShow = true
+    },
+    /** The calendar's report; one marked `isInit` is its own start-up and is ignored. */
+    change(e: { start?: string; end?: string; isInit?: boolean }) {
+      if (e.isInit) return
+      state.start_data = e.start ?? ''
+      state.end_data = e.end ?? ''
+      ctx.timers.clearTimeout(closing)
+      closing = ctx.timers.setTimeout(() => {
+        closing = null
+        state.isShow = false
+      }, CLOSE_DELAY_MS)
+      return pager.reset(true)
+    },
+    clearRange() {
+      state.start_data = ''
+      state.end_data = ''
+      return pager.reset(true)
+    },
+  }
+}

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { signedAmount } from '../shared'
-import { createRecordPager, type LoadStatus } from '../record-pager'
+import { createRange, createRecordPager, type LoadStatus } from '../record-pager'
 
 export interface BalanceRecord {
   remark?: string
@@ -16,9 +16,6 @@ export const TABS = [
   { name: '收入记录', change_type: 3 },
   { name: '支出记录', change_type: 4 },
 ] as const
-
-/** The calendar popup closes this long after a range was chosen. */
-export const CLOSE_DELAY_MS = 800
 
 export function create(ctx: PageContext) {
   const state = reactive({
@@ -38,10 +35,11 @@ export function create(ctx: PageContext) {
   const pager = createRecordPager(ctx, state, (page) =>
     ctx.api.call('getMoneyDetail', { change_type: state.type, start_time: state.start_data, end_time: state.end_data, page, list_rows: state.size }),
   )
-  let closing: number | null = null
+  const range = createRange(ctx, state, pager)
 
   return {
     state,
+    ...range,
     tabs: TABS,
     get rows() {
       return state.lists.map((r) => ({ remark: String(r.remark ?? ''), create_time: String(r.create_time ?? ''), amount: signedAmount(r.change_money) }))
@@ -71,29 +69,6 @@ export function create(ctx: PageContext) {
       state.type = tab.change_type
       ctx.pageScrollTo(0)
       return pager.reset(false)
-    },
-    openCalendar() {
-      state.isShow = true
-    },
-    closeCalendar() {
-      state.isShow = false
-    },
-    /** The calendar's report; one marked `isInit` is its own start-up and is ignored. */
-    change(e: { start?: string; end?: string; isInit?: boolean }) {
-      if (e.isInit) return
-      state.start_data = e.start ?? ''
-      state.end_data = e.end ?? ''
-      ctx.timers.clearTimeout(closing)
-      closing = ctx.timers.setTimeout(() => {
-        closing = null
-        state.isShow = false
-      }, CLOSE_DELAY_MS)
-      return pager.reset(true)
-    },
-    clearRange() {
-      state.start_data = ''
-      state.end_data = ''
-      return pager.reset(true)
     },
   }
 }

@@ -4,8 +4,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk } from '../../../../common/api/envelope'
 import { toNum } from '../../../../common/utils/num'
-import { createRecordPager, type LoadStatus } from '../record-pager'
-import { CLOSE_DELAY_MS } from '../consumer-detail/controller'
+import { createRange, createRecordPager, type LoadStatus } from '../record-pager'
 
 export interface WithdrawalRecord {
   create_time?: string
@@ -40,10 +39,11 @@ export function create(ctx: PageContext) {
   const pager = createRecordPager(ctx, state, (page) =>
     ctx.api.call('getWithdrawList', { start_time: state.start_data, end_time: state.end_data, page, list_rows: state.size }),
   )
-  let closing: number | null = null
+  const range = createRange(ctx, state, pager)
 
   return {
     state,
+    ...range,
     get rows() {
       return state.lists.map((r) => {
         const st = CHECK_STATUS[toNum(r.check_status)]
@@ -67,25 +67,6 @@ export function create(ctx: PageContext) {
     },
     onReachBottom() {
       return pager.load(false)
-    },
-    openCalendar() {
-      state.isShow = true
-    },
-    change(e: { start?: string; end?: string; isInit?: boolean }) {
-      if (e.isInit) return
-      state.start_data = e.start ?? ''
-      state.end_data = e.end ?? ''
-      ctx.timers.clearTimeout(closing)
-      closing = ctx.timers.setTimeout(() => {
-        closing = null
-        state.isShow = false
-      }, CLOSE_DELAY_MS)
-      return pager.reset(true)
-    },
-    clearRange() {
-      state.start_data = ''
-      state.end_data = ''
-      return pager.reset(true)
     },
     async openRules() {
       const res = await ctx.api.call('getWithdrawRules', {})
