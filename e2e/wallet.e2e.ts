@@ -111,9 +111,10 @@ describe('wallet', () => {
     const details = screenOf(page, DETAILS)
     await details.getByRole('tab', { name: '支出记录' }).tap()
     await expect.poll(() => details.getByRole('tab', { name: '支出记录' }).getAttribute('aria-selected')).toBe('true')
+    // Once the tab's first page has replaced the full list, only spending shows.
+    await expect.poll(() => details.locator('.z-wl-row__amount--in').count()).toBe(0)
     const row = details.locator('.z-wl-row', { hasText: '余额提现到支付宝' }).first()
     await expect.poll(() => row.innerText()).toContain(`-${balance}`)
-    expect(await details.locator('.z-wl-row__amount--in').count()).toBe(0)
 
     expect(phone.errors).toEqual([])
   })
