@@ -4,7 +4,9 @@
 // the result, and the balance details afterwards.
 import { afterEach, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hashPath, openPhone, photoFile, scenario, type Phone } from './fixtures'
+import { BASE_URL, hashPath, openPhone, photoFile, scenario, type Phone } from './fixtures'
+import { buildRegistry } from '../src/common/registry'
+import { resolveSettings } from '../src/common/settings'
 
 const TECHNICIAN = '13800000001'
 const OVERVIEW = '/pages/user/wallet/my-wallet/index'
@@ -13,7 +15,15 @@ const ALIPAY = '/pages/user/wallet/alipay-bind/index'
 const PAY_PASSWORD = '/pages/index/setting/change-pay-password/index'
 const SUCCESS = '/pages/user/wallet/withdraw-success/index'
 const DETAILS = '/pages/user/wallet/consumer-detail/index'
+const HISTORY = '/pages/user/wallet/withdraw-detail/index'
 const QR_PATH = photoFile('alipay-qr', [20, 110, 230])
+const REGISTRY = buildRegistry(resolveSettings().endpointPaths)
+
+/** Calls an endpoint as the technician's app would. */
+async function api(token: string, name: string, fields: Record<string, unknown> = {}): Promise<{ code: number; msg: string; data: any }> {
+  const res = await fetch(BASE_URL + '/api' + REGISTRY[name], { method: 'POST', headers: { 'content-type': 'application/json', 'user-token': token }, body: JSON.stringify(fields) })
+  return res.json()
+}
 
 let phone: Phone | null = null
 afterEach(async () => {
@@ -116,6 +126,45 @@ describe('wallet', () => {
     const row = details.locator('.z-wl-row', { hasText: '余额提现到支付宝' }).first()
     await expect.poll(() => row.innerText()).toContain(`-${balance}`)
 
+    expect(phone.errors).toEqual([])
+  })
+
+  test('the withdrawal history shows the review status, and a refusal gives the money back', async () => {
+    const { userinfo } = await scenario<{ userinfo: { user_token: string } }>('POST', '/sim/sessions', { mobile: TECHNICIAN })
+    const token = userinfo.user_token
+    // A WeChat account and a pay password of our own (the first test may have set one already).
+    await scenario('POST', '/sim/clock', { advance: 61_000 })
+    const sentCode = await api(token, 'GetVerifyCode', { is_test: 1, mobile: TECHNICIAN, type: '3' })
+    expect(sentCode.code).toBe(1)
+    const bound = await api(token, 'postBindWithdrawAccount', {
+      true_name: '王小明', qrcode: 'https://cdn.example.com/qr.png', account_type: 1, is_default: 0, account_id: TECHNICIAN, code: sentCode.data.code,
+    })
+    expect(bound.code).toBe(1)
+    await api(token, 'postSetPayPassword', { pay_password: '258013' })
+    await scenario('POST', `/sim/technicians/${TECHNICIAN}/credit`, { money: '30' })
+    const taken = await api(token, 'withdraw', { type: 1, money: '30', pay_password: '258013' })
+    expect(taken.code).toBe(1)
+
+    phone = await openPhone(HISTORY, { signedInAs: TECHNICIAN })
+    const { page } = phone
+    const history = screenOf(page, HISTORY)
+    const row = history.locator('.z-wl-row').first()
+    await expect.poll(() => row.innerText()).toContain('-30.00')
+    expect(await row.innerText()).toContain('审核中')
+
+    const before = (await scenario<{ user_money: string }>('GET', `/sim/technicians/${TECHNICIAN}/wallet`)).user_money
+    await scenario('POST', `/sim/withdrawals/${taken.data.id}/status`, { check_status: 2 })
+    const after = (await scenario<{ user_money: string }>('GET', `/sim/technicians/${TECHNICIAN}/wallet`)).user_money
+    expect(Number(after) - Number(before)).toBeCloseTo(30)
+    await page.reload()
+    await expect.poll(() => history.locator('.z-wl-row').first().innerText()).toContain('审核驳回')
+    expect(await history.locator('.z-wdd__status--warn').count()).toBeGreaterThan(0)
+
+    await history.getByRole('button', { name: '提现规则' }).tap()
+    const rules = page.getByRole('dialog', { name: '提现规则' })
+    await expect.poll(() => rules.innerText()).toContain('1. ')
+    await rules.getByRole('button', { name: '关闭' }).tap()
+    await expect.poll(() => rules.isVisible()).toBe(false)
     expect(phone.errors).toEqual([])
   })
 })
