@@ -92,6 +92,11 @@ describe('wallet', () => {
     await tapDigits(pay, '258013')
     await expect.poll(() => hashPath(phone!)).toBe(WITHDRAW)
 
+    // Letters and a second point are filtered as typed; with a point the field takes five characters.
+    const amount = withdraw.getByLabel('提现金额')
+    await amount.pressSequentially('1a2.3.456')
+    await expect.poll(() => amount.inputValue()).toBe('12.34')
+
     // The whole balance, with the keyboard; a wrong password first.
     await withdraw.getByRole('button', { name: '全部提现' }).tap()
     await expect.poll(() => withdraw.getByLabel('提现金额').inputValue()).toBe(balance)
