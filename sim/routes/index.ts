@@ -5,6 +5,7 @@ import scenario from './scenario'
 import order from './order'
 import login from './login'
 import material from './material'
+import wallet from './wallet'
 import profile from './profile'
 
-export const ROUTE_MODULES: ReadonlyArray<(sim: Sim) => void> = [frame, scenario, order, login, material, profile]
+export const ROUTE_MODULES: ReadonlyArray<(sim: Sim) => void> = [frame, scenario, order, login, material, profile, wallet]

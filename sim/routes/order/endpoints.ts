@@ -2,6 +2,7 @@
 // the detail and every order action. The server owns the status machine:
 // each action checks the status it starts from and refuses with a sentence.
 import { endpoint, fail, ok, type Sim } from '../../kit'
+import { creditOrder } from '../wallet/store'
 import {
   addUnread,
   boundedText,
@@ -246,7 +247,10 @@ export function registerOrderEndpoints(sim: Sim): void {
       { order_status: 6, code, finish_remark: remark, finish_image: JSON.stringify(pictures), finish_time: displayTime(sim.now()) },
       [5],
     )
-    return done ? ok([], '服务已完成') : fail(MSG.finishStatus)
+    if (!done) return fail(MSG.finishStatus)
+    // The technician's earnings from this order go to the wallet.
+    creditOrder(sim, user.id, row.order_sn, row.order_money)
+    return ok([], '服务已完成')
   })
 
   endpoint(sim, 'getCancelOrder', 'approved', ({ fields, user }) => {

@@ -11,4 +11,7 @@ export default {
   getLangList: '/v1/6086562361ad3',
   postGetUserInfo: '/v1/5c78c4772da97',
   GetVerifyCode: '/v1/5b5bdc44796e8',
+  // Setting a first pay password, and changing it.
+  postSetPayPassword: '/v1/6a01f3c2b4e23',
+  postChangePayPassword: '/v1/6a01f3c2b4e24',
 } satisfies Record<string, string>

@@ -3,4 +3,7 @@ export default {
   getMoneyDetail: '/v1/6128aeb9bd7c0',
   getWithdrawAccount: '/v1/5d7b9bd1c7d7c',
   GetVerifyCode: '/v1/5b5bdc44796e8',
+  // The withdrawal history and its rules.
+  getWithdrawList: '/v1/6a01f3c2b4e21',
+  getWithdrawRules: '/v1/6a01f3c2b4e22',
 } satisfies Record<string, string>

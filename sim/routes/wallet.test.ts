@@ -1,0 +1,289 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createSim } from '../server'
+import { GET_ENDPOINTS } from '../../src/common/registry'
+import type { Sim } from '../kit'
+import { toFen, yuan } from './wallet/store'
+
+let sim: Sim
+beforeEach(async () => {
+  sim = await createSim({ dataDir: mkdtempSync(join(tmpdir(), 'zelvano-wallet-')) })
+})
+afterEach(async () => sim.app.close())
+
+const A = '13800000001'
+const PIC = 'https://cdn.example.com/upload/qr.png'
+const DAY = 24 * 3600 * 1000
+
+async function token(mobile: string): Promise<string> {
+  const res = await sim.app.inject({ method: 'POST', url: '/sim/sessions', payload: { mobile } })
+  return res.json().userinfo.user_token as string
+}
+
+async function call(name: string, fields: Record<string, unknown> = {}, mobile = A) {
+  const tok = await token(mobile)
+  const url = '/api' + sim.registry[name]
+  const res = GET_ENDPOINTS.has(name)
+    ? await sim.app.inject({ method: 'GET', url: url + '?' + new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers: { 'user-token': tok } })
+    : await sim.app.inject({ method: 'POST', url, payload: fields, headers: { 'user-token': tok } })
+  expect(res.statusCode).toBe(200)
+  return res.json() as { code: number; msg: string; data: any }
+}
+
+async function scenario(method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) {
+  const res = await sim.app.inject({ method, url, ...(payload ? { payload } : {}) })
+  return { status: res.statusCode, body: res.json() as any }
+}
+
+/** A completed order of A at `money` yuan. */
+async function completedOrder(money: string): Promise<string> {
+  const sn = (await scenario('POST', '/sim/orders', {})).body.order_sn as string
+  expect((await call('getServiceOffer', { order_sn: sn, offer_money: money })).code).toBe(1)
+  expect((await scenario('POST', `/sim/orders/${sn}/choose`, { mobile: A })).status).toBe(200)
+  expect((await call('getdriverDepart', { order_sn: sn })).code).toBe(1)
+  expect((await call('getDriverArrive', { order_sn: sn, driver_remark: '到了', driver_image: PIC })).code).toBe(1)
+  const code = (await scenario('GET', `/sim/orders/${sn}`)).body.write_off_code
+  expect((await call('getDriverFinish', { order_sn: sn, code, finish_remark: '好了', finish_image: PIC })).code).toBe(1)
+  return sn
+}
+
+async function codeFor(mobile: string, type: string): Promise<string> {
+  const res = await call('GetVerifyCode', { is_test: 1, mobile, type })
+  expect(res.code).toBe(1)
+  return res.data.code as string
+}
+
+async function bindAlipay(): Promise<void> {
+  const code = await codeFor(A, '3')
+  expect((await call('PostUserCheckVerifyCode', { mobile: A, code, type: 3 })).code).toBe(1)
+  const res = await call('postBindWithdrawAccount', { true_name: '王小明', qrcode: PIC, account_type: 2, is_default: 0, mobile: A, code })
+  expect(res).toMatchObject({ code: 1, msg: '绑定成功' })
+}
+
+async function setPay(pw = '135790'): Promise<void> {
+  expect((await call('postSetPayPassword', { pay_password: pw })).code).toBe(1)
+}
+
+describe('amounts', () => {
+  it.each([
+    ['12', 1200], ['12.5', 1250], ['0.01', 1], [12.34, 1234], ['1.', 100],
+    ['abc', null], ['1.234', null], ['-5', null], ['1..2', null], ['', null],
+  ])('%j yuan → %j fen', (v, fen) => expect(toFen(v)).toBe(fen))
+  it.each([[1250, '12.50'], [-3000, '-30.00'], [0, '0.00'], [5, '0.05']])('%d fen → %s', (fen, text) => expect(yuan(fen)).toBe(text))
+})
+
+describe('earnings', () => {
+  it('a completed order credits 90 % to the unsettled amount, which moves to the balance after seven days, each with a record naming the order', async () => {
+    const sn = await completedOrder('188')
+    let sum = (await call('getMoneyDetail', { type: 0, page: 1, list_rows: 30 })).data
+    expect(sum).toMatchObject({ user_money: '0.00', freeze_money: '169.20', month_num: '169.20', total_revenue_money: '169.20', total: 0 })
+    const earnings = (await call('getEarningsList', { change_type: 0 })).data.data
+    expect(earnings).toEqual([expect.objectContaining({ remark: `订单${sn}服务收入（待结算）`, change_money: '169.20' })])
+
+    sim.advance(7 * DAY - 60_000)
+    expect((await call('getMyMoney')).data.user_money).toBe('0.00')
+    sim.advance(60_000)
+    expect((await call('getMyMoney')).data).toEqual({ user_money: '169.20', freeze_money: '0.00' })
+    sum = (await call('getMoneyDetail', { change_type: 0, page: 1, list_rows: 10 })).data
+    expect(sum.total).toBe(1)
+    expect(sum.data[0]).toMatchObject({ remark: `订单${sn}收入结算到余额`, change_money: '169.20' })
+    // Settlement is a move, not new income.
+    expect(sum.total_revenue_money).toBe('169.20')
+  })
+
+  it('an order is credited once', async () => {
+    await completedOrder('100')
+    const w = (await scenario('GET', `/sim/technicians/${A}/wallet`)).body
+    expect(w).toEqual({ user_money: '0.00', freeze_money: '90.00', withdrawals: [] })
+  })
+})
+
+describe('balance records', () => {
+  beforeEach(async () => {
+    for (let i = 0; i < 25; i++) expect((await scenario('POST', `/sim/technicians/${A}/credit`, { money: 10 })).status).toBe(200)
+    await bindAlipay()
+    await setPay()
+    expect((await call('withdraw', { type: 2, money: '15', pay_password: '135790' })).code).toBe(1)
+  })
+
+  it('pages by page and list_rows with data.total, newest first, and filters by direction', async () => {
+    const p1 = (await call('getMoneyDetail', { change_type: 0, page: 1, list_rows: 10 })).data
+    expect(p1.total).toBe(26)
+    expect(p1.data).toHaveLength(10)
+    expect(p1.data[0]).toMatchObject({ change_money: '-15.00', remark: '余额提现到支付宝' })
+    const p3 = (await call('getMoneyDetail', { change_type: 0, page: 3, list_rows: 10 })).data
+    expect(p3.data).toHaveLength(6)
+    expect((await call('getMoneyDetail', { change_type: 3, page: 1, list_rows: 10 })).data.total).toBe(25)
+    const out = (await call('getMoneyDetail', { change_type: 4, page: 1, list_rows: 10 })).data
+    expect(out.total).toBe(1)
+  })
+
+  it('filters by a day range in China time', async () => {
+    const today = new Date(sim.now() + 8 * 3600 * 1000).toISOString().slice(0, 10)
+    expect((await call('getMoneyDetail', { change_type: 0, start_time: today, end_time: today, page: 1, list_rows: 10 })).data.total).toBe(26)
+    expect((await call('getMoneyDetail', { change_type: 0, start_time: '2001-01-01', end_time: '2001-01-02', page: 1, list_rows: 10 })).data.total).toBe(0)
+  })
+
+  it('lists the withdrawals with their review status; a refusal gives the money back with a record', async () => {
+    const list = (await call('getWithdrawList', { page: 1, list_rows: 10 })).data
+    expect(list.total).toBe(1)
+    expect(list.data[0]).toMatchObject({ cash_fee: '15.00', check_status: 0, type: 2 })
+    const id = list.data[0].id
+    expect((await scenario('POST', `/sim/withdrawals/${id}/status`, { check_status: 3 })).status).toBe(409)
+    expect((await scenario('POST', `/sim/withdrawals/${id}/status`, { check_status: 2 })).body).toMatchObject({ check_status: 2 })
+    const w = (await scenario('GET', `/sim/technicians/${A}/wallet`)).body
+    expect(w).toEqual({ user_money: '250.00', freeze_money: '0.00', withdrawals: [{ id, money: '15.00', type: 2, check_status: 2 }] })
+    const first = (await call('getMoneyDetail', { change_type: 3, page: 1, list_rows: 1 })).data.data[0]
+    expect(first).toMatchObject({ change_money: '15.00', remark: '提现审核驳回，金额退回余额' })
+  })
+})
+
+describe('withdrawal', () => {
+  beforeEach(async () => {
+    await scenario('POST', `/sim/technicians/${A}/credit`, { money: '100' })
+  })
+
+  it('refuses without an account, then without a pay password', async () => {
+    expect(await call('withdraw', { type: 2, money: 10, pay_password: '123456' })).toMatchObject({ code: 0, msg: '请先绑定支付宝' })
+    await bindAlipay()
+    expect(await call('withdraw', { type: 2, money: 10, pay_password: '123456' })).toMatchObject({ code: 0, msg: '请先设置支付密码' })
+    expect((await call('isSetPay')).data).toEqual({ falg: 0 })
+    await setPay()
+    expect((await call('isSetPay')).data).toEqual({ falg: 1 })
+  })
+
+  it.each([
+    [{ money: 'abc' }, '请输入正确的提现金额'],
+    [{ money: '1.234' }, '请输入正确的提现金额'],
+    [{ money: '0.5' }, '最小提现金额为1元'],
+    [{ money: '100.01' }, '可提现余额不足'],
+    [{ type: 3 }, '请选择到账账户'],
+  ])('%j → "%s", balance kept', async (fields, msg) => {
+    await bindAlipay()
+    await setPay()
+    expect(await call('withdraw', { type: 2, money: 10, pay_password: '135790', ...fields })).toMatchObject({ code: 0, msg })
+    expect((await call('getMyMoney')).data.user_money).toBe('100.00')
+  })
+
+  it('two requests for the whole balance sent at once pay out once', async () => {
+    await bindAlipay()
+    await setPay()
+    const answers = await Promise.all([1, 2].map(() => call('withdraw', { type: 2, money: '100', pay_password: '135790' })))
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    expect(answers.find((a) => a.code === 0)!.msg).toBe('可提现余额不足')
+    const w = (await scenario('GET', `/sim/technicians/${A}/wallet`)).body
+    expect(w.user_money).toBe('0.00')
+    expect(w.withdrawals).toHaveLength(1)
+  })
+
+  it('five wrong pay passwords in a row lock withdrawals for 15 minutes', async () => {
+    await bindAlipay()
+    await setPay()
+    const msgs: string[] = []
+    for (let i = 0; i < 5; i++) msgs.push((await call('withdraw', { type: 2, money: 10, pay_password: '000000' })).msg)
+    expect(msgs).toEqual(['支付密码错误，还可输入4次', '支付密码错误，还可输入3次', '支付密码错误，还可输入2次', '支付密码错误，还可输入1次', '支付密码已连续输错5次，提现已锁定15分钟'])
+    expect((await call('withdraw', { type: 2, money: 10, pay_password: '135790' })).msg).toBe('支付密码错误次数过多，提现已锁定，请15分钟后再试')
+    sim.advance(15 * 60_000)
+    expect((await call('withdraw', { type: 2, money: 10, pay_password: '135790' })).code).toBe(1)
+  })
+
+  it('a right password between wrong ones starts the count again', async () => {
+    await bindAlipay()
+    await setPay()
+    for (let i = 0; i < 4; i++) await call('withdraw', { type: 2, money: 1, pay_password: '000000' })
+    expect((await call('withdraw', { type: 2, money: 1, pay_password: '135790' })).code).toBe(1)
+    expect((await call('withdraw', { type: 2, money: 1, pay_password: '000000' })).msg).toBe('支付密码错误，还可输入4次')
+  })
+
+  it('keeps pay passwords only as salted hashes', async () => {
+    await setPay('246810')
+    const row = sim.db.prepare('SELECT pay_password_hash FROM users WHERE mobile = ?').get(A) as { pay_password_hash: string }
+    expect(row.pay_password_hash).not.toContain('246810')
+    expect(row.pay_password_hash).toMatch(/^[0-9a-f]{32}:[0-9a-f]{64}$/)
+  })
+})
+
+describe('settings', () => {
+  it.each([
+    ['user.min_withdraw_money', '1'],
+    ['user.withdraw_handling_tip', expect.stringContaining('手续费')],
+    ['user.withdraw_note', expect.stringContaining('1. ')],
+  ])('%s', async (code, value) => {
+    expect(await call('postLimitWithdraw', { code })).toMatchObject({ code: 1, data: value })
+  })
+
+  it('the scenario changes the minimum that withdrawals check', async () => {
+    expect((await scenario('POST', '/sim/wallet/settings', { 'user.min_withdraw_money': '50' })).status).toBe(200)
+    await scenario('POST', `/sim/technicians/${A}/credit`, { money: '100' })
+    await bindAlipay()
+    await setPay()
+    expect((await call('withdraw', { type: 2, money: 20, pay_password: '135790' })).msg).toBe('最小提现金额为50元')
+  })
+
+  it('an unknown key is refused', async () => {
+    expect((await call('postLimitWithdraw', { code: 'user.secret' })).code).toBe(0)
+  })
+})
+
+describe('receiving accounts', () => {
+  it('answers 0 while none is bound and the account once bound; the code check leaves the code for the binding', async () => {
+    expect((await call('getWithdrawAccount', { account_type: 1 })).code).toBe(0)
+    expect((await call('postUserGet_user_phone')).data).toBe(A)
+    const code = await codeFor(A, '3')
+    expect((await call('PostUserCheckVerifyCode', { mobile: A, code: '000000', type: 3 })).code).toBe(0)
+    expect((await call('PostUserCheckVerifyCode', { mobile: A, code, type: 3 })).code).toBe(1)
+    expect((await call('postBindWithdrawAccount', { true_name: 'Wang', qrcode: PIC, account_type: 1, account_id: A, code })).msg).toBe('请填写正确的真实姓名')
+    expect((await call('postBindWithdrawAccount', { true_name: '王明', qrcode: '', account_type: 1, account_id: A, code })).msg).toBe('请上传收款二维码')
+    expect((await call('postBindWithdrawAccount', { true_name: '王明', qrcode: PIC, account_type: 1, mobile: A, code })).msg).toBe('手机号与绑定手机号不一致')
+    expect((await call('postBindWithdrawAccount', { true_name: '王明', qrcode: PIC, account_type: 1, account_id: A, code })).code).toBe(1)
+    expect((await call('getWithdrawAccount', { account_type: 1 })).data).toEqual({ account_type: 1, true_name: '王明', qrcode: PIC })
+    expect((await call('getWithdrawAccount', { account_type: 2 })).code).toBe(0)
+    // The code is spent.
+    expect((await call('postBindWithdrawAccount', { true_name: '王明', qrcode: PIC, account_type: 1, account_id: A, code })).code).toBe(0)
+  })
+})
+
+describe('pay-password changes', () => {
+  it('sets once; changes with the old one; the phone check allows a new one without it', async () => {
+    await setPay('111111')
+    expect((await call('postSetPayPassword', { pay_password: '222222' })).code).toBe(0)
+    expect((await call('postChangePayPassword', { old_pay_password: '999999', pay_password: '222222' })).msg).toBe('原支付密码错误，还可输入4次')
+    expect((await call('postChangePayPassword', { old_pay_password: '111111', pay_password: '22222' })).msg).toBe('支付密码为6位数字')
+    expect((await call('postChangePayPassword', { old_pay_password: '111111', pay_password: '222222' })).code).toBe(1)
+    const code = await codeFor(A, '4')
+    expect((await call('postChangePayPassword', { code: '000000', mobile: A, pay_password: '333333' })).msg).toBe('验证码错误')
+    expect((await call('postChangePayPassword', { code, mobile: A, pay_password: '333333' })).code).toBe(1)
+    expect((await call('postChangePayPassword', { code, mobile: A, pay_password: '444444' })).msg).toBe('验证码已使用，请重新获取')
+    await scenario('POST', `/sim/technicians/${A}/credit`, { money: '5' })
+    sim.advance(61_000) // one code a minute per number
+    await bindAlipay()
+    expect((await call('withdraw', { type: 2, money: 5, pay_password: '333333' })).code).toBe(1)
+  })
+
+  it('the phone check lifts a lock', async () => {
+    await setPay('111111')
+    await bindAlipay()
+    for (let i = 0; i < 5; i++) await call('withdraw', { type: 2, money: 1, pay_password: '000000' })
+    sim.advance(61_000)
+    const code = await codeFor(A, '4')
+    expect((await call('postChangePayPassword', { code, mobile: A, pay_password: '222222' })).code).toBe(1)
+    await scenario('POST', `/sim/technicians/${A}/credit`, { money: '5' })
+    expect((await call('withdraw', { type: 2, money: 5, pay_password: '222222' })).code).toBe(1)
+  })
+})
+
+describe('scenario routes', () => {
+  it.each([
+    [`/sim/technicians/19900000000/credit`, { money: 1 }, 404],
+    [`/sim/technicians/${A}/credit`, { money: 'x' }, 400],
+    ['/sim/withdrawals/999/status', { check_status: 1 }, 404],
+  ])('%s %j → %d', async (url, body, status) => {
+    expect((await scenario('POST', url, body)).status).toBe(status)
+  })
+
+  it('credits the unsettled amount with frozen', async () => {
+    expect((await scenario('POST', `/sim/technicians/${A}/credit`, { money: '8.8', frozen: true })).body).toMatchObject({ user_money: '0.00', freeze_money: '8.80' })
+  })
+})

@@ -1,0 +1,101 @@
+// The wallet overview: balance, unsettled amount with the settlement rules,
+// this month's and the total income, and the most recent earnings.
+import { reactive } from 'vue'
+import type { PageContext } from '../../../../host/context'
+import { isOk } from '../../../../common/api/envelope'
+import { formatRichText } from '../../../../common/rich-text'
+import { signedAmount, WALLET_PAGES } from '../shared'
+
+export interface MoneySummary {
+  user_money?: string | number
+  freeze_money?: string | number
+  month_num?: string | number
+  total_revenue_money?: string | number
+  data?: unknown[]
+  [field: string]: unknown
+}
+
+export interface EarningsRecord {
+  remark?: string
+  create_time?: string
+  change_money?: string | number
+  [field: string]: unknown
+}
+
+const listOf = (data: unknown): unknown[] =>
+  data && typeof data === 'object' && Array.isArray((data as { data?: unknown }).data) ? (data as { data: unknown[] }).data : []
+
+export function create(ctx: PageContext) {
+  const state = reactive({
+    moneyDetails: {} as MoneySummary,
+    list: [] as unknown[],
+    listData: [] as EarningsRecord[],
+    freeze_money_txt: '',
+    showRules: false,
+    /** The earnings rows failed to load in transport; a pull-down tries again. */
+    earningsLost: false,
+  })
+
+  async function getMoneyDetail(): Promise<void> {
+    const res = await ctx.api.call('getMoneyDetail', { type: 0, page: 1, list_rows: 30 })
+    ctx.stopPullDownRefresh()
+    if (!isOk(res) || !res.data || typeof res.data !== 'object' || Array.isArray(res.data)) return
+    state.moneyDetails = res.data as MoneySummary
+    state.list = listOf(res.data)
+  }
+
+  async function getEarningsList(): Promise<void> {
+    state.listData = []
+    const res = await ctx.api.call('getEarningsList', { change_type: 0 })
+    state.earningsLost = res === null
+    if (isOk(res)) state.listData = state.listData.concat(listOf(res.data) as EarningsRecord[])
+  }
+
+  async function getEarningsGui(): Promise<void> {
+    const res = await ctx.api.call('getEarningsGui', {})
+    if (isOk(res) && res.data && typeof res.data === 'object') state.freeze_money_txt = formatRichText((res.data as { settle_note?: unknown }).settle_note)
+  }
+
+  const figure = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+  return {
+    state,
+    get figures() {
+      const m = state.moneyDetails
+      return { user_money: figure(m.user_money), freeze_money: figure(m.freeze_money), month_num: figure(m.month_num), total_revenue_money: figure(m.total_revenue_money) }
+    },
+    get rows() {
+      return state.listData.map((r) => ({ remark: String(r.remark ?? ''), create_time: String(r.create_time ?? ''), amount: signedAmount(r.change_money) }))
+    },
+    get showsEmpty() {
+      return state.list.length === 0
+    },
+    getMoneyDetail,
+    getEarningsList,
+    getEarningsGui,
+    openRules() {
+      state.showRules = true
+    },
+    closeRules() {
+      state.showRules = false
+    },
+    toBind() {
+      return ctx.router.navigateTo(WALLET_PAGES.accountBind)
+    },
+    toWithdraw() {
+      return ctx.router.navigateTo(WALLET_PAGES.withdraw)
+    },
+    toDetails() {
+      return ctx.router.navigateTo(WALLET_PAGES.details)
+    },
+    onShow() {
+      void getMoneyDetail()
+      void getEarningsList()
+      void getEarningsGui()
+    },
+    onPullDownRefresh() {
+      void getMoneyDetail()
+      if (state.earningsLost) void getEarningsList()
+    },
+  }
+}
