@@ -60,11 +60,29 @@ export function useFakeClock(vi: VitestUtils): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
 }
 
+/** Requests on their way to the in-process simulator; `flushAll` waits for them. */
+const inFlight = new Set<Promise<unknown>>()
+
+function track<T>(p: Promise<T>): Promise<T> {
+  inFlight.add(p)
+  const done = () => inFlight.delete(p)
+  p.then(done, done)
+  return p
+}
+
+/**
+ * Lets every pending step run: page hooks, answers of the simulator (however
+ * long its work takes: hashing, pictures, files), and what they set off.
+ */
 export async function flushAll(rt?: Runtime): Promise<void> {
-  for (let i = 0; i < 10; i++) {
+  for (let quiet = 0, rounds = 0; quiet < 10 && rounds < 500; rounds++) {
     await new Promise<void>((r) => queueMicrotask(r))
     if (rt) await rt.stack.idle()
     await new Promise<void>((r) => realSetImmediate(r))
+    if (inFlight.size) {
+      await Promise.allSettled([...inFlight])
+      quiet = 0
+    } else quiet++
   }
 }
 
@@ -81,7 +99,9 @@ function multipart(req: UploadRequest, content: Buffer): { payload: Buffer; cont
 }
 
 export function bridgeToSim(platform: FakePlatform, sim: Sim, files: Map<string, Buffer>): void {
-  platform.script.http = async (req: HttpRequest): Promise<HttpResponse> => {
+  platform.script.http = (req: HttpRequest): Promise<HttpResponse> => track(simRequest(req))
+  platform.script.upload = (req: UploadRequest): Promise<HttpResponse> => track(simUpload(req))
+  async function simRequest(req: HttpRequest): Promise<HttpResponse> {
     let url = req.url
     let payload: string | undefined
     const headers: Record<string, string> = { ...req.headers }
@@ -105,7 +125,7 @@ export function bridgeToSim(platform: FakePlatform, sim: Sim, files: Map<string,
     }
     return { statusCode: res.statusCode, data }
   }
-  platform.script.upload = async (req: UploadRequest): Promise<HttpResponse> => {
+  async function simUpload(req: UploadRequest): Promise<HttpResponse> {
     const content = files.get(req.filePath) ?? PNG_1PX
     const { payload, contentType } = multipart(req, content)
     const res = await sim.app.inject({ method: 'POST', url: req.url, headers: { ...req.headers, 'content-type': contentType }, payload })
