@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSim } from '../server'
 import type { Sim } from '../kit'
-import { CANCEL_REASONS, FEED_CANCEL_REASONS, MSG } from './order/endpoints'
+import { CANCEL_REASONS, FEED_CANCEL_REASONS, MSG, WRITE_OFF_LIMIT } from './order/endpoints'
 
 let sim: Sim
 beforeEach(async () => {
@@ -531,7 +531,15 @@ describe('customer number, messages and position', () => {
   it('stores the last reported position and refuses bad coordinates', async () => {
     expect((await call(A, 'updateCoordinate', { latitude: 34.75, longitude: '113.62' })).code).toBe(1)
     expect((await scenario('GET', `/sim/technicians/${A}/orders-state`)).body.position).toMatchObject({ latitude: 34.75, longitude: 113.62 })
-    for (const bad of [{ latitude: 91, longitude: 0 }, { latitude: 'x', longitude: 1 }, { longitude: 1 }, { latitude: '', longitude: '' }]) {
+    for (const bad of [
+      { latitude: 91, longitude: 0 },
+      { latitude: 'x', longitude: 1 },
+      { longitude: 1 },
+      { latitude: '', longitude: '' },
+      { latitude: '0x10', longitude: '113.62' },
+      { latitude: '34.75', longitude: '1.1362e2' },
+      { latitude: 'Infinity', longitude: '113.62' },
+    ]) {
       expect(await call(A, 'updateCoordinate', bad)).toMatchObject({ code: 0, msg: MSG.badPosition })
     }
   })
@@ -579,5 +587,47 @@ describe('scenario orders and demo data', () => {
     expect(pic.headers['content-type']).toBe('image/png')
     const cancelled = (await call(A, 'getOrdersList', { order_status: -1 })).data.data[0]
     expect((await detail(A, cancelled.order_sn)).service_refund.cancel_reason).not.toBe('')
+  })
+})
+
+describe('the write-off code limit', () => {
+  const finish = (sn: string, code: string) => call(A, 'getDriverFinish', { order_sn: sn, code, finish_remark: '安装完成', finish_image: PIC })
+  const codeOf = async (sn: string) => (await scenario('GET', `/sim/orders/${sn}`)).body.write_off_code as string
+  const wrongFor = (c: string) => (c === '000000' ? '111111' : '000000')
+
+  it('completes with the right code after four wrong ones', async () => {
+    const sn = await orderAt(A, 5)
+    const code = await codeOf(sn)
+    for (let i = 0; i < WRITE_OFF_LIMIT.max - 1; i++) expect(await finish(sn, wrongFor(code))).toMatchObject({ code: 0, msg: MSG.wrongCode })
+    expect((await finish(sn, code)).code).toBe(1)
+  })
+
+  it('refuses every code on that order for 15 minutes after the fifth wrong one, and only on that order', async () => {
+    const sn = await orderAt(A, 5)
+    const other = await orderAt(A, 5)
+    const code = await codeOf(sn)
+    for (let i = 0; i < WRITE_OFF_LIMIT.max - 1; i++) await finish(sn, wrongFor(code))
+    expect(await finish(sn, wrongFor(code))).toMatchObject({ code: 0, msg: MSG.codeLocked(WRITE_OFF_LIMIT.lockMs) })
+    expect(MSG.codeLocked(WRITE_OFF_LIMIT.lockMs)).toContain('15分钟')
+    expect(await finish(sn, code)).toMatchObject({ code: 0, msg: expect.stringContaining('核销码错误次数过多') })
+    expect((await detail(A, sn)).order_status).toBe(5)
+    expect((await finish(other, await codeOf(other))).code).toBe(1)
+    sim.advance(WRITE_OFF_LIMIT.lockMs - 1000)
+    expect((await finish(sn, code)).code).toBe(0)
+    sim.advance(1001)
+    expect((await finish(sn, code)).code).toBe(1)
+  })
+
+  it('stops a guessing run long before the code space is covered', async () => {
+    const sn = await orderAt(A, 5)
+    const code = await codeOf(sn)
+    let refusedAsLocked = 0
+    for (let guess = 0; guess < 50; guess++) {
+      const tried = String(guess).padStart(6, '0')
+      if (tried === code) continue
+      if ((await finish(sn, tried)).msg.includes('次数过多')) refusedAsLocked++
+    }
+    expect(refusedAsLocked).toBeGreaterThanOrEqual(45)
+    expect((await finish(sn, code)).code).toBe(0)
   })
 })
