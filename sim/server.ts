@@ -1,7 +1,7 @@
 // The platform simulator: speaks the platform server's API (envelope,
 // headers, endpoint names, fields, paging), keeps its data in SQLite, serves
 // the built app on the same origin and offers the scenario API under /sim/.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -129,7 +129,8 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
       redact: { paths: REDACTED, censor: '[redacted]' },
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
-    disableRequestLogging: true,
+    // No line per request: the log holds the failures.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 2 * 1024 * 1024,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -208,12 +209,7 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
   if (unbuilt.length) sim.log(`${unbuilt.length} endpoint(s) not available yet: ${unbuilt.join(', ')}`)
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]!
-    if (path === '/api' || path.startsWith('/api/')) {
-      const names = namesOfPath.get(path)
-      if (!names) return reply.send(fail('接口不存在，该功能暂不可用'))
-      if (names.some((n) => sim.built.has(n))) return reply.send(fail('请求方式不支持，该功能暂不可用'))
-      return reply.send(fail('该功能暂未开放，敬请期待'))
-    }
+    if (path === '/api' || path.startsWith('/api/')) return reply.send(fail(notAvailable(namesOfPath.get(path), sim.built)))
     if (path.startsWith('/sim/')) return reply.code(404).send({ error: `no scenario route ${req.method} ${path}` })
     return reply.code(404).send({ code: 0, msg: '页面不存在', data: [] })
   })
@@ -246,6 +242,18 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
     db.close()
   })
   return sim
+}
+
+export const NOT_AVAILABLE = {
+  unknown: '接口不存在，该功能暂不可用',
+  wrongMethod: '请求方式不支持，该功能暂不可用',
+  notBuilt: '该功能暂未开放，敬请期待',
+} as const
+
+/** Why an address under /api has no route: no endpoint there, another method, or an endpoint not built yet. */
+export function notAvailable(names: readonly string[] | undefined, built: ReadonlySet<string>): string {
+  if (!names?.length) return NOT_AVAILABLE.unknown
+  return names.some((n) => built.has(n)) ? NOT_AVAILABLE.wrongMethod : NOT_AVAILABLE.notBuilt
 }
 
 /** Refuses a client address's connections beyond `max` open at once, with a 503 and no request read. */
