@@ -304,7 +304,13 @@ export function isOwnUpload(sim: Sim, req: FastifyRequest, userId: number, addre
     } catch {
       return false
     }
-    if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.host !== (req.headers.host ?? '') || u.search || u.hash) return false
+    let own: string
+    try {
+      own = new URL(`${u.protocol}//${req.headers.host ?? ''}`).host
+    } catch {
+      return false
+    }
+    if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.host !== own || u.search || u.hash) return false
     path = u.pathname
   }
   const m = /^\/upload\/([A-Za-z0-9][A-Za-z0-9_.-]{0,120})$/.exec(path)

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_PASSWORD } from './seed'
 import { appPolicy, createSim, isLoopback, loggableUrl, NOT_AVAILABLE, notAvailable, type SimOptions } from './server'
 import { SESSION_IDLE_MS, SIGN_IN_EXPIRED, type Sim } from './kit'
+import { LATEST_CLOCK } from './routes/scenario'
 import { resolveSettings } from '../src/common/settings'
 
 let sim: Sim
@@ -148,6 +149,33 @@ describe('safe on a network', () => {
     expect(await call('postMessageNum', {}, tok)).toEqual({ code: -2, msg: SIGN_IN_EXPIRED, data: [] })
     expect(await call('postMessageNum', {}, tok)).toMatchObject({ code: -2 })
     expect(sim.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('the scenario clock', () => {
+  const advance = (advance: unknown) => sim.app.inject({ method: 'POST', url: '/sim/clock', payload: { advance } })
+
+  it.each([[1e308], ['0x10'], [-1], [1.5], ['abc'], [null]])('refuses an advance of %j', async (v) => {
+    const before = sim.now()
+    expect((await advance(v)).statusCode).toBe(400)
+    expect(sim.now() - before).toBeLessThan(1000)
+  })
+
+  it('refuses an advance past the dates the server can write, and the orders keep working', async () => {
+    expect((await advance(LATEST_CLOCK)).statusCode).toBe(400)
+    const near = LATEST_CLOCK - sim.now() - 1000
+    expect((await advance(near)).statusCode).toBe(200)
+    const order = await sim.app.inject({ method: 'POST', url: '/sim/orders', payload: {} })
+    expect(order.statusCode).toBe(200)
+    const tok = await token('13800000001')
+    expect((await call('getNewestOrderList', { page: 1 }, tok)).code).toBe(1)
+  })
+
+  it('moves forward by a decimal number of ms', async () => {
+    const before = sim.now()
+    const res = await advance('60000')
+    expect(res.statusCode).toBe(200)
+    expect(res.json().now - before).toBeGreaterThanOrEqual(60000)
   })
 })
 

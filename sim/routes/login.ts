@@ -280,8 +280,8 @@ export default function registerLogin(sim: Sim): void {
 
   // Scenario: the display flag of the sign-in screens (1 hides WeChat sign-in).
   sim.app.post('/sim/shelves', async (req: FastifyRequest, reply: FastifyReply) => {
-    const v = Number(((req.body ?? {}) as Record<string, unknown>).is_shelves)
-    if (v !== 0 && v !== 1) return scenarioError(reply, 400, 'is_shelves must be 0 or 1')
+    const v = ((req.body ?? {}) as Record<string, unknown>).is_shelves
+    if (v !== 0 && v !== 1) return scenarioError(reply, 400, 'is_shelves must be the number 0 or 1')
     const row = sim.db.prepare('SELECT json FROM platform_info WHERE id = 1').get() as { json: string } | undefined
     if (!row) return scenarioError(reply, 409, 'no platform information yet')
     sim.db.prepare('UPDATE platform_info SET json = ? WHERE id = 1').run(JSON.stringify({ ...JSON.parse(row.json), is_shelves: v }))

@@ -631,3 +631,64 @@ describe('the write-off code limit', () => {
     expect((await finish(sn, code)).code).toBe(0)
   })
 })
+
+describe('the scenario API checks its bodies', () => {
+  it.each([
+    ['is_cancel 1e308', { is_cancel: 1e308 }],
+    ['is_cancel as text', { is_cancel: '1' }],
+    ['is_cancel 2', { is_cancel: 2 }],
+    ['pay as the text "false"', { pay: 'false' }],
+    ['pay as 0', { pay: 0 }],
+    ['pay_type as a number', { pay_type: 1 }],
+  ])('choose refuses %s and leaves the order open', async (_what, body) => {
+    const sn = await newOrder()
+    expect((await call(A, 'getServiceOffer', { order_sn: sn, offer_money: '100' })).code).toBe(1)
+    const r = await scenario('POST', `/sim/orders/${sn}/choose`, { mobile: A, ...body })
+    expect(r.status).toBe(400)
+    expect((await scenario('GET', `/sim/orders/${sn}`)).body.order_status).toBe(0)
+  })
+
+  it.each([
+    [{ pay: false, is_cancel: 1 }, 1, 1],
+    [{ pay: true, is_cancel: 0, pay_type: 'alipay' }, 3, 0],
+  ])('choose takes %j', async (body, status, isCancel) => {
+    const sn = await newOrder()
+    expect((await call(A, 'getServiceOffer', { order_sn: sn, offer_money: '100' })).code).toBe(1)
+    const r = await scenario('POST', `/sim/orders/${sn}/choose`, { mobile: A, ...body })
+    expect(r.status).toBe(200)
+    expect(r.body).toMatchObject({ order_status: status, is_cancel: isCancel })
+  })
+
+  it.each([
+    ['sex 1.5', { customer: { sex: 1.5 } }],
+    ['sex as hex text', { customer: { sex: '0x1' } }],
+    ['a latitude in hex', { address: { latitude: '0x10' } }],
+    ['a longitude in exponent form', { address: { longitude: '1.13e2' } }],
+    ['quote_seconds 1e308', { quote_seconds: 1e308 }],
+    ['quote_seconds with a fraction', { quote_seconds: 10.5 }],
+  ])('a new order refuses %s', async (_what, body) => {
+    expect((await scenario('POST', '/sim/orders', body)).status).toBe(400)
+  })
+
+  it('a new order keeps decimal numbers and drops control characters from names, addresses and remarks', async () => {
+    const sn = await newOrder({
+      customer: { name: '\u202e陈\u0008', sex: '1', mobile: '13800138001' },
+      address: { address: '大学路\u000080号\u2067', latitude: '34.72', longitude: 113.64 },
+      remark: '先打电话\r\n\u0007再上门',
+      quote_seconds: '600',
+    })
+    const o = (await scenario('GET', `/sim/orders/${sn}`)).body
+    expect(o.order_address).toMatchObject({ name: '陈', sex: 1, address: '大学路80号', latitude: 34.72 })
+    expect(o.remark).toBe('先打电话\n再上门')
+  })
+
+  it('an arrival remark loses control characters but keeps its line breaks', async () => {
+    const sn = await orderAt(A, 4)
+    expect((await call(A, 'getDriverArrive', { order_sn: sn, driver_remark: '到了\u202e\r\n开始\u0000施工', driver_image: PIC })).code).toBe(1)
+    expect((await detail(A, sn)).driver_remark).toBe('到了\n开始施工')
+  })
+
+  it.each([['0x10'], [1.5], [-1], ['']])('the unread count refuses %j', async (total_num) => {
+    expect((await scenario('POST', `/sim/technicians/${A}/messages`, { total_num })).status).toBe(400)
+  })
+})

@@ -1,9 +1,12 @@
 // The scenario API under /sim/: tests and demos play the customer and the
 // platform's staff through it. JSON in and out.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { issueToken, userByMobile, userInfoOf, type Sim } from '../kit'
+import { cleanText, issueToken, userByMobile, userInfoOf, wholeNumber, type Sim } from '../kit'
 
 type Body = Record<string, unknown> | undefined
+
+/** The latest clock time: dates a year on from it (deadlines, service days, China time) still have four-digit years. */
+export const LATEST_CLOCK = Date.UTC(9998, 11, 31)
 
 export function scenarioError(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ error })
@@ -13,7 +16,7 @@ export default function registerScenario(sim: Sim): void {
   // Sends a push notification now: to one technician, or to every signed-in one.
   sim.app.post('/sim/push', async (req: FastifyRequest, reply: FastifyReply) => {
     const body = (req.body ?? {}) as Body
-    const payload = { title: text(body?.title) || '新订单提醒', content: text(body?.content) || '您有新的订单，请及时查看' }
+    const payload = { title: cleanText(text(body?.title)).slice(0, 100) || '新订单提醒', content: cleanText(text(body?.content), { multiline: true }).slice(0, 500) || '您有新的订单，请及时查看' }
     let clientIds: string[]
     if (body?.mobile !== undefined) {
       const user = userByMobile(sim, body.mobile)
@@ -36,10 +39,12 @@ export default function registerScenario(sim: Sim): void {
     return { userinfo: userInfoOf(user, token) }
   })
 
-  // Moves the simulator's clock forward (quoting deadlines, code expiry).
+  // Moves the simulator's clock forward (quoting deadlines, code expiry), as
+  // far as the dates that the server writes can go.
   sim.app.post('/sim/clock', async (req: FastifyRequest, reply: FastifyReply) => {
-    const ms = Number(((req.body ?? {}) as Body)?.advance)
-    if (!Number.isFinite(ms) || ms < 0) return scenarioError(reply, 400, 'advance must be a non-negative number of ms')
+    const ms = wholeNumber(((req.body ?? {}) as Body)?.advance, 0)
+    if (ms === null) return scenarioError(reply, 400, 'advance must be a non-negative whole number of ms, in decimal digits')
+    if (sim.now() + ms > LATEST_CLOCK) return scenarioError(reply, 400, `advance would move the clock past ${new Date(LATEST_CLOCK).toISOString()}, the last time the server can write`)
     sim.advance(ms)
     return { now: sim.now() }
   })

@@ -113,6 +113,15 @@ export function bridgeToSim(platform: FakePlatform, sim: Sim, files: Map<string,
   }
 }
 
+/** Uploads a picture to the simulator as the holder of `token`, as the app's upload queue would; its answered address. */
+export async function uploadPicture(sim: Sim, token: string, content: Buffer = PNG_1PX): Promise<string> {
+  const { payload, contentType } = multipart({ url: '', filePath: 'photo.png', name: 'file', formData: {}, headers: {} } as unknown as UploadRequest, content)
+  const res = await sim.app.inject({ method: 'POST', url: '/api/v1/5d5fa8984f0c2', headers: { 'user-token': token, 'content-type': contentType }, payload })
+  const env = JSON.parse(res.body) as { code: number; msg: string; data: Array<{ path: string }> }
+  if (env.code !== 1) throw new Error(`upload refused: ${env.msg}`)
+  return env.data[0]!.path
+}
+
 export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const platform = createFakePlatform()
   const settings = resolveSettings(opts.settings ?? {})
