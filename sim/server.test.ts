@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -186,5 +186,17 @@ describe('the app and the uploads carry their security headers', () => {
     expect(policy).toContain("object-src 'none'")
     expect(policy).toMatch(/connect-src 'self' https:\/\/api\.example\.com https:\/\/restapi\.amap\.com/)
     expect(appPolicy(resolveSettings())).toContain("connect-src 'self';")
+  })
+
+  it('serves the app with its policy and without sniffing', async () => {
+    await sim.app.close()
+    const appDir = mkdtempSync(join(tmpdir(), 'zelvano-app-'))
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>t</title>')
+    await start({ appDir })
+    const res = await sim.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-security-policy']).toBe(appPolicy(sim.settings))
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    rmSync(appDir, { recursive: true, force: true })
   })
 })

@@ -97,7 +97,8 @@ export function appPolicy(settings: Settings): string {
     "img-src 'self' data: blob: http: https:",
     "media-src 'self' blob: http: https:",
     `connect-src ${["'self'", ...origins].join(' ')}`,
-    "font-src 'self' data:",
+    // Vant's icon font comes from its CDN.
+    "font-src 'self' data: at.alicdn.com",
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
