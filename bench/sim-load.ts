@@ -15,6 +15,8 @@
 //   npm run bench:sim -- --seconds 5  # shorter phases
 //   npm run bench:sim -- --repeat 3   # each phase three times
 //   npm run bench:sim -- --strict     # fail unless the storm keeps 80 % and p99 < 200 ms
+//   npm run bench:sim -- --storm known   # the storm on the seed accounts' numbers instead
+//                                        # (the attempt limit soon refuses them without a check)
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
@@ -31,6 +33,7 @@ const argValue = (name: string, fallback: number): number => {
 const SECONDS = argValue('--seconds', 20)
 const REPEAT = argValue('--repeat', 1)
 const STRICT = process.argv.includes('--strict')
+const STORM_KNOWN = process.argv.includes('known')
 const PORT = argValue('--port', 18000 + Math.floor(Math.random() * 2000))
 const MAX_REQUESTS = 2_000_000
 const HOST = '127.0.0.1'
@@ -143,7 +146,7 @@ async function phase(clients: number, token: string, storm: number): Promise<Fig
     work.push(
       client(agent, deadline, stormTally, () => {
         // A number never tried before: its check cannot be skipped by the attempt limit.
-        const mobile = `17${String(10_000_000 + s * 5_000_000 + tried++).padStart(9, '0')}`
+        const mobile = STORM_KNOWN ? `1380000000${1 + (tried++ % 4)}` : `17${String(10_000_000 + s * 5_000_000 + tried++).padStart(9, '0')}`
         return { path: '/api' + registry.postloginByAccount, body: { mobile, password: 'wrong123', clientId: '', appSystem: 2 }, expect: (e) => e.code === 0 }
       }),
     )
@@ -201,7 +204,7 @@ async function main() {
     // A full first page in the feed and the orders list.
     for (let i = 0; i < 20; i++) await scenario('/sim/orders', { service_name: `负载测试订单${i + 1}`, quote_seconds: 86400 })
     const token = (await scenario('/sim/sessions', { mobile: '13800000001' })).userinfo.user_token as string
-    console.log(`Simulator load on http://${HOST}:${PORT}, ${SECONDS} s per phase${REPEAT > 1 ? `, ${REPEAT} rounds` : ''}`)
+    console.log(`Simulator load on http://${HOST}:${PORT}, ${SECONDS} s per phase${REPEAT > 1 ? `, ${REPEAT} rounds` : ''}; storm on ${STORM_KNOWN ? 'the seed numbers' : 'numbers never tried before'}`)
     console.log('phase                                   req/s   p50 ms   p99 ms  failures  storm req/s  storm p99 ms')
     const phases: Array<[string, number, number]> = [
       ['50 clients, feed + orders list', 50, 0],
