@@ -65,9 +65,9 @@ export function useCode(sim: Sim, mobile: string, type: string, code: unknown): 
   const typed = text(code).trim()
   if (!typed) return '验证码不能为空'
   const row = sim.db
-    .prepare('SELECT * FROM verify_codes WHERE mobile = ? AND type = ? AND used != 1 ORDER BY id DESC LIMIT 1')
+    .prepare('SELECT * FROM verify_codes WHERE mobile = ? AND type = ? ORDER BY id DESC LIMIT 1')
     .get(mobile, type) as CodeRow | undefined
-  if (!row) return LOGIN_MSG.wrongCode
+  if (!row || row.used === 1) return LOGIN_MSG.wrongCode
   if (row.used === 2) return LOGIN_MSG.voidCode
   if (row.code !== typed) {
     const failures = row.failures + 1
