@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process'
-import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs'
+import { chmodSync, chownSync, closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -109,18 +109,45 @@ describe('start-up checks of the database', () => {
 })
 
 describe('npm start with a data folder it cannot use', () => {
-  it('prints one sentence and exits with status 1', () => {
-    const tsx = resolve('node_modules/.bin/tsx')
-    const run = spawnSync(tsx, ['sim/main.ts'], {
-      env: { ...process.env, DATA_DIR: '/proc/self/zelvano-data', PORT: '18999' },
+  // Runs `npm start`'s simulator; as root it runs as nobody, for whom permissions hold.
+  function start(dataDir: string) {
+    const asRoot = process.getuid?.() === 0
+    return spawnSync(resolve('node_modules/.bin/tsx'), ['sim/main.ts'], {
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '18999', HOME: tmpdir() },
       encoding: 'utf8',
       timeout: 30_000,
+      ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
     })
+  }
+
+  const oneSentence = (run: ReturnType<typeof start>, ...parts: string[]) => {
     expect(run.status).toBe(1)
     const out = run.stderr.trim().split('\n')
     expect(out).toHaveLength(1)
-    expect(out[0]).toContain('/proc/self/zelvano-data')
+    for (const p of parts) expect(out[0]).toContain(p)
     expect(run.stderr).not.toMatch(/\n\s+at /)
+  }
+
+  it('prints one sentence for a folder under /proc and exits with status 1', () => {
+    oneSentence(start('/proc/self/zelvano-data'), '/proc/self/zelvano-data', '伪文件系统')
+  }, 40_000)
+
+  it('prints one sentence for a folder it may not write to', () => {
+    chmodSync(dir, 0o755)
+    const locked = join(dir, 'locked')
+    mkdirSync(locked, { mode: 0o555 })
+    chmodSync(locked, 0o555)
+    oneSentence(start(locked), locked, '没有写入权限')
+  }, 40_000)
+
+  it('prints one sentence for a read-only database', async () => {
+    const sim = await createSim({ dataDir: dir })
+    await sim.app.close()
+    chmodSync(dir, 0o777)
+    for (const f of readdirSync(dir)) if (f.startsWith('sim.sqlite-')) rmSync(join(dir, f))
+    chmodSync(join(dir, 'sim.sqlite'), 0o444)
+    if (process.getuid?.() === 0) chownSync(join(dir, 'sim.sqlite'), 0, 0)
+    oneSentence(start(dir), join(dir, 'sim.sqlite'), '只读')
   }, 40_000)
 })
 

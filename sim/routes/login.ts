@@ -6,7 +6,7 @@ import {
   userByMobile, userInfoOf, wholeNumber, type AttemptLimit, type Sim, type UserRow,
 } from '../kit'
 import { ensureColumns } from '../db'
-import { scenarioError } from './scenario'
+import { scenarioError, scenarioTechnician } from './scenario'
 
 const PHONE = /^1[3-9]\d{9}$/
 const PASSWORD = /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,12}$/
@@ -253,8 +253,9 @@ export default function registerLogin(sim: Sim): void {
 
   // Scenario: the WeChat account of a banned technician; its sign-in is refused with -1.
   sim.app.post('/sim/wechat/ban', async (req: FastifyRequest, reply: FastifyReply) => {
-    const unionId = text(((req.body ?? {}) as Record<string, unknown>).unionId).trim()
-    if (!unionId) return scenarioError(reply, 400, 'unionId is required')
+    const sent = ((req.body ?? {}) as Record<string, unknown>).unionId
+    const unionId = typeof sent === 'string' ? cleanText(sent).trim().slice(0, 100) : ''
+    if (!unionId) return scenarioError(reply, 400, 'unionId is required, as text')
     sim.db.prepare('INSERT OR IGNORE INTO wechat_bans (unionid) VALUES (?)').run(unionId)
     return { banned: unionId }
   })
@@ -262,9 +263,9 @@ export default function registerLogin(sim: Sim): void {
   // Scenario: binds a WeChat union id to an existing technician directly.
   sim.app.post('/sim/wechat/bind', async (req: FastifyRequest, reply: FastifyReply) => {
     const body = (req.body ?? {}) as Record<string, unknown>
-    const unionId = text(body.unionId).trim()
-    const user = userByMobile(sim, body.mobile)
-    if (!unionId || !user) return scenarioError(reply, 400, 'unionId and the mobile of a technician are required')
+    const unionId = typeof body.unionId === 'string' ? cleanText(body.unionId).trim().slice(0, 100) : ''
+    const user = scenarioTechnician(sim, body.mobile)
+    if (!unionId || !user) return scenarioError(reply, 400, 'unionId and the mobile of a technician are required, as text')
     sim.db.prepare("UPDATE users SET wx_unionid = '' WHERE wx_unionid = ?").run(unionId)
     sim.db.prepare('UPDATE users SET wx_unionid = ? WHERE id = ?').run(unionId, user.id)
     return { mobile: user.mobile, unionId }

@@ -688,6 +688,16 @@ describe('the scenario API checks its bodies', () => {
     expect((await detail(A, sn)).driver_remark).toBe('到了\n开始施工')
   })
 
+  it.each([
+    ['/sim/sessions', { mobile: 13800000001 }],
+    ['/sim/push', { mobile: ['13800000001'] }],
+    ['/sim/wechat/ban', { unionId: true }],
+    ['/sim/wechat/bind', { unionId: 'u-1', mobile: 13800000001 }],
+    ['/sim/shelves', { is_shelves: '1' }],
+  ])('%s refuses %j', async (url, body) => {
+    expect((await scenario('POST', url, body)).status).toBe(400)
+  })
+
   it.each([['0x10'], [1.5], [-1], ['']])('the unread count refuses %j', async (total_num) => {
     expect((await scenario('POST', `/sim/technicians/${A}/messages`, { total_num })).status).toBe(400)
   })

@@ -19,6 +19,7 @@ export default function registerScenario(sim: Sim): void {
     const payload = { title: cleanText(text(body?.title)).slice(0, 100) || '新订单提醒', content: cleanText(text(body?.content), { multiline: true }).slice(0, 500) || '您有新的订单，请及时查看' }
     let clientIds: string[]
     if (body?.mobile !== undefined) {
+      if (typeof body.mobile !== 'string') return scenarioError(reply, 400, 'mobile must be text')
       const user = userByMobile(sim, body.mobile)
       if (!user) return scenarioError(reply, 404, `no technician with mobile ${String(body.mobile)}`)
       clientIds = user.client_id ? [user.client_id] : []
@@ -33,7 +34,8 @@ export default function registerScenario(sim: Sim): void {
   // A sign-in token for a technician, as a sign-in screen would get it.
   sim.app.post('/sim/sessions', async (req: FastifyRequest, reply: FastifyReply) => {
     const body = (req.body ?? {}) as Body
-    const user = userByMobile(sim, body?.mobile)
+    if (typeof body?.mobile !== 'string') return scenarioError(reply, 400, 'mobile must be text')
+    const user = userByMobile(sim, body.mobile)
     if (!user) return scenarioError(reply, 404, 'no technician with that mobile')
     const token = issueToken(sim, user.id)
     return { userinfo: userInfoOf(user, token) }
@@ -60,4 +62,9 @@ export function signedInClientIds(sim: Sim): string[] {
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : ''
+}
+
+/** A technician named by a scenario body: text only (a number or a list is no mobile). */
+export function scenarioTechnician(sim: Sim, v: unknown) {
+  return typeof v === 'string' ? userByMobile(sim, v) : null
 }

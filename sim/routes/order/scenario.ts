@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { cleanText, decimal, userByMobile, wholeNumber, type Sim, type UserRow } from '../../kit'
-import { scenarioError, signedInClientIds } from '../scenario'
+import { scenarioError, scenarioTechnician, signedInClientIds } from '../scenario'
 import { addUnread, displayTime, isUrl, offerOf, orderBySn, orderRecord, parseAmount, type OrderRow } from './store'
 
 type Body = Record<string, unknown>
@@ -184,7 +184,7 @@ export function serverView(sim: Sim, row: OrderRow): Record<string, unknown> {
 }
 
 function techOf(sim: Sim, reply: FastifyReply, mobile: unknown): UserRow | null {
-  const tech = userByMobile(sim, mobile)
+  const tech = scenarioTechnician(sim, mobile)
   if (!tech) void scenarioError(reply, 404, `no technician with mobile ${String(mobile)}`)
   return tech
 }
