@@ -69,6 +69,9 @@ function limiter(n: number) {
   }
 }
 const decodeTurn = limiter(DECODERS)
+// Decoded pictures are not kept for reuse, and each decode uses few threads: memory stays flat under a burst.
+sharp.cache(false)
+sharp.concurrency(2)
 
 /** Decodes the file as `type` and writes it re-encoded to `to`; false when it does not decode as that type. */
 async function reencode(from: string, to: string, type: ImageType): Promise<boolean> {
