@@ -261,6 +261,13 @@ describe('WeChat sign-in and binding', () => {
     }
   })
 
+  it('opens no account with the shared default password, also one that an older version stored it for', async () => {
+    sim.db.prepare('UPDATE users SET password_hash = ? WHERE mobile = ?').run(await hashPassword(sim.settings.DEFAULT_BIND_PASSWORD), '13800000002')
+    expect(await call('postloginByAccount', { mobile: '13800000002', password: sim.settings.DEFAULT_BIND_PASSWORD })).toMatchObject({ code: 0, msg: LOGIN_MSG.noPassword })
+    const c = await code('13912345678', '1')
+    expect(await call('postRegisterByMobile', { mobile: '13912345678', code: c, type: 1, password: sim.settings.DEFAULT_BIND_PASSWORD })).toMatchObject({ code: 0, msg: LOGIN_MSG.sharedPassword })
+  })
+
   it('signs in with a password once the technician has set one', async () => {
     const c = await code('13712345678', '7', { auth_type: 'wx_unionid' })
     await call('postLoginByWechat', { ...profile, mobile: '13712345678', password: sim.settings.DEFAULT_BIND_PASSWORD, code: c })

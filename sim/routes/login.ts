@@ -25,6 +25,7 @@ export const LOGIN_MSG = {
   voidCode: '验证码错误次数过多，已失效，请重新获取验证码',
   wrongPassword: '账号或密码错误',
   noPassword: '该账号尚未设置密码，请使用验证码登录，或通过“忘记密码”设置密码',
+  sharedPassword: '该密码不可用，请换一个密码',
   locked: (ms: number) => `密码错误次数过多，请${minutesText(ms)}后再试，或使用验证码登录`,
 } as const
 
@@ -109,6 +110,13 @@ function createUser(sim: Sim, mobile: string, passwordHash: string, extra: { nic
   return userByMobile(sim, mobile)!
 }
 
+/**
+ * Whether a password is the deployment's default binding password: every
+ * client carries it, so it opens no account. Modules that set passwords
+ * refuse it with LOGIN_MSG.sharedPassword.
+ */
+export const isSharedPassword = (sim: Sim, password: string): boolean => password === sim.settings.DEFAULT_BIND_PASSWORD
+
 /** Password checks in flight per number: counted with the wrong ones, so that a burst sent at once cannot outrun the limit. */
 const pendingChecks = new Map<string, number>()
 
@@ -152,6 +160,7 @@ export default function registerLogin(sim: Sim): void {
     const password = text(fields.password)
     if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
     if (!PASSWORD.test(password)) return fail('请输入字母加数字6-12位密码')
+    if (isSharedPassword(sim, password)) return fail(LOGIN_MSG.sharedPassword)
     if (userByMobile(sim, mobile)) return fail('该手机号已注册')
     const refused = useCode(sim, mobile, '1', fields.code)
     if (refused) return fail(refused)
@@ -193,8 +202,10 @@ export default function registerLogin(sim: Sim): void {
       if (left > 0) pendingChecks.set(mobile, left)
       else pendingChecks.delete(mobile)
     }
-    // An account made by WeChat phone binding has no password until its technician sets one.
-    if (user && !stored) return fail(LOGIN_MSG.noPassword)
+    // An account made by WeChat phone binding has no password until its
+    // technician sets one; one made so by an older version holds the shared
+    // default, which opens nothing either.
+    if (user && (!stored || (good && isSharedPassword(sim, text(fields.password))))) return fail(LOGIN_MSG.noPassword)
     if (!user || !good) {
       if (noteFailure(sim, PASSWORD_LIMIT, mobile)) return fail(LOGIN_MSG.locked(PASSWORD_LIMIT.lockMs))
       return fail(LOGIN_MSG.wrongPassword)
