@@ -166,6 +166,7 @@ function createTables(db: Database.Database): void {
       key TEXT NOT NULL,
       failures INTEGER NOT NULL DEFAULT 0,
       locked_until INTEGER NOT NULL DEFAULT 0,
+      updated_at INTEGER NOT NULL DEFAULT 0,
       PRIMARY KEY (scope, key)
     );
   `)

@@ -133,14 +133,16 @@ export default function registerFrame(sim: Sim): void {
     if (used.bytes >= UPLOAD_QUOTA.bytes) return reply.send(fail(UPLOAD_MSG.quotaBytes))
     uploading.set(user.id, running + 1)
     const tmp = join(incoming, randomBytes(12).toString('hex'))
+    let answer
     try {
-      return reply.send(await receive(req, user.id, tmp))
+      answer = await receive(req, user.id, tmp)
     } finally {
       const left = (uploading.get(user.id) ?? 1) - 1
       if (left > 0) uploading.set(user.id, left)
       else uploading.delete(user.id)
       await removeQuietly(tmp)
     }
+    return reply.send(answer)
   })
 
   async function receive(req: FastifyRequest, userId: number, tmp: string) {
