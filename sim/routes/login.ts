@@ -117,8 +117,7 @@ function createUser(sim: Sim, mobile: string, passwordHash: string, extra: { nic
  */
 export const isSharedPassword = (sim: Sim, password: string): boolean => password === sim.settings.DEFAULT_BIND_PASSWORD
 
-/** Password checks in flight per number: counted with the wrong ones, so that a burst sent at once cannot outrun the limit. */
-const pendingChecks = new Map<string, number>()
+
 
 export default function registerLogin(sim: Sim): void {
   sim.db.exec(`
@@ -134,6 +133,8 @@ export default function registerLogin(sim: Sim): void {
     CREATE TABLE IF NOT EXISTS wechat_bans (unionid TEXT PRIMARY KEY);
   `)
   ensureColumns(sim.db, 'verify_codes', { failures: 'INTEGER NOT NULL DEFAULT 0' })
+  /** Password checks in flight per number: counted with the wrong ones, so that a burst sent at once cannot outrun the limit. */
+  const pendingChecks = new Map<string, number>()
 
   endpoint(sim, 'GetVerifyCode', 'none', ({ fields }) => {
     const mobile = text(fields.mobile).trim()
