@@ -180,7 +180,7 @@ function createTables(db: Database.Database): void {
     cancel_status: 'INTEGER NOT NULL DEFAULT 0',
     cancel_body: "TEXT NOT NULL DEFAULT ''",
   })
-  // Sessions of older databases count as used when they are first read again.
+  // Sessions of older databases: their idle time counts from their start.
   ensureColumns(db, 'sessions', { last_used_at: 'INTEGER NOT NULL DEFAULT 0' })
   db.prepare('UPDATE sessions SET last_used_at = created_at WHERE last_used_at = 0').run()
 }
