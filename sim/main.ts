@@ -33,7 +33,7 @@ function readSettings() {
 }
 
 const portText = process.env.PORT ?? '8080'
-const port = Number(portText)
+const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN
 if (!Number.isInteger(port) || port <= 0 || port > 65535) fatal(`设置 PORT 无效：应为 1 到 65535 的端口号，实际为 "${portText}"`)
 const host = process.env.HOST || '127.0.0.1'
 const dataDir = resolve(process.env.DATA_DIR || '.data')

@@ -77,6 +77,13 @@ describe('every answer under /api is an envelope', () => {
     const scen = await sim.app.inject({ method: 'GET', url: '/sim/verify-code?mobile=1&mobile=2' })
     expect(scen.statusCode).toBe(400)
   })
+
+  it('reads the place search page size in decimal digits only', async () => {
+    const search = async (offset: string) =>
+      (await sim.app.inject({ method: 'GET', url: `/v3/place/text?key=${sim.settings.MAP_KEY}&keywords=${encodeURIComponent('郑州')}&offset=${offset}` })).json().pois.length
+    expect(await search('2')).toBe(2)
+    expect(await search('0x2')).toBeGreaterThan(2)
+  })
 })
 
 describe('error answers are logged', () => {

@@ -23,7 +23,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { cleanText, endpoint, fail, isOwnUpload, ok, userByMobile, type Sim } from '../kit'
+import { cleanText, endpoint, fail, isOwnUpload, ok, userByMobile, wholeNumber, type Sim } from '../kit'
 import { scenarioError } from './scenario'
 
 // ---------------------------------------------------------------- data
@@ -470,8 +470,8 @@ export default function registerMaterial(sim: Sim): void {
     if (q.key !== sim.settings.MAP_KEY) return MAP_BAD_KEY
     const keywords = (q.keywords ?? '').slice(0, 80)
     if (!keywords.trim()) return MAP_BAD_PARAMS
-    const offset = Math.min(Math.max(Math.trunc(Number(q.offset)) || 20, 1), 25)
-    const page = Math.min(Math.max(Math.trunc(Number(q.page)) || 1, 1), 100)
+    const offset = Math.min(Math.max(wholeNumber(q.offset) || 20, 1), 25)
+    const page = Math.min(Math.max(wholeNumber(q.page) || 1, 1), 100)
     return placeSearch(keywords, (q.city ?? '').trim(), offset, page)
   })
 
