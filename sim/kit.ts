@@ -1,7 +1,10 @@
 // Shared pieces of the simulator: the envelope, endpoint registration by
-// name through the client's own registry, technician sign-in sessions and
-// password hashing.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+// name through the client's own registry, technician sign-in sessions,
+// password hashing, attempt limits and the small checks of sent values.
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { GET_ENDPOINTS, type Registry } from '../src/common/registry'
@@ -42,8 +45,10 @@ export interface Sim {
   advance(ms: number): void
   log(msg: string): void
   /** Demo data of a route module, written once into a fresh database. */
-  onSeed(fn: () => void): void
-  seeders: Array<() => void>
+  onSeed(fn: () => unknown): void
+  seeders: Array<() => unknown>
+  /** Registry names that a module has registered with `endpoint`. */
+  built: Set<string>
 }
 
 /**
@@ -66,33 +71,44 @@ export interface EndpointInput {
 export type EndpointHandler = (input: EndpointInput) => Envelope | Promise<Envelope>
 
 export const NOT_SIGNED_IN = '请先登录'
+export const SIGN_IN_EXPIRED = '登录已过期，请重新登录'
+export const SERVER_TROUBLE = '服务器开小差了，请稍后再试'
 
 /** Registers an endpoint under its registry path; answers every call with an envelope. */
 export function endpoint(sim: Sim, name: string, access: Access, handler: EndpointHandler): void {
   const path = sim.registry[name]
   if (!path) throw new Error(`endpoint ${name} is not in the registry`)
   const method = GET_ENDPOINTS.has(name) ? 'GET' : 'POST'
+  sim.built.add(name)
   sim.app.route({
     method,
     url: '/api' + path,
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       const fields = (method === 'GET' ? req.query : req.body) ?? {}
       const token = headerText(req, 'user-token')
-      let user = null as UserRow | null
-      if (access !== 'none' || token) user = userForToken(sim, token)
-      if (access !== 'none') {
-        if (!user) return reply.send(fail(NOT_SIGNED_IN, -2))
-        if (access === 'approved' && Number(user.audit_status) !== 2) return reply.send(fail('账号审核通过后才能使用', -3))
-      }
       try {
+        let user = null as UserRow | null
+        if (access !== 'none' || token) {
+          const session = sessionOf(sim, token)
+          user = session.user
+          if (access !== 'none' && !user) return reply.send(fail(session.expired ? SIGN_IN_EXPIRED : NOT_SIGNED_IN, -2))
+        }
+        if (access === 'approved' && Number(user!.audit_status) !== 2) return reply.send(fail('账号审核通过后才能使用', -3))
         const env = await handler({ fields: typeof fields === 'object' ? (fields as Record<string, any>) : {}, user: user as UserRow, token, req })
         return reply.send(env)
       } catch (err) {
-        req.log.error(err)
-        return reply.send(fail('服务器开小差了，请稍后再试'))
+        logFailure(req, err)
+        return reply.send(fail(SERVER_TROUBLE))
       }
     },
   })
+}
+
+/** One log line for an answer that failed on the server's side: the route and the cause. */
+export function logFailure(req: FastifyRequest, err: unknown): void {
+  const e = err instanceof Error ? err : new Error(String(err))
+  ;(req as FastifyRequest & { failureLogged?: boolean }).failureLogged = true
+  req.log.error({ route: `${req.method} ${req.routeOptions?.url ?? req.url.split('?')[0]}`, cause: `${e.name}: ${e.message}`, stack: e.stack }, 'error answer')
 }
 
 export function headerText(req: FastifyRequest, name: string): string {
@@ -102,38 +118,122 @@ export function headerText(req: FastifyRequest, name: string): string {
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
 
+/** A session ends after this long without use. */
+export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000
+/** Use is written down at most this often per session (saves a write on every call). */
+const SESSION_TOUCH_MS = 60 * 1000
+
 /** Starts a session; only the token's hash is stored. */
 export function issueToken(sim: Sim, userId: number): string {
   const token = randomBytes(24).toString('hex')
-  sim.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), userId, sim.now())
+  const now = sim.now()
+  sim.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(sha256(token), userId, now, now)
   return token
 }
 
-export function userForToken(sim: Sim, token: string): UserRow | null {
-  if (!token) return null
+/** The account of a token, and whether the token was refused because it lay unused too long. */
+export function sessionOf(sim: Sim, token: string): { user: UserRow | null; expired: boolean } {
+  if (!token || token.length > 200) return { user: null, expired: false }
+  const hash = sha256(token)
   const row = sim.db
-    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.deleted = 0')
-    .get(sha256(token)) as UserRow | undefined
-  return row ?? null
+    .prepare('SELECT u.*, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.deleted = 0')
+    .get(hash) as (UserRow & { session_used_at: number }) | undefined
+  if (!row) return { user: null, expired: false }
+  const now = sim.now()
+  const { session_used_at: usedAt, ...user } = row
+  if (now - usedAt > SESSION_IDLE_MS) {
+    sim.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    return { user: null, expired: true }
+  }
+  if (now - usedAt > SESSION_TOUCH_MS) sim.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  return { user: user as UserRow, expired: false }
+}
+
+export function userForToken(sim: Sim, token: string): UserRow | null {
+  return sessionOf(sim, token).user
 }
 
 export function endSessions(sim: Sim, userId: number): void {
   sim.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
 }
 
-/** Salted scrypt hash, "salt:hash" in hex. */
-export function hashPassword(password: string): string {
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
+
+/** Salted scrypt hash, "salt:hash" in hex. Runs off the main thread. */
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
-  return `${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`
+  return `${salt.toString('hex')}:${(await scryptAsync(password, salt, 32)).toString('hex')}`
 }
 
-export function checkPassword(password: string, stored: string): boolean {
-  const [saltHex, hashHex] = stored.split(':')
-  if (!saltHex || !hashHex) return false
-  const want = Buffer.from(hashHex, 'hex')
-  const got = scryptSync(password, Buffer.from(saltHex, 'hex'), want.length)
-  return timingSafeEqual(want, got)
+/** A stored hash that no password matches; checked against when there is none, so that every answer takes as long. */
+const NO_HASH = `${'0'.repeat(32)}:${'0'.repeat(64)}`
+
+/** Whether a password matches a stored hash; an empty or malformed hash matches nothing but costs the same time. */
+export async function checkPassword(password: string, stored: string): Promise<boolean> {
+  const [saltHex, hashHex] = /^[0-9a-f]{32}:[0-9a-f]{64}$/.test(stored) ? stored.split(':') : NO_HASH.split(':')
+  const want = Buffer.from(hashHex!, 'hex')
+  const got = await scryptAsync(password, Buffer.from(saltHex!, 'hex'), want.length)
+  return timingSafeEqual(want, got) && stored !== NO_HASH
 }
+
+// ---------------------------------------------------------------- attempt limits
+
+export interface AttemptLimit {
+  /** What is limited, e.g. "password" or "write-off". */
+  scope: string
+  /** Wrong attempts before the refusal starts. */
+  max: number
+  /** How long the refusal lasts. */
+  lockMs: number
+}
+
+/** Wrong attempts are forgotten after this long without another one. */
+export const FAILURE_MEMORY_MS = 3600 * 1000
+/** Forgotten rows are removed after this many counted failures. */
+const PRUNE_EVERY = 500
+let sincePrune = 0
+
+/** Milliseconds left of a refusal, 0 when attempts are allowed. */
+export function lockedFor(sim: Sim, limit: AttemptLimit, key: string): number {
+  const row = sim.db.prepare('SELECT locked_until FROM attempt_limits WHERE scope = ? AND key = ?').get(limit.scope, key) as
+    | { locked_until: number }
+    | undefined
+  return row ? Math.max(0, row.locked_until - sim.now()) : 0
+}
+
+/** Wrong attempts counted so far (within no refusal, and not yet forgotten). */
+export function failuresOf(sim: Sim, limit: AttemptLimit, key: string): number {
+  const row = sim.db.prepare('SELECT failures FROM attempt_limits WHERE scope = ? AND key = ? AND updated_at > ?').get(limit.scope, key, sim.now() - FAILURE_MEMORY_MS) as
+    | { failures: number }
+    | undefined
+  return row?.failures ?? 0
+}
+
+/** Counts a wrong attempt; true when it starts the refusal. */
+export function noteFailure(sim: Sim, limit: AttemptLimit, key: string): boolean {
+  const now = sim.now()
+  const failures = failuresOf(sim, limit, key) + 1
+  const locked = failures >= limit.max
+  sim.db
+    .prepare(
+      `INSERT INTO attempt_limits (scope, key, failures, locked_until, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(scope, key) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until, updated_at = excluded.updated_at`,
+    )
+    .run(limit.scope, key, locked ? 0 : failures, locked ? now + limit.lockMs : 0, now)
+  // Many numbers tried once each (a storm) would otherwise fill the table for good.
+  if (++sincePrune >= PRUNE_EVERY) {
+    sincePrune = 0
+    sim.db.prepare('DELETE FROM attempt_limits WHERE locked_until < ? AND updated_at < ?').run(now, now - FAILURE_MEMORY_MS)
+  }
+  return locked
+}
+
+export function clearFailures(sim: Sim, limit: AttemptLimit, key: string): void {
+  sim.db.prepare('DELETE FROM attempt_limits WHERE scope = ? AND key = ?').run(limit.scope, key)
+}
+
+/** "15分钟": a refusal's remaining time in whole minutes, at least one. */
+export const minutesText = (ms: number): string => `${Math.max(1, Math.ceil(ms / 60000))}分钟`
 
 export function userByMobile(sim: Sim, mobile: unknown): UserRow | null {
   if (typeof mobile !== 'string' && typeof mobile !== 'number') return null
@@ -159,4 +259,76 @@ export function text(v: unknown): string {
   if (typeof v === 'string') return v
   if (typeof v === 'number' || typeof v === 'boolean') return String(v)
   return ''
+}
+
+// ---------------------------------------------------------------- checks of sent values
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
+
+/** A number written in decimal digits ("12", "-0.5", or a JSON number); null for "0x10", "1e3", "", Infinity and anything else. */
+export function decimal(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null
+  if (typeof v !== 'string') return null
+  const s = v.trim()
+  if (!DECIMAL.test(s) || s.length > 40) return null
+  const n = Number(s)
+  return Number.isFinite(n) ? n : null
+}
+
+/** A whole number in decimal digits within [min, max]; null otherwise. */
+export function wholeNumber(v: unknown, min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER): number | null {
+  const n = decimal(v)
+  return n !== null && Number.isSafeInteger(n) && n >= min && n <= max ? n : null
+}
+
+// C0 and C1 control characters and DEL; line breaks and tabs are handled apart.
+const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g
+// Bidirectional embeddings, overrides and isolates, which can make a text read differently than it is stored.
+const BIDI = /[\u202a-\u202e\u2066-\u2069]/g
+
+/**
+ * A name, address or remark as it may be stored: without control characters
+ * and bidirectional overrides. A one-line text also loses line breaks and
+ * tabs (as spaces); a multi-line one keeps its line breaks.
+ */
+export function cleanText(v: unknown, opts: { multiline?: boolean } = {}): string {
+  let s = text(v).replace(CONTROLS, '').replace(BIDI, '')
+  s = opts.multiline ? s.replace(/\r\n?/g, '\n').replace(/\t/g, ' ') : s.replace(/[\r\n\t]+/g, ' ')
+  return s
+}
+
+/** The name of the first query parameter that was sent more than once, or null. */
+export function repeatedParam(query: unknown): string | null {
+  if (!query || typeof query !== 'object') return null
+  for (const [k, v] of Object.entries(query)) if (Array.isArray(v)) return k
+  return null
+}
+
+/**
+ * Whether a picture address names a file that this account uploaded to this
+ * server: "/upload/<name>" or the same path on the origin that the request
+ * came to, with the upload on record for the account and on disk.
+ */
+export function isOwnUpload(sim: Sim, req: FastifyRequest, userId: number, address: string): boolean {
+  let path = address
+  if (!address.startsWith('/')) {
+    let u: URL
+    try {
+      u = new URL(address)
+    } catch {
+      return false
+    }
+    let own: string
+    try {
+      own = new URL(`${u.protocol}//${req.headers.host ?? ''}`).host
+    } catch {
+      return false
+    }
+    if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.host !== own || u.search || u.hash) return false
+    path = u.pathname
+  }
+  const m = /^\/upload\/([A-Za-z0-9][A-Za-z0-9_.-]{0,120})$/.exec(path)
+  if (!m || m[1]!.includes('..')) return false
+  const row = sim.db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(m[1], userId)
+  return !!row && existsSync(join(sim.uploadsDir, m[1]!))
 }

@@ -13,11 +13,12 @@ export interface PushHub {
 
 const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
 
-export function registerPush(app: FastifyInstance, url: string): PushHub {
+export function registerPush(app: FastifyInstance, url: string, opts: { heartbeatMs?: number } = {}): PushHub {
   const streams = new Map<string, Set<ServerResponse>>()
+  // The heartbeat keeps an idle stream within the server's idle time-out.
   const heartbeat = setInterval(() => {
     for (const set of streams.values()) for (const res of set) res.write(': ping\n\n')
-  }, 25000)
+  }, opts.heartbeatMs ?? 25000)
   heartbeat.unref()
 
   app.get(url, (req, reply) => {

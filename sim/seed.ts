@@ -11,12 +11,21 @@ export const SEED_ACCOUNTS = [
   { mobile: '13800000004', audit_status: 3, audit_reason: '身份证照片模糊，请重新上传清晰的证件正反面', nickname: '赵师傅' },
 ] as const
 
-export function seed(sim: Sim): void {
+let seedHashes: Promise<string[]> | null = null
+
+/** The seed accounts' password hashes, made once per process (every fresh database in a test run reuses them). */
+function seedPasswordHashes(): Promise<string[]> {
+  seedHashes ??= Promise.all(SEED_ACCOUNTS.map(() => hashPassword(SEED_PASSWORD)))
+  return seedHashes
+}
+
+export async function seed(sim: Sim): Promise<void> {
   const count = (sim.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
   if (count > 0) return
+  const hashes = await seedPasswordHashes()
   const insert = sim.db.prepare(
     'INSERT INTO users (mobile, password_hash, audit_status, audit_reason, nickname, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  for (const a of SEED_ACCOUNTS) insert.run(a.mobile, hashPassword(SEED_PASSWORD), a.audit_status, a.audit_reason, a.nickname, sim.now())
-  for (const fn of sim.seeders) fn()
+  SEED_ACCOUNTS.forEach((a, i) => insert.run(a.mobile, hashes[i], a.audit_status, a.audit_reason, a.nickname, sim.now()))
+  for (const fn of sim.seeders) await fn()
 }

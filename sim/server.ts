@@ -1,18 +1,37 @@
 // The platform simulator: speaks the platform server's API (envelope,
 // headers, endpoint names, fields, paging), keeps its data in SQLite, serves
 // the built app on the same origin and offers the scenario API under /sim/.
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
 import { join, resolve } from 'node:path'
+import type { DestinationStream } from 'pino'
 import { buildRegistry } from '../src/common/registry'
 import { resolveSettings, type Settings } from '../src/common/settings'
-import { openDb } from './db'
-import type { Sim } from './kit'
+import { openDb, StartError } from './db'
+import { fail, logFailure, repeatedParam, type Sim } from './kit'
 import { registerPush } from './push'
 import { ROUTE_MODULES } from './routes'
 import { seed } from './seed'
+
+export interface Timeouts {
+  /** Until the request's headers are complete. */
+  headersMs: number
+  /** Until the whole request, body included, has arrived. */
+  requestMs: number
+  /** A connection with no traffic either way is closed after this. */
+  idleMs: number
+  /** An idle kept-alive connection waits this long for its next request. */
+  keepAliveMs: number
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 15_000, requestMs: 120_000, idleMs: 60_000, keepAliveMs: 10_000 }
+
+/** Open connections one client address may hold at a time. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 256
 
 export interface SimOptions {
   /** Folder of the SQLite file and the uploaded files. */
@@ -22,36 +41,136 @@ export interface SimOptions {
   appDir?: string
   /** Prints verification codes and scenario events. */
   verbose?: boolean
-  /** Fastify's request log. */
-  logger?: boolean
+  /** Where the log lines go (standard output when omitted); failures are always logged. */
+  logStream?: DestinationStream
+  /** Lets clients other than this machine use the scenario API under /sim/. */
+  openScenario?: boolean
+  timeouts?: Partial<Timeouts>
+  maxConnectionsPerAddress?: number
 }
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
+/** Fields whose values never reach a log line. */
+const REDACTED = [
+  'req.headers["user-token"]',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  '*.password',
+  '*.code',
+  '*.token',
+  '*.user_token',
+  '*.pay_password',
+  '*.new_password',
+  '*.old_password',
+]
+
+/** Query and body field names whose values a logged address hides. */
+const SECRET_FIELDS = /^(user[-_]?token|token|password|pay_password|new_password|old_password|code|vercode|key)$/i
+
+/** An address as it may be logged: secret query values replaced. */
+export function loggableUrl(url: string): string {
+  const at = url.indexOf('?')
+  if (at < 0) return url
+  const q = new URLSearchParams(url.slice(at + 1))
+  for (const k of [...q.keys()]) if (SECRET_FIELDS.test(k)) q.set(k, '[redacted]')
+  return `${url.slice(0, at)}?${q.toString()}`
+}
+
+export const isLoopback = (address: string | undefined): boolean =>
+  !!address && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'))
+
+/** The content security policy of the app: its own origin, plus the services that the settings name. */
+export function appPolicy(settings: Settings): string {
+  const origins = new Set<string>()
+  for (const url of [settings.product_host, settings.dev_host, settings.mock_host, settings.MAP_SERVICE_URL, settings.PUSH_URL, settings.WEBSOCKET]) {
+    try {
+      if (url && /^(https?|wss?):\/\//.test(url)) origins.add(new URL(url).origin)
+    } catch {
+      // not an absolute address: served by this origin
+    }
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "media-src 'self' blob: http: https:",
+    `connect-src ${["'self'", ...origins].join(' ')}`,
+    // Vant's icon font comes from its CDN.
+    "font-src 'self' data: at.alicdn.com",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ')
+}
+
+/** Headers of uploaded files: never run, never sniffed as something else. */
+export const UPLOAD_HEADERS = { 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'" }
+
 export async function createSim(opts: SimOptions): Promise<Sim> {
   const settings = opts.settings ?? resolveSettings()
-  const app: FastifyInstance = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * 1024 * 1024 })
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
+  const maxPerAddress = opts.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS
+  // The database first: a start that cannot keep its data stops before anything else.
+  const db = openDb(opts.dataDir)
   const uploadsDir = resolve(opts.dataDir, 'upload')
-  mkdirSync(uploadsDir, { recursive: true })
+  try {
+    mkdirSync(join(uploadsDir, '.incoming'), { recursive: true })
+  } catch (e) {
+    db.close()
+    throw new StartError(`上传目录 ${uploadsDir} 无法创建：${(e as Error).message}`)
+  }
+
+  const app: FastifyInstance = Fastify({
+    logger: {
+      level: opts.verbose ? 'info' : 'error',
+      redact: { paths: REDACTED, censor: '[redacted]' },
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+    },
+    // No line per request: the log holds the failures.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 2 * 1024 * 1024,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    serverFactory: (handler) => {
+      const server = createServer(
+        { headersTimeout: timeouts.headersMs, requestTimeout: timeouts.requestMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
+        handler as (req: IncomingMessage, res: ServerResponse) => void,
+      )
+      server.keepAliveTimeout = timeouts.keepAliveMs
+      server.setTimeout(timeouts.idleMs)
+      limitConnectionsPerAddress(server, maxPerAddress)
+      return server
+    },
+  })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
-  // An unparsable body is answered with an envelope, like every other refusal.
-  app.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) => {
+  // An unparsable body is answered with an envelope, like every other refusal;
+  // a failure of the server's own is logged with its route and cause.
+  app.setErrorHandler((err: { statusCode?: number; message: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500) logFailure(req, err)
     void reply.code(status).send({ code: 0, msg: status === 500 ? '服务器错误' : '请求无效', data: [] })
   })
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+  app.addHook('onResponse', async (req, reply) => {
+    if (reply.statusCode >= 500 && !(req as FastifyRequest & { failureLogged?: boolean }).failureLogged) req.log.error({ route: `${req.method} ${loggableUrl(req.url)}`, status: reply.statusCode }, 'error answer')
+  })
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } })
 
-  const db = openDb(opts.dataDir)
   let offset = 0
+  const pushPath = settings.PUSH_URL.startsWith('/') ? settings.PUSH_URL.split('?')[0]! : '/sim/push/stream'
   const sim: Sim = {
     app,
     db,
     registry: buildRegistry(settings.endpointPaths),
     settings,
-    push: registerPush(app, settings.PUSH_URL.startsWith('/') ? settings.PUSH_URL : '/sim/push/stream'),
+    push: registerPush(app, pushPath, { heartbeatMs: Math.min(25_000, Math.floor(timeouts.idleMs / 2)) }),
     uploadsDir,
     now: () => Date.now() + offset,
     advance: (ms) => void (offset += ms),
@@ -60,18 +179,101 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
     },
     seeders: [],
     onSeed: (fn) => void sim.seeders.push(fn),
+    built: new Set(),
   }
 
-  for (const register of ROUTE_MODULES) register(sim)
-  seed(sim)
+  // The scenario API plays the customer and the staff: only this machine may use it unless opened.
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split('?')[0]!
+    if (!opts.openScenario && path.startsWith('/sim/') && path !== pushPath && !isLoopback(req.socket.remoteAddress)) {
+      return reply.code(403).send({ error: 'the scenario API answers only on the machine that runs the simulator (SIM_SCENARIO_OPEN=1 opens it)' })
+    }
+  })
+  // A parameter sent twice has no one meaning: refused before any handler reads it.
+  app.addHook('preValidation', async (req: FastifyRequest, reply: FastifyReply) => {
+    const repeated = repeatedParam(req.query)
+    if (!repeated) return
+    const path = req.url.split('?')[0]!
+    if (path.startsWith('/api/')) return reply.send(fail(`请求参数 ${repeated} 重复，每个参数只能传一次`))
+    if (path.startsWith('/v3/')) return reply.send({ status: '0', info: 'INVALID_PARAMS', infocode: '20000', detail: `parameter ${repeated} is repeated` })
+    return reply.code(400).send({ error: `query parameter ${repeated} is repeated` })
+  })
 
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/upload/', decorateReply: false })
+  for (const register of ROUTE_MODULES) register(sim)
+  await seed(sim)
+
+  // Every registry endpoint that no module built, and any other address under
+  // /api, answers with an envelope that says it is not available.
+  const namesOfPath = new Map<string, string[]>()
+  for (const [name, path] of Object.entries(sim.registry)) namesOfPath.set('/api' + path, [...(namesOfPath.get('/api' + path) ?? []), name])
+  const unbuilt = Object.keys(sim.registry).filter((n) => !sim.built.has(n))
+  if (unbuilt.length) sim.log(`${unbuilt.length} endpoint(s) not available yet: ${unbuilt.join(', ')}`)
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]!
+    if (path === '/api' || path.startsWith('/api/')) return reply.send(fail(notAvailable(namesOfPath.get(path), sim.built)))
+    if (path.startsWith('/sim/')) return reply.code(404).send({ error: `no scenario route ${req.method} ${path}` })
+    return reply.code(404).send({ code: 0, msg: '页面不存在', data: [] })
+  })
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/upload/',
+    decorateReply: false,
+    allowedPath: (path) => !path.includes('/.incoming'),
+    setHeaders: (res) => {
+      for (const [k, v] of Object.entries(UPLOAD_HEADERS)) res.header(k, v)
+    },
+  })
   if (opts.appDir && existsSync(join(opts.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: resolve(opts.appDir), prefix: '/', decorateReply: false, index: ['index.html'], preCompressed: true })
+    const policy = appPolicy(settings)
+    await app.register(fastifyStatic, {
+      root: resolve(opts.appDir),
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      preCompressed: true,
+      setHeaders: (res) => {
+        res.header('content-security-policy', policy)
+        res.header('x-content-type-options', 'nosniff')
+      },
+    })
   }
   app.addHook('onClose', async () => {
     sim.push.close()
     db.close()
   })
   return sim
+}
+
+export const NOT_AVAILABLE = {
+  unknown: '接口不存在，该功能暂不可用',
+  wrongMethod: '请求方式不支持，该功能暂不可用',
+  notBuilt: '该功能暂未开放，敬请期待',
+} as const
+
+/** Why an address under /api has no route: no endpoint there, another method, or an endpoint not built yet. */
+export function notAvailable(names: readonly string[] | undefined, built: ReadonlySet<string>): string {
+  if (!names?.length) return NOT_AVAILABLE.unknown
+  return names.some((n) => built.has(n)) ? NOT_AVAILABLE.wrongMethod : NOT_AVAILABLE.notBuilt
+}
+
+/** Refuses a client address's connections beyond `max` open at once, with a 503 and no request read. */
+function limitConnectionsPerAddress(server: import('node:http').Server, max: number): void {
+  const open = new Map<string, number>()
+  server.prependListener('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    const n = (open.get(address) ?? 0) + 1
+    if (n > max) {
+      const body = JSON.stringify({ code: 0, msg: '连接过多，请稍后再试', data: [] })
+      socket.end(`HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`)
+      socket.destroySoon()
+      return
+    }
+    open.set(address, n)
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1
+      if (left > 0) open.set(address, left)
+      else open.delete(address)
+    })
+  })
 }

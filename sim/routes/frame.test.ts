@@ -1,10 +1,12 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSim, MAX_UPLOAD_BYTES } from '../server'
 import type { Sim } from '../kit'
 import { PNG_1PX } from '../../src/testing/harness'
+import { UPLOAD_MSG, UPLOAD_QUOTA } from './frame'
 
 let sim: Sim
 beforeAll(async () => {
@@ -17,16 +19,24 @@ async function token(mobile: string): Promise<string> {
   return res.json().userinfo.user_token
 }
 
-function multipart(name: string, content: Buffer, file = 'a.png') {
+function multipart(name: string, content: Buffer, file = 'a.png', type = 'application/octet-stream', end = true) {
   const b = '----t' + Math.random().toString(16).slice(2)
   const payload = Buffer.concat([
     Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="module"\r\n\r\n\r\n`),
-    Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${name}"; filename="${file}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${name}"; filename="${file}"\r\nContent-Type: ${type}\r\n\r\n`),
     content,
-    Buffer.from(`\r\n--${b}--\r\n`),
+    Buffer.from(end ? `\r\n--${b}--\r\n` : ''),
   ])
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${b}` } }
 }
+
+async function upload(tok: string, mp: ReturnType<typeof multipart>) {
+  const res = await sim.app.inject({ method: 'POST', url: '/api/v1/5d5fa8984f0c2', headers: { ...mp.headers, 'user-token': tok }, payload: mp.payload })
+  return res.json() as { code: number; msg: string; data: any }
+}
+
+const picture = (format: 'png' | 'jpeg' | 'gif' | 'webp') =>
+  sharp({ create: { width: 6, height: 4, channels: 3, background: '#4c9ff5' } }).toFormat(format).toBuffer()
 
 describe('simulator frame', () => {
   it('answers aboutUs with the platform information to anybody', async () => {
@@ -45,22 +55,105 @@ describe('simulator frame', () => {
     expect(env.data).toEqual([])
   })
 
-  it('stores an uploaded picture and serves it at the answered address', async () => {
+  it('stores an uploaded picture and serves it at the answered address, never to be sniffed or run', async () => {
     const tok = await token('13800000002')
-    const mp = multipart('file', PNG_1PX)
-    const res = await sim.app.inject({ method: 'POST', url: '/api/v1/5d5fa8984f0c2', headers: { ...mp.headers, 'user-token': tok }, payload: mp.payload })
-    const env = res.json()
+    const env = await upload(tok, multipart('file', PNG_1PX))
     expect(env.code).toBe(1)
     const url = new URL(env.data[0].path)
     const img = await sim.app.inject({ method: 'GET', url: url.pathname })
     expect(img.statusCode).toBe(200)
-    expect(img.rawPayload.equals(PNG_1PX)).toBe(true)
+    expect(img.headers['content-type']).toBe('image/png')
+    expect(img.headers['x-content-type-options']).toBe('nosniff')
+    expect(img.headers['content-security-policy']).toBe("default-src 'none'")
+    expect(await sharp(img.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 })
+  })
+
+  it.each(['png', 'jpeg', 'gif', 'webp'] as const)('takes a %s picture and keeps its type', async (format) => {
+    const tok = await token('13800000002')
+    const env = await upload(tok, multipart('file', await picture(format), 'x', `image/${format}`))
+    expect(env.code).toBe(1)
+    const img = await sim.app.inject({ method: 'GET', url: new URL(env.data[0].path).pathname })
+    expect(await sharp(img.rawPayload).metadata()).toMatchObject({ format, width: 6, height: 4 })
+  })
+
+  it.each([
+    ['PNG + HTML', 'png', '<html><body><script>alert(document.cookie)</script></body></html>'],
+    ['GIF + JS', 'gif', ';alert(document.cookie);//'],
+    ['JPEG + PHP', 'jpeg', '<?php system($_GET["c"]); ?>'],
+  ] as const)('stores a %s polyglot as the bare picture', async (_what, format, payload) => {
+    const tok = await token('13800000002')
+    const env = await upload(tok, multipart('file', Buffer.concat([await picture(format), Buffer.from(payload)])))
+    expect(env.code).toBe(1)
+    const img = await sim.app.inject({ method: 'GET', url: new URL(env.data[0].path).pathname })
+    expect(img.rawPayload.includes(payload)).toBe(false)
+    expect((await sharp(img.rawPayload).metadata()).format).toBe(format)
+  })
+
+  it.each([
+    ['a PNG signature over garbage', async () => Buffer.concat([PNG_1PX.subarray(0, 8), Buffer.alloc(200, 0x41)]), 'application/octet-stream'],
+    ['a truncated JPEG', async () => (await picture('jpeg')).subarray(0, 60), 'image/jpeg'],
+    ['a JPEG sent as image/png', async () => picture('jpeg'), 'image/png'],
+  ])('refuses %s', async (_what, content, type) => {
+    const tok = await token('13800000002')
+    expect(await upload(tok, multipart('file', await content(), 'x', type))).toMatchObject({ code: 0, msg: UPLOAD_MSG.undecodable })
+  })
+
+  it('gives an unterminated multipart body its own message', async () => {
+    const tok = await token('13800000002')
+    expect(await upload(tok, multipart('file', PNG_1PX, 'a.png', 'image/png', false))).toMatchObject({ code: 0, msg: UPLOAD_MSG.incomplete })
+  })
+
+  it('keeps nothing of a refused upload on disk', async () => {
+    const { readdirSync } = await import('node:fs')
+    const before = readdirSync(sim.uploadsDir).length
+    const tok = await token('13800000002')
+    await upload(tok, multipart('file', Buffer.from('not a picture at all')))
+    await upload(tok, multipart('file', Buffer.concat([PNG_1PX, Buffer.alloc(MAX_UPLOAD_BYTES)])))
+    expect(readdirSync(sim.uploadsDir).length).toBe(before)
+    expect(readdirSync(join(sim.uploadsDir, '.incoming'))).toEqual([])
+  })
+
+  it('holds each account to its hourly quota, and lets it upload again as the hour moves on', async () => {
+    const tok = await token('13800000003')
+    const id = (sim.db.prepare("SELECT id FROM users WHERE mobile = '13800000003'").get() as { id: number }).id
+    const add = sim.db.prepare("INSERT INTO uploads (name, mime, size, user_id, created_at) VALUES ('quota.png', 'image/png', 100, ?, ?)")
+    const start = sim.now()
+    const have = (sim.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?').get(id, start - UPLOAD_QUOTA.windowMs) as { n: number }).n
+    for (let i = have; i < UPLOAD_QUOTA.count - 1; i++) add.run(id, start)
+    expect((await upload(tok, multipart('file', PNG_1PX))).code).toBe(1)
+    expect(await upload(tok, multipart('file', PNG_1PX))).toMatchObject({ code: 0, msg: UPLOAD_MSG.quota })
+    // Another account is not affected.
+    expect((await upload(await token('13800000002'), multipart('file', PNG_1PX))).code).toBe(1)
+    sim.advance(UPLOAD_QUOTA.windowMs + 1)
+    expect((await upload(tok, multipart('file', PNG_1PX))).code).toBe(1)
+    sim.db.prepare("DELETE FROM uploads WHERE name = 'quota.png'").run()
+  })
+
+  it('holds an account to its hourly bytes as well', async () => {
+    const tok = await token('13800000004')
+    const id = (sim.db.prepare("SELECT id FROM users WHERE mobile = '13800000004'").get() as { id: number }).id
+    sim.db.prepare("INSERT INTO uploads (name, mime, size, user_id, created_at) VALUES ('big.png', 'image/png', ?, ?, ?)").run(UPLOAD_QUOTA.bytes, id, sim.now())
+    expect(await upload(tok, multipart('file', PNG_1PX))).toMatchObject({ code: 0, msg: UPLOAD_MSG.quotaBytes })
+    sim.db.prepare("DELETE FROM uploads WHERE name = 'big.png'").run()
+  })
+
+  it('lets no more than the quota through when uploads are sent at once', async () => {
+    const tok = await token('13800000001')
+    const id = (sim.db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").get() as { id: number }).id
+    const have = (sim.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?').get(id, sim.now() - UPLOAD_QUOTA.windowMs) as { n: number }).n
+    const add = sim.db.prepare("INSERT INTO uploads (name, mime, size, user_id, created_at) VALUES ('burst.png', 'image/png', 100, ?, ?)")
+    for (let i = have; i < UPLOAD_QUOTA.count - 3; i++) add.run(id, sim.now())
+    const answers = await Promise.all(Array.from({ length: 8 }, () => upload(tok, multipart('file', PNG_1PX))))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(3)
+    expect(answers.filter((a) => a.msg === UPLOAD_MSG.quota)).toHaveLength(5)
+    sim.db.prepare("DELETE FROM uploads WHERE name = 'burst.png'").run()
   })
 
   it.each([
     ['a text file', () => multipart('file', Buffer.from('hello, not a picture')), /图片/],
     ['another part name', () => multipart('picture', PNG_1PX), /file/],
     ['a file over 10 MB', () => multipart('file', Buffer.concat([PNG_1PX, Buffer.alloc(MAX_UPLOAD_BYTES)])), /10MB/],
+    ['a file of exactly 10 MB that is no picture', () => multipart('file', Buffer.alloc(MAX_UPLOAD_BYTES, 0x20)), /只能上传图片/],
   ])('refuses %s with a clear msg', async (_what, body, msg) => {
     const tok = await token('13800000001')
     const mp = body()

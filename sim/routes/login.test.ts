@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSim } from '../server'
-import type { Sim } from '../kit'
+import { hashPassword, type Sim } from '../kit'
 import { SEED_PASSWORD } from '../seed'
-import { CODE_INTERVAL_MS, CODE_TTL_MS } from './login'
+import { CODE_INTERVAL_MS, CODE_MAX_FAILURES, CODE_TTL_MS, LOGIN_MSG, PASSWORD_LIMIT, useCode } from './login'
 
 let sim: Sim
 let dir: string
@@ -87,6 +87,46 @@ describe('verification codes', () => {
   })
 })
 
+describe('the verification-code attempt limit', () => {
+  const wrongFor = (c: string) => (c === '000000' ? '111111' : '000000')
+
+  it('takes the right code after four wrong ones', async () => {
+    const c = await code('13800000002', '3')
+    for (let i = 0; i < CODE_MAX_FAILURES - 1; i++) {
+      expect(await call('postUserMobileLogin', { mobile: '13800000002', code: wrongFor(c) })).toMatchObject({ code: 0, msg: LOGIN_MSG.wrongCode })
+    }
+    expect(await call('postUserMobileLogin', { mobile: '13800000002', code: c })).toMatchObject({ code: 1 })
+  })
+
+  it('voids the code at the fifth wrong one, also for the right code afterwards, until a new one is sent', async () => {
+    const c = await code('13800000002', '3')
+    for (let i = 0; i < CODE_MAX_FAILURES - 1; i++) await call('postUserMobileLogin', { mobile: '13800000002', code: wrongFor(c) })
+    expect(await call('postUserMobileLogin', { mobile: '13800000002', code: wrongFor(c) })).toMatchObject({ code: 0, msg: LOGIN_MSG.voidCode })
+    expect(await call('postUserMobileLogin', { mobile: '13800000002', code: c })).toMatchObject({ code: 0, msg: LOGIN_MSG.voidCode })
+    expect((await sim.app.inject({ method: 'GET', url: '/sim/verify-code?mobile=13800000002' })).statusCode).toBe(404)
+    sim.advance(CODE_INTERVAL_MS)
+    const fresh = await code('13800000002', '3')
+    expect(await call('postUserMobileLogin', { mobile: '13800000002', code: fresh })).toMatchObject({ code: 1 })
+  })
+
+  it('holds in the shared check that other modules call, per kind of code', async () => {
+    const c = await code('13800000001', '4')
+    for (let i = 0; i < CODE_MAX_FAILURES; i++) useCode(sim, '13800000001', '4', wrongFor(c))
+    expect(useCode(sim, '13800000001', '4', c)).toBe(LOGIN_MSG.voidCode)
+    sim.advance(CODE_INTERVAL_MS)
+    const other = await code('13800000001', '2')
+    expect(useCode(sim, '13800000001', '2', other)).toBeNull()
+  })
+
+  it('counts wrong codes of registration and binding as well', async () => {
+    const c = await code('13912345678', '1')
+    for (let i = 0; i < CODE_MAX_FAILURES; i++) {
+      await call('postRegisterByMobile', { mobile: '13912345678', code: wrongFor(c), type: 1, password: 'abc123' })
+    }
+    expect(await call('postRegisterByMobile', { mobile: '13912345678', code: c, type: 1, password: 'abc123' })).toMatchObject({ code: 0, msg: LOGIN_MSG.voidCode })
+  })
+})
+
 describe('password sign-in', () => {
   it.each([
     ['13800000001', 2, ''],
@@ -106,6 +146,66 @@ describe('password sign-in', () => {
     ['13800000001', ''],
   ])('refuses %s / %s with one message', async (mobile, password) => {
     expect(await call('postloginByAccount', { mobile, password })).toMatchObject({ code: 0, msg: '账号或密码错误' })
+  })
+
+  it('takes the right password after four wrong ones, and a success starts the count again', async () => {
+    for (let i = 0; i < PASSWORD_LIMIT.max - 1; i++) await call('postloginByAccount', { mobile: '13800000001', password: 'wrong123' })
+    expect(await call('postloginByAccount', { mobile: '13800000001', password: SEED_PASSWORD })).toMatchObject({ code: 1 })
+    for (let i = 0; i < PASSWORD_LIMIT.max - 1; i++) {
+      expect(await call('postloginByAccount', { mobile: '13800000001', password: 'wrong123' })).toMatchObject({ msg: LOGIN_MSG.wrongPassword })
+    }
+    expect(await call('postloginByAccount', { mobile: '13800000001', password: SEED_PASSWORD })).toMatchObject({ code: 1 })
+  })
+
+  it.each([
+    ['a known number', '13800000001'],
+    ['an unknown number', '13999999999'],
+  ])('refuses %s for 15 minutes after five wrong passwords, whatever is typed', async (_what, mobile) => {
+    for (let i = 0; i < PASSWORD_LIMIT.max - 1; i++) expect((await call('postloginByAccount', { mobile, password: 'wrong123' })).msg).toBe(LOGIN_MSG.wrongPassword)
+    const fifth = await call('postloginByAccount', { mobile, password: 'wrong123' })
+    expect(fifth).toMatchObject({ code: 0, msg: expect.stringContaining('15分钟') })
+    expect(await call('postloginByAccount', { mobile, password: SEED_PASSWORD })).toMatchObject({ code: 0, msg: expect.stringContaining('密码错误次数过多') })
+    // Another number is not affected.
+    expect(await call('postloginByAccount', { mobile: '13800000002', password: SEED_PASSWORD })).toMatchObject({ code: 1 })
+    sim.advance(PASSWORD_LIMIT.lockMs - 60_000)
+    expect(await call('postloginByAccount', { mobile, password: SEED_PASSWORD })).toMatchObject({ code: 0, msg: expect.stringContaining('1分钟') })
+    sim.advance(60_001)
+    expect((await call('postloginByAccount', { mobile, password: SEED_PASSWORD })).code).toBe(mobile === '13800000001' ? 1 : 0)
+  })
+
+  it('lets no more than five wrong passwords through when they are sent at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => call('postloginByAccount', { mobile: '13800000001', password: 'wrong123' })))
+    expect(answers.filter((a) => a.msg === LOGIN_MSG.wrongPassword).length).toBe(PASSWORD_LIMIT.max - 1)
+    expect(await call('postloginByAccount', { mobile: '13800000001', password: SEED_PASSWORD })).toMatchObject({ code: 0, msg: expect.stringContaining('密码错误次数过多') })
+  })
+
+  it('answers an unknown number about as slowly as a known one', async () => {
+    const time = async (mobile: string) => {
+      const t = performance.now()
+      await call('postloginByAccount', { mobile, password: 'wrong123' })
+      return performance.now() - t
+    }
+    const known: number[] = []
+    const unknown: number[] = []
+    for (let i = 0; i < 4; i++) {
+      known.push(await time('13800000001'))
+      unknown.push(await time(`1399999999${i}`))
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+    // Both pay for one password hash (tens of ms); a skipped hash would answer in about 1 ms.
+    expect(median(unknown)).toBeGreaterThan(median(known) * 0.5)
+    expect(median(unknown)).toBeGreaterThan(10)
+  })
+
+  it('keeps the server answering other requests while passwords are checked', async () => {
+    const storm = Array.from({ length: 8 }, (_, i) => call('postloginByAccount', { mobile: `1370000000${i}`, password: 'wrong123' }))
+    const t = performance.now()
+    const other = await call('aboutUs')
+    const waited = performance.now() - t
+    await Promise.all(storm)
+    expect(other.code).toBe(1)
+    // Eight synchronous hashes would hold the main thread for well over 100 ms.
+    expect(waited).toBeLessThan(100)
   })
 
   it('keeps passwords and tokens only as hashes', async () => {
@@ -144,7 +244,7 @@ describe('registration', () => {
 describe('WeChat sign-in and binding', () => {
   const profile = { unionId: 'union-new-0001', openId: 'open-1', nickName: '微信师傅', avatarUrl: 'https://img.test/a.png', gender: 1 }
 
-  it('asks an unknown union id to bind a phone, binds a new number with the default password, then signs in', async () => {
+  it('asks an unknown union id to bind a phone, binds a new number, then signs in; the new account has no password yet', async () => {
     expect(await call('postUserSocialLogin', { type: 1, wx_unionid: profile.unionId, qq_unionid: '', wb_unionid: '' })).toMatchObject({ code: -999 })
     const c = await code('13712345678', '7', { auth_type: 'wx_unionid' })
     const bound = await call('postLoginByWechat', {
@@ -153,7 +253,27 @@ describe('WeChat sign-in and binding', () => {
     expect(bound).toMatchObject({ code: 1, data: { userinfo: { mobile: '13712345678', audit_status: 0, nickname: '微信师傅', user_token: expect.any(String) } } })
     const again = await call('postUserSocialLogin', { type: 1, wx_unionid: profile.unionId, clientId: 'device-0004' })
     expect(again).toMatchObject({ code: 1, data: { userinfo: { mobile: '13712345678', audit_status: 0 } } })
-    expect(await call('postloginByAccount', { mobile: '13712345678', password: sim.settings.DEFAULT_BIND_PASSWORD })).toMatchObject({ code: 1 })
+    // The shared default password that the binding screen sends opens nothing.
+    const row = sim.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get('13712345678') as { password_hash: string }
+    expect(row.password_hash).toBe('')
+    for (const password of [sim.settings.DEFAULT_BIND_PASSWORD, 'abc123', '']) {
+      expect(await call('postloginByAccount', { mobile: '13712345678', password })).toMatchObject({ code: 0, msg: LOGIN_MSG.noPassword })
+    }
+  })
+
+  it('opens no account with the shared default password, also one that an older version stored it for', async () => {
+    sim.db.prepare('UPDATE users SET password_hash = ? WHERE mobile = ?').run(await hashPassword(sim.settings.DEFAULT_BIND_PASSWORD), '13800000002')
+    expect(await call('postloginByAccount', { mobile: '13800000002', password: sim.settings.DEFAULT_BIND_PASSWORD })).toMatchObject({ code: 0, msg: LOGIN_MSG.noPassword })
+    const c = await code('13912345678', '1')
+    expect(await call('postRegisterByMobile', { mobile: '13912345678', code: c, type: 1, password: sim.settings.DEFAULT_BIND_PASSWORD })).toMatchObject({ code: 0, msg: LOGIN_MSG.sharedPassword })
+  })
+
+  it('signs in with a password once the technician has set one', async () => {
+    const c = await code('13712345678', '7', { auth_type: 'wx_unionid' })
+    await call('postLoginByWechat', { ...profile, mobile: '13712345678', password: sim.settings.DEFAULT_BIND_PASSWORD, code: c })
+    // As a password reset or change writes it.
+    sim.db.prepare('UPDATE users SET password_hash = ? WHERE mobile = ?').run(await hashPassword('newpass1'), '13712345678')
+    expect(await call('postloginByAccount', { mobile: '13712345678', password: 'newpass1' })).toMatchObject({ code: 1 })
   })
 
   it('binds an existing account and keeps its password and review state', async () => {
@@ -181,7 +301,7 @@ describe('agreements and the display flag', () => {
     expect(res).toMatchObject({ code: 1, data: { content: expect.stringMatching(/^<h3>.+<\/p>$/) } })
   })
 
-  it.each([2, 0, 'x', ''])('refuses agreement %j', async (id) => {
+  it.each([2, 0, 'x', '', '0x4', '4e0', 4.5])('refuses agreement %j', async (id) => {
     expect(await call('getAgreement', { id })).toMatchObject({ code: 0, msg: '协议不存在' })
   })
 

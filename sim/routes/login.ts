@@ -2,9 +2,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
 import {
-  checkPassword, endpoint, fail, hashPassword, issueToken, ok, text, userByMobile, userInfoOf, type Sim, type UserRow,
+  checkPassword, cleanText, clearFailures, endpoint, fail, failuresOf, hashPassword, issueToken, lockedFor, minutesText, noteFailure, ok, text,
+  userByMobile, userInfoOf, wholeNumber, type AttemptLimit, type Sim, type UserRow,
 } from '../kit'
-import { scenarioError } from './scenario'
+import { ensureColumns } from '../db'
+import { scenarioError, scenarioTechnician } from './scenario'
 import { inviterIdByCode } from './profile'
 
 const PHONE = /^1[3-9]\d{9}$/
@@ -13,6 +15,20 @@ const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const CODE_INTERVAL_MS = 60 * 1000
+/** Wrong entries after which a verification code is void. */
+export const CODE_MAX_FAILURES = 5
+
+/** Wrong passwords per number before password sign-in is refused for a while. */
+export const PASSWORD_LIMIT: AttemptLimit = { scope: 'password', max: 5, lockMs: 15 * 60 * 1000 }
+
+export const LOGIN_MSG = {
+  wrongCode: '验证码错误',
+  voidCode: '验证码错误次数过多，已失效，请重新获取验证码',
+  wrongPassword: '账号或密码错误',
+  noPassword: '该账号尚未设置密码，请使用验证码登录，或通过“忘记密码”设置密码',
+  sharedPassword: '该密码不可用，请换一个密码',
+  locked: (ms: number) => `密码错误次数过多，请${minutesText(ms)}后再试，或使用验证码登录`,
+} as const
 
 /** Verification-code kinds: 1 register, 2 forgotten password, 3 code sign-in, 4 password change,
  * 5 pay password, 6 new phone, 7 WeChat binding, 8 withdrawal account. */
@@ -37,20 +53,30 @@ interface CodeRow {
   type: string
   code: string
   created_at: number
+  /** 0 live, 1 used, 2 void after too many wrong entries. */
   used: number
+  failures: number
 }
 
 /**
  * Checks and uses up a verification code; null when it is good, else the refusal text.
  * For other modules that verify codes (password changes, withdrawal accounts, phone change).
+ * The fifth wrong entry voids the code: a new one must be requested.
  */
 export function useCode(sim: Sim, mobile: string, type: string, code: unknown): string | null {
   const typed = text(code).trim()
   if (!typed) return '验证码不能为空'
   const row = sim.db
-    .prepare('SELECT * FROM verify_codes WHERE mobile = ? AND type = ? AND used = 0 ORDER BY id DESC LIMIT 1')
+    .prepare('SELECT * FROM verify_codes WHERE mobile = ? AND type = ? ORDER BY id DESC LIMIT 1')
     .get(mobile, type) as CodeRow | undefined
-  if (!row || row.code !== typed) return '验证码错误'
+  if (!row || row.used === 1) return LOGIN_MSG.wrongCode
+  if (row.used === 2) return LOGIN_MSG.voidCode
+  if (row.code !== typed) {
+    const failures = row.failures + 1
+    const voided = failures >= CODE_MAX_FAILURES
+    sim.db.prepare('UPDATE verify_codes SET failures = ?, used = ? WHERE id = ?').run(failures, voided ? 2 : 0, row.id)
+    return voided ? LOGIN_MSG.voidCode : LOGIN_MSG.wrongCode
+  }
   if (sim.now() - row.created_at > CODE_TTL_MS) return '验证码已过期，请重新获取'
   sim.db.prepare('UPDATE verify_codes SET used = 1 WHERE id = ?').run(row.id)
   return null
@@ -77,13 +103,23 @@ function signIn(sim: Sim, user: UserRow, msg = '登录成功') {
   return ok({ userinfo: userInfoOf(fresh, token) }, msg)
 }
 
-function createUser(sim: Sim, mobile: string, password: string, extra: { nickname?: string; avatar?: string; wx_unionid?: string; invited_by?: string } = {}): UserRow {
+/** A new account; `passwordHash` "" for one without a password (made by WeChat phone binding). */
+function createUser(sim: Sim, mobile: string, passwordHash: string, extra: { nickname?: string; avatar?: string; wx_unionid?: string; invited_by?: string } = {}): UserRow {
   sim.db
     .prepare('INSERT INTO users (mobile, password_hash, audit_status, nickname, avatar, wx_unionid, inviter_id, created_at) VALUES (?, ?, 0, ?, ?, ?, ?, ?)')
     // An invitation code links the new technician to the one who handed it out.
-    .run(mobile, hashPassword(password), extra.nickname ?? '', extra.avatar ?? '', extra.wx_unionid ?? '', inviterIdByCode(sim, extra.invited_by), sim.now())
+    .run(mobile, passwordHash, cleanText(extra.nickname).slice(0, 50), extra.avatar ?? '', extra.wx_unionid ?? '', inviterIdByCode(sim, extra.invited_by), sim.now())
   return userByMobile(sim, mobile)!
 }
+
+/**
+ * Whether a password is the deployment's default binding password: every
+ * client carries it, so it opens no account. Modules that set passwords
+ * refuse it with LOGIN_MSG.sharedPassword.
+ */
+export const isSharedPassword = (sim: Sim, password: string): boolean => password === sim.settings.DEFAULT_BIND_PASSWORD
+
+
 
 export default function registerLogin(sim: Sim): void {
   sim.db.exec(`
@@ -98,6 +134,9 @@ export default function registerLogin(sim: Sim): void {
     CREATE INDEX IF NOT EXISTS verify_codes_mobile ON verify_codes (mobile, type);
     CREATE TABLE IF NOT EXISTS wechat_bans (unionid TEXT PRIMARY KEY);
   `)
+  ensureColumns(sim.db, 'verify_codes', { failures: 'INTEGER NOT NULL DEFAULT 0' })
+  /** Password checks in flight per number: counted with the wrong ones, so that a burst sent at once cannot outrun the limit. */
+  const pendingChecks = new Map<string, number>()
 
   endpoint(sim, 'GetVerifyCode', 'none', ({ fields }) => {
     const mobile = text(fields.mobile).trim()
@@ -119,15 +158,18 @@ export default function registerLogin(sim: Sim): void {
     return ok([], '发送成功')
   })
 
-  endpoint(sim, 'postRegisterByMobile', 'none', ({ fields }) => {
+  endpoint(sim, 'postRegisterByMobile', 'none', async ({ fields }) => {
     const mobile = text(fields.mobile).trim()
     const password = text(fields.password)
     if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
     if (!PASSWORD.test(password)) return fail('请输入字母加数字6-12位密码')
+    if (isSharedPassword(sim, password)) return fail(LOGIN_MSG.sharedPassword)
     if (userByMobile(sim, mobile)) return fail('该手机号已注册')
     const refused = useCode(sim, mobile, '1', fields.code)
     if (refused) return fail(refused)
-    const user = createUser(sim, mobile, password, { invited_by: text(fields.invite_code).trim() })
+    const hash = await hashPassword(password)
+    if (userByMobile(sim, mobile)) return fail('该手机号已注册')
+    const user = createUser(sim, mobile, hash, { invited_by: text(fields.invite_code).trim() })
     const token = issueToken(sim, user.id)
     const { user_token: _unused, ...info } = userInfoOf(user, token)
     // The registration answer names the token `token`.
@@ -144,12 +186,38 @@ export default function registerLogin(sim: Sim): void {
     return signIn(sim, user)
   })
 
-  endpoint(sim, 'postloginByAccount', 'none', ({ fields }) => {
-    const user = userByMobile(sim, text(fields.mobile).trim())
+  // Password sign-in. Wrong passwords are limited per number, known or not;
+  // every check costs one hash, so an unknown number answers as slowly as a known one.
+  endpoint(sim, 'postloginByAccount', 'none', async ({ fields }) => {
+    const mobile = text(fields.mobile).trim().slice(0, 20)
+    const locked = lockedFor(sim, PASSWORD_LIMIT, mobile)
+    if (locked > 0) return fail(LOGIN_MSG.locked(locked))
+    const pending = pendingChecks.get(mobile) ?? 0
+    if (failuresOf(sim, PASSWORD_LIMIT, mobile) + pending >= PASSWORD_LIMIT.max) return fail(LOGIN_MSG.locked(PASSWORD_LIMIT.lockMs))
+    const user = userByMobile(sim, mobile)
     const stored = user ? text(user.password_hash) : ''
-    if (!user || !stored || !checkPassword(text(fields.password), stored)) return fail('账号或密码错误')
-    keepClientId(sim, user, fields.clientId)
-    return signIn(sim, user)
+    pendingChecks.set(mobile, pending + 1)
+    let good: boolean
+    try {
+      good = await checkPassword(text(fields.password), stored)
+    } finally {
+      const left = (pendingChecks.get(mobile) ?? 1) - 1
+      if (left > 0) pendingChecks.set(mobile, left)
+      else pendingChecks.delete(mobile)
+    }
+    // An account made by WeChat phone binding has no password until its
+    // technician sets one; one made so by an older version holds the shared
+    // default, which opens nothing either.
+    if (user && (!stored || (good && isSharedPassword(sim, text(fields.password))))) return fail(LOGIN_MSG.noPassword)
+    if (!user || !good) {
+      if (noteFailure(sim, PASSWORD_LIMIT, mobile)) return fail(LOGIN_MSG.locked(PASSWORD_LIMIT.lockMs))
+      return fail(LOGIN_MSG.wrongPassword)
+    }
+    clearFailures(sim, PASSWORD_LIMIT, mobile)
+    const fresh = userByMobile(sim, mobile)
+    if (!fresh) return fail(LOGIN_MSG.wrongPassword)
+    keepClientId(sim, fresh, fields.clientId)
+    return signIn(sim, fresh)
   })
 
   endpoint(sim, 'postUserSocialLogin', 'none', ({ fields }) => {
@@ -172,6 +240,9 @@ export default function registerLogin(sim: Sim): void {
     if (other && other.mobile !== mobile) return fail('该微信已绑定其他手机号')
     let user = userByMobile(sim, mobile)
     if (user && user.wx_unionid && user.wx_unionid !== unionId) return fail('该手机号已绑定其他微信')
+    // The binding screen sends the deployment's default password, which every
+    // such account would share: it is checked for form but never stored, and
+    // the new account has no password until its technician sets one.
     const password = text(fields.password)
     if (!user && !PASSWORD.test(password)) return fail('请输入6-12位密码')
     const refused = useCode(sim, mobile, '7', fields.code)
@@ -179,7 +250,7 @@ export default function registerLogin(sim: Sim): void {
     if (user) {
       sim.db.prepare('UPDATE users SET wx_unionid = ? WHERE id = ?').run(unionId, user.id)
     } else {
-      user = createUser(sim, mobile, password, {
+      user = createUser(sim, mobile, '', {
         nickname: text(fields.nickName), avatar: text(fields.avatarUrl), wx_unionid: unionId, invited_by: text(fields.invite_code).trim(),
       })
     }
@@ -188,16 +259,17 @@ export default function registerLogin(sim: Sim): void {
   })
 
   endpoint(sim, 'getAgreement', 'none', ({ fields }) => {
-    const id = Number(text(fields.id))
-    const a = Number.isInteger(id) ? AGREEMENTS[id] : undefined
+    const id = wholeNumber(fields.id, 1, 99)
+    const a = id === null ? undefined : AGREEMENTS[id]
     if (!a) return fail('协议不存在')
     return ok({ id, title: a.title, content: a.content }, '获取成功')
   })
 
   // Scenario: the WeChat account of a banned technician; its sign-in is refused with -1.
   sim.app.post('/sim/wechat/ban', async (req: FastifyRequest, reply: FastifyReply) => {
-    const unionId = text(((req.body ?? {}) as Record<string, unknown>).unionId).trim()
-    if (!unionId) return scenarioError(reply, 400, 'unionId is required')
+    const sent = ((req.body ?? {}) as Record<string, unknown>).unionId
+    const unionId = typeof sent === 'string' ? cleanText(sent).trim().slice(0, 100) : ''
+    if (!unionId) return scenarioError(reply, 400, 'unionId is required, as text')
     sim.db.prepare('INSERT OR IGNORE INTO wechat_bans (unionid) VALUES (?)').run(unionId)
     return { banned: unionId }
   })
@@ -205,9 +277,9 @@ export default function registerLogin(sim: Sim): void {
   // Scenario: binds a WeChat union id to an existing technician directly.
   sim.app.post('/sim/wechat/bind', async (req: FastifyRequest, reply: FastifyReply) => {
     const body = (req.body ?? {}) as Record<string, unknown>
-    const unionId = text(body.unionId).trim()
-    const user = userByMobile(sim, body.mobile)
-    if (!unionId || !user) return scenarioError(reply, 400, 'unionId and the mobile of a technician are required')
+    const unionId = typeof body.unionId === 'string' ? cleanText(body.unionId).trim().slice(0, 100) : ''
+    const user = scenarioTechnician(sim, body.mobile)
+    if (!unionId || !user) return scenarioError(reply, 400, 'unionId and the mobile of a technician are required, as text')
     sim.db.prepare("UPDATE users SET wx_unionid = '' WHERE wx_unionid = ?").run(unionId)
     sim.db.prepare('UPDATE users SET wx_unionid = ? WHERE id = ?').run(unionId, user.id)
     return { mobile: user.mobile, unionId }
@@ -223,8 +295,8 @@ export default function registerLogin(sim: Sim): void {
 
   // Scenario: the display flag of the sign-in screens (1 hides WeChat sign-in).
   sim.app.post('/sim/shelves', async (req: FastifyRequest, reply: FastifyReply) => {
-    const v = Number(((req.body ?? {}) as Record<string, unknown>).is_shelves)
-    if (v !== 0 && v !== 1) return scenarioError(reply, 400, 'is_shelves must be 0 or 1')
+    const v = ((req.body ?? {}) as Record<string, unknown>).is_shelves
+    if (v !== 0 && v !== 1) return scenarioError(reply, 400, 'is_shelves must be the number 0 or 1')
     const row = sim.db.prepare('SELECT json FROM platform_info WHERE id = 1').get() as { json: string } | undefined
     if (!row) return scenarioError(reply, 409, 'no platform information yet')
     sim.db.prepare('UPDATE platform_info SET json = ? WHERE id = 1').run(JSON.stringify({ ...JSON.parse(row.json), is_shelves: v }))

@@ -1,10 +1,11 @@
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSim } from '../server'
 import type { Sim } from '../kit'
 import { categoryIds, isIdNumber } from './material'
+import { PNG_1PX } from '../../src/testing/harness'
 
 let sim: Sim
 beforeAll(async () => {
@@ -20,6 +21,24 @@ async function token(mobile: string): Promise<string> {
 async function call(name: string, tok: string, payload: Record<string, unknown> = {}) {
   const res = await sim.app.inject({ method: 'POST', url: '/api' + sim.registry[name], headers: { 'user-token': tok }, payload })
   return res.json()
+}
+
+/** Uploads a picture as the holder of `tok`; its answered address. */
+async function upload(tok: string): Promise<string> {
+  const b = '----m' + Math.random().toString(16).slice(2)
+  const payload = Buffer.concat([
+    Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    PNG_1PX,
+    Buffer.from(`\r\n--${b}--\r\n`),
+  ])
+  const res = await sim.app.inject({ method: 'POST', url: '/api/v1/5d5fa8984f0c2', headers: { 'content-type': `multipart/form-data; boundary=${b}`, 'user-token': tok }, payload })
+  expect(res.json().code).toBe(1)
+  return res.json().data[0].path
+}
+
+/** The valid record with three pictures uploaded by the holder of `tok`. */
+async function validFor(tok: string) {
+  return { ...VALID, card_front: await upload(tok), card_back: await upload(tok), card_hand: await upload(tok) }
 }
 
 const signInState = async (mobile: string) =>
@@ -48,13 +67,14 @@ describe('onboarding material', () => {
   it('stores a new technician’s material, puts it under review and gives it back with names and comma ids', async () => {
     const tok = await token('13800000002')
     expect(await call('getDriverInformation', tok)).toMatchObject({ code: 0 })
-    const sent = await call('getCompleteInformation', tok, VALID)
+    const valid = await validFor(tok)
+    const sent = await call('getCompleteInformation', tok, valid)
     expect(sent).toMatchObject({ code: 1 })
     expect(await signInState('13800000002')).toMatchObject({ audit_status: 1, audit_reason: '' })
     const back = await call('getDriverInformation', tok)
     expect(back.code).toBe(1)
     expect(back.data).toMatchObject({
-      ...VALID,
+      ...valid,
       service_cate: '3,7',
       service_cate_text: '灯具安装,家具安装',
       audit_reason: '',
@@ -63,7 +83,7 @@ describe('onboarding material', () => {
 
   it('takes service_cate as comma text as well, and keeps extra fields as sent', async () => {
     const tok = await token('13800000003')
-    expect(await call('getCompleteInformation', tok, { ...VALID, service_cate: '1,2', note: '周末可上门' })).toMatchObject({ code: 1 })
+    expect(await call('getCompleteInformation', tok, { ...(await validFor(tok)), service_cate: '1,2', note: '周末可上门' })).toMatchObject({ code: 1 })
     const back = await call('getDriverInformation', tok)
     expect(back.data).toMatchObject({ service_cate: '1,2', service_cate_text: '空调安装,热水器安装', note: '周末可上门' })
   })
@@ -92,10 +112,50 @@ describe('onboarding material', () => {
   ])('refuses %s and stores nothing', async (_what, change, msg) => {
     const tok = await token('13800000001')
     const before = (await call('getDriverInformation', tok)).data
-    const res = await call('getCompleteInformation', tok, { ...VALID, ...change })
+    const res = await call('getCompleteInformation', tok, { ...(await validFor(tok)), ...change })
     expect(res).toMatchObject({ code: 0, msg })
     expect((await call('getDriverInformation', tok)).data).toEqual(before)
     expect((await signInState('13800000001')).audit_status).toBe(2)
+  })
+
+  it('takes only pictures that this technician uploaded to this server', async () => {
+    const tok = await token('13800000001')
+    const other = await token('13800000003')
+    const valid = await validFor(tok)
+    const before = (await call('getDriverInformation', tok)).data
+    const theirs = await upload(other)
+    const gone = await upload(tok)
+    rmSync(join(sim.uploadsDir, gone.split('/').pop()!))
+    const elsewhere = valid.card_front.replace(/^http:\/\/[^/]+/, 'https://cdn.example.com')
+    for (const [what, card_front] of [
+      ['another technician’s upload', theirs],
+      ['a missing file', gone],
+      ['the same path on another host', elsewhere],
+      ['a file of the server that is no upload', '/upload/.incoming'],
+    ]) {
+      expect(await call('getCompleteInformation', tok, { ...valid, card_front }), what).toMatchObject({ code: 0, msg: '请上传有效的证件照片' })
+    }
+    expect(await call('getCompleteInformation', tok, { ...valid, frock: theirs })).toMatchObject({ code: 0, msg: '请上传有效的工装照片' })
+    expect((await call('getDriverInformation', tok)).data).toEqual(before)
+    // The path alone, as the stored record gives it back, and a work-clothes picture of one's own.
+    const ownPath = new URL(valid.card_back).pathname
+    expect(await call('getCompleteInformation', tok, { ...valid, card_back: ownPath, frock: await upload(tok) })).toMatchObject({ code: 1 })
+  })
+
+  it('keeps the stored seed pictures valid when the rejected technician hands the material in again', async () => {
+    const tok = await token('13800000004')
+    const stored = (await call('getDriverInformation', tok)).data
+    const { service_cate_text: _t, audit_reason: _r, ...record } = stored
+    expect(await call('getCompleteInformation', tok, record)).toMatchObject({ code: 1 })
+  })
+
+  it('drops control characters and bidirectional overrides from names and addresses', async () => {
+    const tok = await token('13800000003')
+    const res = await call('getCompleteInformation', tok, { ...(await validFor(tok)), user_name: '李\u202e明\u0007', address: '解放路\u0000\r\n二七广场\u2066' })
+    expect(res.code).toBe(1)
+    const back = (await call('getDriverInformation', tok)).data
+    expect(back.user_name).toBe('李明')
+    expect(back.address).toBe('解放路 二七广场')
   })
 
   it('refuses every material endpoint without a sign-in', async () => {

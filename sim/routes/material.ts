@@ -23,7 +23,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { endpoint, fail, ok, text, userByMobile, type Sim } from '../kit'
+import { cleanText, endpoint, fail, isOwnUpload, ok, userByMobile, wholeNumber, type Sim } from '../kit'
 import { scenarioError } from './scenario'
 
 // ---------------------------------------------------------------- data
@@ -257,7 +257,7 @@ export function checkMaterial(fields: Record<string, unknown>): { record: Stored
     if (k === 'service_cate') continue
     const v = fields[k]
     if (v !== null && v !== undefined && typeof v !== 'string' && typeof v !== 'number') return { error: '资料字段无效' }
-    const s = text(v).trim()
+    const s = cleanText(v).trim()
     if (s.length > MAX_TEXT) return { error: '资料内容过长' }
     record[k] = s
   }
@@ -419,15 +419,20 @@ export default function registerMaterial(sim: Sim): void {
       const pic = (n: string) => {
         const name = `seed-${mobile}-${n}.png`
         writeFileSync(join(sim.uploadsDir, name), SEED_PICTURE)
+        sim.db.prepare('INSERT INTO uploads (name, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)').run(name, 'image/png', SEED_PICTURE.length, user.id, sim.now())
         return `/upload/${name}`
       }
       saveMaterial(sim, user.id, { ...m, card_front: pic('front'), card_back: pic('back'), card_hand: pic('hand') })
     }
   })
 
-  endpoint(sim, 'getCompleteInformation', 'any', ({ fields, user }) => {
+  endpoint(sim, 'getCompleteInformation', 'any', ({ fields, user, req }) => {
     const checked = checkMaterial(fields)
     if ('error' in checked) return fail(checked.error)
+    // Only pictures that this technician uploaded here: no one else's ID photos, no missing files, no other hosts.
+    for (const k of PICTURE_FIELDS) if (!isOwnUpload(sim, req, user.id, checked.record[k] as string)) return fail('请上传有效的证件照片')
+    const frock = checked.record.frock as string
+    if (frock && !isOwnUpload(sim, req, user.id, frock)) return fail('请上传有效的工装照片')
     saveMaterial(sim, user.id, checked.record)
     sim.db.prepare("UPDATE users SET audit_status = 1, audit_reason = '' WHERE id = ?").run(user.id)
     sim.log(`material of ${user.mobile} handed in for review`)
@@ -465,8 +470,8 @@ export default function registerMaterial(sim: Sim): void {
     if (q.key !== sim.settings.MAP_KEY) return MAP_BAD_KEY
     const keywords = (q.keywords ?? '').slice(0, 80)
     if (!keywords.trim()) return MAP_BAD_PARAMS
-    const offset = Math.min(Math.max(Math.trunc(Number(q.offset)) || 20, 1), 25)
-    const page = Math.min(Math.max(Math.trunc(Number(q.page)) || 1, 1), 100)
+    const offset = Math.min(Math.max(wholeNumber(q.offset) || 20, 1), 25)
+    const page = Math.min(Math.max(wholeNumber(q.page) || 1, 1), 100)
     return placeSearch(keywords, (q.city ?? '').trim(), offset, page)
   })
 
@@ -477,7 +482,7 @@ export default function registerMaterial(sim: Sim): void {
     let reason = ''
     if (status === 3) {
       const body = (req.body ?? {}) as Record<string, unknown>
-      reason = typeof body.reason === 'string' ? body.reason.trim() : ''
+      reason = typeof body.reason === 'string' ? cleanText(body.reason).trim() : ''
       if (!reason) return scenarioError(reply, 400, 'reason is required')
       if (reason.length > 200) return scenarioError(reply, 400, 'reason is too long')
     }

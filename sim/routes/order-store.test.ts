@@ -67,7 +67,7 @@ describe('order helpers', () => {
 
   it('makes demo pictures that the upload check recognises as PNG', () => {
     const png = solidPng(4, 3, [1, 2, 3])
-    expect(imageType(png)).toEqual({ ext: 'png', mime: 'image/png' })
+    expect(imageType(png)).toEqual({ ext: 'png', mime: 'image/png', format: 'png' })
     expect(png.readUInt32BE(16)).toBe(4)
     expect(png.readUInt32BE(20)).toBe(3)
     // Every chunk carries a correct checksum and the pixels inflate to 3 rows of 4 RGB pixels.

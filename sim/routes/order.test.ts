@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSim } from '../server'
 import type { Sim } from '../kit'
-import { CANCEL_REASONS, FEED_CANCEL_REASONS, MSG } from './order/endpoints'
+import { CANCEL_REASONS, FEED_CANCEL_REASONS, MSG, WRITE_OFF_LIMIT } from './order/endpoints'
 
 let sim: Sim
 beforeEach(async () => {
@@ -531,7 +531,15 @@ describe('customer number, messages and position', () => {
   it('stores the last reported position and refuses bad coordinates', async () => {
     expect((await call(A, 'updateCoordinate', { latitude: 34.75, longitude: '113.62' })).code).toBe(1)
     expect((await scenario('GET', `/sim/technicians/${A}/orders-state`)).body.position).toMatchObject({ latitude: 34.75, longitude: 113.62 })
-    for (const bad of [{ latitude: 91, longitude: 0 }, { latitude: 'x', longitude: 1 }, { longitude: 1 }, { latitude: '', longitude: '' }]) {
+    for (const bad of [
+      { latitude: 91, longitude: 0 },
+      { latitude: 'x', longitude: 1 },
+      { longitude: 1 },
+      { latitude: '', longitude: '' },
+      { latitude: '0x10', longitude: '113.62' },
+      { latitude: '34.75', longitude: '1.1362e2' },
+      { latitude: 'Infinity', longitude: '113.62' },
+    ]) {
       expect(await call(A, 'updateCoordinate', bad)).toMatchObject({ code: 0, msg: MSG.badPosition })
     }
   })
@@ -579,5 +587,118 @@ describe('scenario orders and demo data', () => {
     expect(pic.headers['content-type']).toBe('image/png')
     const cancelled = (await call(A, 'getOrdersList', { order_status: -1 })).data.data[0]
     expect((await detail(A, cancelled.order_sn)).service_refund.cancel_reason).not.toBe('')
+  })
+})
+
+describe('the write-off code limit', () => {
+  const finish = (sn: string, code: string) => call(A, 'getDriverFinish', { order_sn: sn, code, finish_remark: '安装完成', finish_image: PIC })
+  const codeOf = async (sn: string) => (await scenario('GET', `/sim/orders/${sn}`)).body.write_off_code as string
+  const wrongFor = (c: string) => (c === '000000' ? '111111' : '000000')
+
+  it('completes with the right code after four wrong ones', async () => {
+    const sn = await orderAt(A, 5)
+    const code = await codeOf(sn)
+    for (let i = 0; i < WRITE_OFF_LIMIT.max - 1; i++) expect(await finish(sn, wrongFor(code))).toMatchObject({ code: 0, msg: MSG.wrongCode })
+    expect((await finish(sn, code)).code).toBe(1)
+  })
+
+  it('refuses every code on that order for 15 minutes after the fifth wrong one, and only on that order', async () => {
+    const sn = await orderAt(A, 5)
+    const other = await orderAt(A, 5)
+    const code = await codeOf(sn)
+    for (let i = 0; i < WRITE_OFF_LIMIT.max - 1; i++) await finish(sn, wrongFor(code))
+    expect(await finish(sn, wrongFor(code))).toMatchObject({ code: 0, msg: MSG.codeLocked(WRITE_OFF_LIMIT.lockMs) })
+    expect(MSG.codeLocked(WRITE_OFF_LIMIT.lockMs)).toContain('15分钟')
+    expect(await finish(sn, code)).toMatchObject({ code: 0, msg: expect.stringContaining('核销码错误次数过多') })
+    expect((await detail(A, sn)).order_status).toBe(5)
+    expect((await finish(other, await codeOf(other))).code).toBe(1)
+    sim.advance(WRITE_OFF_LIMIT.lockMs - 1000)
+    expect((await finish(sn, code)).code).toBe(0)
+    sim.advance(1001)
+    expect((await finish(sn, code)).code).toBe(1)
+  })
+
+  it('stops a guessing run long before the code space is covered', async () => {
+    const sn = await orderAt(A, 5)
+    const code = await codeOf(sn)
+    let refusedAsLocked = 0
+    for (let guess = 0; guess < 50; guess++) {
+      const tried = String(guess).padStart(6, '0')
+      if (tried === code) continue
+      if ((await finish(sn, tried)).msg.includes('次数过多')) refusedAsLocked++
+    }
+    expect(refusedAsLocked).toBeGreaterThanOrEqual(45)
+    expect((await finish(sn, code)).code).toBe(0)
+  })
+})
+
+describe('the scenario API checks its bodies', () => {
+  it.each([
+    ['is_cancel 1e308', { is_cancel: 1e308 }],
+    ['is_cancel as text', { is_cancel: '1' }],
+    ['is_cancel 2', { is_cancel: 2 }],
+    ['pay as the text "false"', { pay: 'false' }],
+    ['pay as 0', { pay: 0 }],
+    ['pay_type as a number', { pay_type: 1 }],
+  ])('choose refuses %s and leaves the order open', async (_what, body) => {
+    const sn = await newOrder()
+    expect((await call(A, 'getServiceOffer', { order_sn: sn, offer_money: '100' })).code).toBe(1)
+    const r = await scenario('POST', `/sim/orders/${sn}/choose`, { mobile: A, ...body })
+    expect(r.status).toBe(400)
+    expect((await scenario('GET', `/sim/orders/${sn}`)).body.order_status).toBe(0)
+  })
+
+  it.each([
+    [{ pay: false, is_cancel: 1 }, 1, 1],
+    [{ pay: true, is_cancel: 0, pay_type: 'alipay' }, 3, 0],
+  ])('choose takes %j', async (body, status, isCancel) => {
+    const sn = await newOrder()
+    expect((await call(A, 'getServiceOffer', { order_sn: sn, offer_money: '100' })).code).toBe(1)
+    const r = await scenario('POST', `/sim/orders/${sn}/choose`, { mobile: A, ...body })
+    expect(r.status).toBe(200)
+    expect(r.body).toMatchObject({ order_status: status, is_cancel: isCancel })
+  })
+
+  it.each([
+    ['sex 1.5', { customer: { sex: 1.5 } }],
+    ['sex as hex text', { customer: { sex: '0x1' } }],
+    ['a latitude in hex', { address: { latitude: '0x10' } }],
+    ['a longitude in exponent form', { address: { longitude: '1.13e2' } }],
+    ['quote_seconds 1e308', { quote_seconds: 1e308 }],
+    ['quote_seconds with a fraction', { quote_seconds: 10.5 }],
+  ])('a new order refuses %s', async (_what, body) => {
+    expect((await scenario('POST', '/sim/orders', body)).status).toBe(400)
+  })
+
+  it('a new order keeps decimal numbers and drops control characters from names, addresses and remarks', async () => {
+    const sn = await newOrder({
+      customer: { name: '\u202e陈\u0008', sex: '1', mobile: '13800138001' },
+      address: { address: '大学路\u000080号\u2067', latitude: '34.72', longitude: 113.64 },
+      remark: '先打电话\r\n\u0007再上门',
+      quote_seconds: '600',
+    })
+    const o = (await scenario('GET', `/sim/orders/${sn}`)).body
+    expect(o.order_address).toMatchObject({ name: '陈', sex: 1, address: '大学路80号', latitude: 34.72 })
+    expect(o.remark).toBe('先打电话\n再上门')
+  })
+
+  it('an arrival remark loses control characters but keeps its line breaks', async () => {
+    const sn = await orderAt(A, 4)
+    expect((await call(A, 'getDriverArrive', { order_sn: sn, driver_remark: '到了\u202e\r\n开始\u0000施工', driver_image: PIC })).code).toBe(1)
+    expect((await detail(A, sn)).driver_remark).toBe('到了\n开始施工')
+  })
+
+  it.each([
+    ['/sim/sessions', { mobile: 13800000001 }],
+    ['/sim/push', { mobile: ['13800000001'] }],
+    ['/sim/wechat/ban', { unionId: true }],
+    ['/sim/wechat/bind', { unionId: 'u-1', mobile: 13800000001 }],
+    ['/sim/shelves', { is_shelves: '1' }],
+  ])('%s refuses %j', async (url, body) => {
+    expect((await scenario('POST', url, body)).status).toBe(400)
+  })
+
+  it.each([['0x10'], [1.5], [-1], ['']])('the unread count refuses %j', async (total_num) => {
+    expect((await scenario('POST', `/sim/technicians/${A}/messages`, { total_num })).status).toBe(400)
   })
 })

@@ -1,9 +1,12 @@
 // The scenario API under /sim/: tests and demos play the customer and the
 // platform's staff through it. JSON in and out.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { issueToken, userByMobile, userInfoOf, type Sim } from '../kit'
+import { cleanText, issueToken, userByMobile, userInfoOf, wholeNumber, type Sim } from '../kit'
 
 type Body = Record<string, unknown> | undefined
+
+/** The latest clock time: dates a year on from it (deadlines, service days, China time) still have four-digit years. */
+export const LATEST_CLOCK = Date.UTC(9998, 11, 31)
 
 export function scenarioError(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ error })
@@ -13,9 +16,10 @@ export default function registerScenario(sim: Sim): void {
   // Sends a push notification now: to one technician, or to every signed-in one.
   sim.app.post('/sim/push', async (req: FastifyRequest, reply: FastifyReply) => {
     const body = (req.body ?? {}) as Body
-    const payload = { title: text(body?.title) || '新订单提醒', content: text(body?.content) || '您有新的订单，请及时查看' }
+    const payload = { title: cleanText(text(body?.title)).slice(0, 100) || '新订单提醒', content: cleanText(text(body?.content), { multiline: true }).slice(0, 500) || '您有新的订单，请及时查看' }
     let clientIds: string[]
     if (body?.mobile !== undefined) {
+      if (typeof body.mobile !== 'string') return scenarioError(reply, 400, 'mobile must be text')
       const user = userByMobile(sim, body.mobile)
       if (!user) return scenarioError(reply, 404, `no technician with mobile ${String(body.mobile)}`)
       clientIds = user.client_id ? [user.client_id] : []
@@ -30,16 +34,19 @@ export default function registerScenario(sim: Sim): void {
   // A sign-in token for a technician, as a sign-in screen would get it.
   sim.app.post('/sim/sessions', async (req: FastifyRequest, reply: FastifyReply) => {
     const body = (req.body ?? {}) as Body
-    const user = userByMobile(sim, body?.mobile)
+    if (typeof body?.mobile !== 'string') return scenarioError(reply, 400, 'mobile must be text')
+    const user = userByMobile(sim, body.mobile)
     if (!user) return scenarioError(reply, 404, 'no technician with that mobile')
     const token = issueToken(sim, user.id)
     return { userinfo: userInfoOf(user, token) }
   })
 
-  // Moves the simulator's clock forward (quoting deadlines, code expiry).
+  // Moves the simulator's clock forward (quoting deadlines, code expiry), as
+  // far as the dates that the server writes can go.
   sim.app.post('/sim/clock', async (req: FastifyRequest, reply: FastifyReply) => {
-    const ms = Number(((req.body ?? {}) as Body)?.advance)
-    if (!Number.isFinite(ms) || ms < 0) return scenarioError(reply, 400, 'advance must be a non-negative number of ms')
+    const ms = wholeNumber(((req.body ?? {}) as Body)?.advance, 0)
+    if (ms === null) return scenarioError(reply, 400, 'advance must be a non-negative whole number of ms, in decimal digits')
+    if (sim.now() + ms > LATEST_CLOCK) return scenarioError(reply, 400, `advance would move the clock past ${new Date(LATEST_CLOCK).toISOString()}, the last time the server can write`)
     sim.advance(ms)
     return { now: sim.now() }
   })
@@ -55,4 +62,9 @@ export function signedInClientIds(sim: Sim): string[] {
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : ''
+}
+
+/** A technician named by a scenario body: text only (a number or a list is no mobile). */
+export function scenarioTechnician(sim: Sim, v: unknown) {
+  return typeof v === 'string' ? userByMobile(sim, v) : null
 }

@@ -48,7 +48,7 @@ export interface TestAppOptions {
 
 /** A tiny valid PNG, for uploads. */
 export const PNG_1PX = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360f8cfc0f01f0005000201a5f1' + '96b40000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000b4944415478da63f80f040009fb03fd68fa1ccc' + '0000000049454e44ae426082',
   'hex',
 )
 
@@ -131,6 +131,15 @@ export function bridgeToSim(platform: FakePlatform, sim: Sim, files: Map<string,
     const res = await sim.app.inject({ method: 'POST', url: req.url, headers: { ...req.headers, 'content-type': contentType }, payload })
     return { statusCode: res.statusCode, data: JSON.parse(res.body) }
   }
+}
+
+/** Uploads a picture to the simulator as the holder of `token`, as the app's upload queue would; its answered address. */
+export async function uploadPicture(sim: Sim, token: string, content: Buffer = PNG_1PX): Promise<string> {
+  const { payload, contentType } = multipart({ url: '', filePath: 'photo.png', name: 'file', formData: {}, headers: {} } as unknown as UploadRequest, content)
+  const res = await sim.app.inject({ method: 'POST', url: '/api/v1/5d5fa8984f0c2', headers: { 'user-token': token, 'content-type': contentType }, payload })
+  const env = JSON.parse(res.body) as { code: number; msg: string; data: Array<{ path: string }> }
+  if (env.code !== 1) throw new Error(`upload refused: ${env.msg}`)
+  return env.data[0]!.path
 }
 
 export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {

@@ -1,7 +1,7 @@
 // The order endpoints of the technician app: the home feed, the order lists,
 // the detail and every order action. The server owns the status machine:
 // each action checks the status it starts from and refuses with a sentence.
-import { endpoint, fail, ok, type Sim } from '../../kit'
+import { clearFailures, decimal, endpoint, fail, lockedFor, minutesText, noteFailure, ok, type AttemptLimit, type Sim } from '../../kit'
 import { creditOrder } from '../wallet/store'
 import {
   addUnread,
@@ -46,6 +46,7 @@ export const MSG = {
   arriveStatus: '只有上门中的订单才能确认到达',
   finishStatus: '只有服务中的订单才能确认完成',
   wrongCode: '核销码错误',
+  codeLocked: (ms: number) => `核销码错误次数过多，请${minutesText(ms)}后再试`,
   noCode: '请您输入核销码',
   cancelStatus: '只有待上门或上门中的订单才能取消',
   cancelLocked: '该订单不能取消',
@@ -66,6 +67,9 @@ export const MSG = {
   feedCancelStatus: '该订单当前状态不能取消',
   notInvited: '只能查看您邀请的师傅的订单',
 } as const
+
+/** Wrong write-off codes per order before completion is refused for a while. */
+export const WRITE_OFF_LIMIT: AttemptLimit = { scope: 'write-off', max: 5, lockMs: 15 * 60 * 1000 }
 
 type Update = Partial<Record<keyof OrderRow, string | number | null>>
 
@@ -188,10 +192,10 @@ export function registerOrderEndpoints(sim: Sim): void {
   })
 
   endpoint(sim, 'updateCoordinate', 'approved', ({ fields, user }) => {
-    const lat = Number(fields.latitude)
-    const lng = Number(fields.longitude)
-    const numeric = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number.isFinite(Number(v))
-    if (!numeric(fields.latitude) || !numeric(fields.longitude) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return fail(MSG.badPosition)
+    // Decimal digits only: "0x10" or "1e1" is no position.
+    const lat = decimal(fields.latitude)
+    const lng = decimal(fields.longitude)
+    if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return fail(MSG.badPosition)
     sim.db
       .prepare(
         'INSERT INTO technician_positions (user_id, latitude, longitude, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET latitude = excluded.latitude, longitude = excluded.longitude, updated_at = excluded.updated_at',
@@ -235,7 +239,13 @@ export function registerOrderEndpoints(sim: Sim): void {
     if (Number(row.order_status) !== 5) return fail(MSG.finishStatus)
     const code = boundedText(fields.code, 20)
     if (!code) return fail(MSG.noCode)
-    if (code !== row.write_off_code) return fail(MSG.wrongCode)
+    // The code has a million values: a few wrong ones close the order to guessing for a while, whatever is sent then.
+    const key = String(row.id)
+    const locked = lockedFor(sim, WRITE_OFF_LIMIT, key)
+    if (locked > 0) return fail(MSG.codeLocked(locked))
+    if (code !== row.write_off_code) {
+      return fail(noteFailure(sim, WRITE_OFF_LIMIT, key) ? MSG.codeLocked(WRITE_OFF_LIMIT.lockMs) : MSG.wrongCode)
+    }
     const remark = boundedText(fields.finish_remark, 100)
     if (remark === null) return fail(MSG.longRemark)
     if (remark === '') return fail(MSG.noRemark)
@@ -248,6 +258,7 @@ export function registerOrderEndpoints(sim: Sim): void {
       [5],
     )
     if (!done) return fail(MSG.finishStatus)
+    clearFailures(sim, WRITE_OFF_LIMIT, key)
     // The technician's earnings from this order go to the wallet.
     creditOrder(sim, user.id, row.order_sn, row.order_money)
     return ok([], '服务已完成')

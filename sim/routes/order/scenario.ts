@@ -5,8 +5,8 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { userByMobile, type Sim, type UserRow } from '../../kit'
-import { scenarioError, signedInClientIds } from '../scenario'
+import { cleanText, decimal, userByMobile, wholeNumber, type Sim, type UserRow } from '../../kit'
+import { scenarioError, scenarioTechnician, signedInClientIds } from '../scenario'
 import { addUnread, displayTime, isUrl, offerOf, orderBySn, orderRecord, parseAmount, type OrderRow } from './store'
 
 type Body = Record<string, unknown>
@@ -41,20 +41,20 @@ const PAY_TYPES = ['balance', 'wxpay', 'alipay'] as const
 /** Checks and completes a scenario order; a list of problems when it is unusable. */
 export function checkNewOrder(input: unknown): { order: Required<Omit<NewOrder, 'address' | 'customer'>> & { address: Required<NonNullable<NewOrder['address']>>; customer: Required<NonNullable<NewOrder['customer']>> } } | { error: string } {
   const b = (input && typeof input === 'object' ? input : {}) as Body
-  const str = (v: unknown, name: string, fallback: string, max = 200): string => {
+  const str = (v: unknown, name: string, fallback: string, max = 200, multiline = false): string => {
     if (v === undefined || v === null) return fallback
     if (typeof v !== 'string' && typeof v !== 'number') throw new Error(`${name} must be text`)
-    const s = String(v)
+    const s = cleanText(v, { multiline })
     if ([...s].length > max) throw new Error(`${name} is longer than ${max} characters`)
     return s
   }
   try {
     const a = (b.address && typeof b.address === 'object' ? b.address : {}) as Body
     const c = (b.customer && typeof b.customer === 'object' ? b.customer : {}) as Body
-    const num = (v: unknown, name: string, fallback: number, min: number, max: number): number => {
+    const num = (v: unknown, name: string, fallback: number, min: number, max: number, whole = false): number => {
       if (v === undefined || v === null) return fallback
-      const n = Number(v)
-      if (!Number.isFinite(n) || n < min || n > max) throw new Error(`${name} must be a number from ${min} to ${max}`)
+      const n = whole ? wholeNumber(v) : decimal(v)
+      if (n === null || n < min || n > max) throw new Error(`${name} must be a${whole ? ' whole' : ''} number from ${min} to ${max}, in decimal digits`)
       return n
     }
     const d = ORDER_DEFAULTS
@@ -83,15 +83,15 @@ export function checkNewOrder(input: unknown): { order: Required<Omit<NewOrder, 
         },
         customer: {
           name: str(c.name, 'customer.name', d.customer.name, 30),
-          sex: num(c.sex, 'customer.sex', d.customer.sex, 0, 2),
+          sex: num(c.sex, 'customer.sex', d.customer.sex, 0, 2, true),
           mobile,
         },
-        quote_seconds: num(b.quote_seconds, 'quote_seconds', d.quote_seconds, 0, 30 * 86400),
+        quote_seconds: num(b.quote_seconds, 'quote_seconds', d.quote_seconds, 0, 30 * 86400, true),
         pictures: pictures as string[],
         video,
         number: str(b.number, 'number', d.number, 10),
         size: str(b.size, 'size', d.size, 30),
-        remark: str(b.remark, 'remark', d.remark, 300),
+        remark: str(b.remark, 'remark', d.remark, 300, true),
         service_time: str(b.service_time, 'service_time', '', 50),
       },
     }
@@ -184,7 +184,7 @@ export function serverView(sim: Sim, row: OrderRow): Record<string, unknown> {
 }
 
 function techOf(sim: Sim, reply: FastifyReply, mobile: unknown): UserRow | null {
-  const tech = userByMobile(sim, mobile)
+  const tech = scenarioTechnician(sim, mobile)
   if (!tech) void scenarioError(reply, 404, `no technician with mobile ${String(mobile)}`)
   return tech
 }
@@ -218,10 +218,11 @@ export function registerOrderScenario(sim: Sim): void {
     if (!tech) return reply
     if (Number(row.order_status) !== 0 || row.technician_id !== null) return scenarioError(reply, 409, 'the order is no longer open for quotes')
     if (!offerOf(sim, row.id, tech.id)) return scenarioError(reply, 409, 'that technician did not quote for this order')
-    const payType = body.pay_type === undefined ? 'wxpay' : String(body.pay_type)
-    if (!(PAY_TYPES as readonly string[]).includes(payType)) return scenarioError(reply, 400, `pay_type must be one of ${PAY_TYPES.join(', ')}`)
-    const isCancel = body.is_cancel === undefined ? 0 : Number(body.is_cancel)
-    if (!Number.isInteger(isCancel)) return scenarioError(reply, 400, 'is_cancel must be a whole number')
+    const payType = body.pay_type === undefined ? 'wxpay' : body.pay_type
+    if (typeof payType !== 'string' || !(PAY_TYPES as readonly string[]).includes(payType)) return scenarioError(reply, 400, `pay_type must be one of ${PAY_TYPES.join(', ')}`)
+    const isCancel = body.is_cancel === undefined ? 0 : body.is_cancel
+    if (isCancel !== 0 && isCancel !== 1) return scenarioError(reply, 400, 'is_cancel must be 0 or 1')
+    if (body.pay !== undefined && typeof body.pay !== 'boolean') return scenarioError(reply, 400, 'pay must be true or false')
     const chosen = chooseQuote(sim, row, tech, { pay: body.pay !== false, pay_type: payType, is_cancel: isCancel })
     addUnread(sim, [tech.id])
     if (tech.client_id) sim.push.send([tech.client_id], { title: '订单通知', content: `客户已选择您的报价，订单${row.order_sn}` })
@@ -234,8 +235,8 @@ export function registerOrderScenario(sim: Sim): void {
     const row = orderBySn(sim, req.params.order_sn)
     if (!row) return scenarioError(reply, 404, 'no such order')
     if (Number(row.order_status) !== 1) return scenarioError(reply, 409, 'the order is not waiting for payment')
-    const payType = body.pay_type === undefined ? 'wxpay' : String(body.pay_type)
-    if (!(PAY_TYPES as readonly string[]).includes(payType)) return scenarioError(reply, 400, `pay_type must be one of ${PAY_TYPES.join(', ')}`)
+    const payType = body.pay_type === undefined ? 'wxpay' : body.pay_type
+    if (typeof payType !== 'string' || !(PAY_TYPES as readonly string[]).includes(payType)) return scenarioError(reply, 400, `pay_type must be one of ${PAY_TYPES.join(', ')}`)
     sim.db
       .prepare("UPDATE orders SET order_status = 3, pay_type = ?, pay_time = ?, write_off_code = ? WHERE id = ? AND order_status = 1")
       .run(payType, displayTime(sim.now()), String(randomInt(0, 1000000)).padStart(6, '0'), row.id)
@@ -281,8 +282,8 @@ export function registerOrderScenario(sim: Sim): void {
   sim.app.post('/sim/technicians/:mobile/messages', async (req: FastifyRequest<{ Params: { mobile: string } }>, reply: FastifyReply) => {
     const tech = techOf(sim, reply, req.params.mobile)
     if (!tech) return reply
-    const n = Number(((req.body ?? {}) as Body).total_num)
-    if (!Number.isInteger(n) || n < 0) return scenarioError(reply, 400, 'total_num must be a non-negative whole number')
+    const n = wholeNumber(((req.body ?? {}) as Body).total_num, 0, 1_000_000)
+    if (n === null) return scenarioError(reply, 400, 'total_num must be a whole number from 0 to 1000000, in decimal digits')
     sim.db
       .prepare('INSERT INTO unread_messages (user_id, total_num) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET total_num = excluded.total_num')
       .run(tech.id, n)

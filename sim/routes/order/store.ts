@@ -1,7 +1,7 @@
 // Order storage: tables, the three record shapes the app reads, who may see
 // which order, and the small validators of the order endpoints.
 import { createHash } from 'node:crypto'
-import type { Sim } from '../../kit'
+import { cleanText, type Sim } from '../../kit'
 
 export const PAGE_SIZE = 15
 
@@ -392,10 +392,10 @@ export function parsePictureList(v: unknown): string[] | null {
   return parts
 }
 
-/** A text of at most `max` characters (counted as the user sees them); null when too long or not text. */
+/** A text of at most `max` characters (counted as the user sees them), without control characters; null when too long or not text. */
 export function boundedText(v: unknown, max: number): string | null {
   if (v === undefined || v === null) return ''
   if (typeof v !== 'string' && typeof v !== 'number') return null
-  const s = String(v).trim()
+  const s = cleanText(v, { multiline: true }).trim()
   return [...s].length <= max ? s : null
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../../../testing/harness'
+import { createTestApp, uploadPicture, type TestApp } from '../../../../testing/harness'
 import type { HttpRequest } from '../../../../platform'
 
 const MATERIAL = '/pages/user/login/material/index'
@@ -22,16 +22,17 @@ const requests = (name: string): HttpRequest[] =>
 
 const lastToast = () => app.platform.toasts.at(-1)
 
-/** Fills every field of the form validly; the living area stays the default. */
-function fillValid(page: any) {
+/** Fills every field of the form validly, with pictures uploaded by the signed-in technician; the living area stays the default. */
+async function fillValid(page: any) {
+  const picture = () => uploadPicture(app.sim!, app.rt.context.tokenset)
   Object.assign(page.state.params, {
     user_name: '李明',
     mobile: '13912345678',
     card_number: '410103199203154512',
     address: '解放路与人民路交汇处',
-    card_front: 'http://127.0.0.1/upload/a.png',
-    card_back: 'http://127.0.0.1/upload/b.png',
-    card_hand: 'http://127.0.0.1/upload/c.png',
+    card_front: await picture(),
+    card_back: await picture(),
+    card_hand: await picture(),
   })
   app.rt.bus.emit('updateData', '灯具安装,家具安装', [3, 7])
   app.rt.bus.emit('updateCity', '二七区,中原区', '郑州市', '河南省')
@@ -72,7 +73,7 @@ describe('material form submission', () => {
     ['live_district', '请选择地址'],
   ])('refuses an empty %s with "%s" before the address check', async (field, message) => {
     const page = await openForm()
-    fillValid(page)
+    await fillValid(page)
     page.state.params[field] = ''
     page.state.params.address = ''
     await page.submit()
@@ -83,7 +84,7 @@ describe('material form submission', () => {
     const page = await openForm()
     expect(page.state.params).toMatchObject({ live_province: '河南省', live_city: '郑州市', live_district: '二七区' })
     expect(page.state.cityName).toBe('')
-    fillValid(page)
+    await fillValid(page)
     page.toggleAgree()
     await page.submit()
     await app.flush()
@@ -99,7 +100,7 @@ describe('material form submission', () => {
 
   it('shows the server’s refusal and keeps the form; each passing tap sends again', async () => {
     const page = await openForm()
-    fillValid(page)
+    await fillValid(page)
     app.rt.bus.emit('updateData', '未知', [99])
     page.toggleAgree()
     await page.submit()
@@ -145,10 +146,11 @@ describe('material form modes', () => {
     await page.submit()
     expect(lastToast()).toBe('请上传手持身份证')
     expect(requests('getCompleteInformation')).toHaveLength(0)
-    page.state.params.card_hand = 'http://127.0.0.1/upload/h.png'
+    const hand = await uploadPicture(sim, tok)
+    page.state.params.card_hand = hand
     await page.submit()
     await app.flush()
-    expect(requests('getCompleteInformation')[0].data).toMatchObject({ user_name: '赵海峰', card_hand: 'http://127.0.0.1/upload/h.png', service_cate: '3,7' })
+    expect(requests('getCompleteInformation')[0].data).toMatchObject({ user_name: '赵海峰', card_hand: hand, service_cate: '3,7' })
     expect(app.top().path).toBe('/pages/user/login/examine/index')
   })
 

@@ -1,0 +1,209 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { SEED_PASSWORD } from './seed'
+import { appPolicy, createSim, isLoopback, loggableUrl, NOT_AVAILABLE, notAvailable, type SimOptions } from './server'
+import { SESSION_IDLE_MS, SIGN_IN_EXPIRED, type Sim } from './kit'
+import { LATEST_CLOCK } from './routes/scenario'
+import { resolveSettings } from '../src/common/settings'
+
+let sim: Sim
+let dir: string
+let lines: string[]
+
+async function start(opts: Partial<SimOptions> = {}) {
+  dir = mkdtempSync(join(tmpdir(), 'zelvano-server-'))
+  lines = []
+  sim = await createSim({ dataDir: dir, logStream: { write: (l: string) => void lines.push(l) }, ...opts })
+}
+beforeEach(async () => start())
+afterEach(async () => {
+  await sim.app.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+async function token(mobile: string): Promise<string> {
+  return (await sim.app.inject({ method: 'POST', url: '/sim/sessions', payload: { mobile } })).json().userinfo.user_token
+}
+
+async function call(name: string, payload: Record<string, unknown> = {}, tok = '') {
+  const res = await sim.app.inject({ method: 'POST', url: '/api' + sim.registry[name], payload, headers: { 'user-token': tok } })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+describe('every answer under /api is an envelope', () => {
+  it.each([
+    ['POST', '/api/v1/0000000000000'],
+    ['GET', '/api/v1/0000000000000?x=1'],
+    ['POST', '/api'],
+    ['PUT', '/api/anything/else'],
+  ] as const)('%s %s: not available, in an envelope', async (method, url) => {
+    const res = await sim.app.inject({ method, url })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 0, msg: NOT_AVAILABLE.unknown, data: [] })
+  })
+
+  it('names a known endpoint asked with the other method', async () => {
+    const res = await sim.app.inject({ method: 'GET', url: '/api' + sim.registry.aboutUs })
+    expect(res.json()).toEqual({ code: 0, msg: NOT_AVAILABLE.wrongMethod, data: [] })
+  })
+
+  it('tells an endpoint of the registry that no module built from one that does not exist', () => {
+    expect(notAvailable(['getSomething'], new Set(['aboutUs']))).toBe(NOT_AVAILABLE.notBuilt)
+    expect(notAvailable(['getOrderDelete', 'getRemoveOrders'], new Set(['getOrderDelete']))).toBe(NOT_AVAILABLE.wrongMethod)
+    expect(notAvailable(undefined, new Set())).toBe(NOT_AVAILABLE.unknown)
+  })
+
+  it('answers every registry endpoint that no module built with the not-yet-available envelope', async () => {
+    const unbuilt = Object.keys(sim.registry).filter((n) => !sim.built.has(n))
+    for (const name of unbuilt) {
+      const paths = Object.entries(sim.registry).filter(([, p]) => p === sim.registry[name])
+      if (paths.some(([n]) => sim.built.has(n))) continue
+      const env = await call(name)
+      expect(env).toEqual({ code: 0, msg: NOT_AVAILABLE.notBuilt, data: [] })
+    }
+  })
+
+  it('refuses a repeated query parameter with a message, on the API and on the map service', async () => {
+    const api = await sim.app.inject({ method: 'GET', url: `/api${sim.registry.getNewestOrderList}?page=1&page=2` })
+    expect(api.json()).toMatchObject({ code: 0, msg: expect.stringContaining('page') })
+    const map = await sim.app.inject({ method: 'GET', url: `/v3/place/text?key=${sim.settings.MAP_KEY}&keywords=a&keywords=b` })
+    expect(map.statusCode).toBe(200)
+    expect(map.json()).toMatchObject({ status: '0', info: 'INVALID_PARAMS' })
+    const one = await sim.app.inject({ method: 'GET', url: `/v3/place/text?key=${sim.settings.MAP_KEY}&keywords=${encodeURIComponent('二七')}` })
+    expect(one.json()).toMatchObject({ status: '1' })
+    const scen = await sim.app.inject({ method: 'GET', url: '/sim/verify-code?mobile=1&mobile=2' })
+    expect(scen.statusCode).toBe(400)
+  })
+
+  it('reads the place search page size in decimal digits only', async () => {
+    const search = async (offset: string) =>
+      (await sim.app.inject({ method: 'GET', url: `/v3/place/text?key=${sim.settings.MAP_KEY}&keywords=${encodeURIComponent('郑州')}&offset=${offset}` })).json().pois.length
+    expect(await search('2')).toBe(2)
+    expect(await search('0x2')).toBeGreaterThan(2)
+  })
+})
+
+describe('error answers are logged', () => {
+  it('writes one line with the route and the cause, and no token, password or code', async () => {
+    const tok = await token('13800000001')
+    sim.db.exec('DROP TABLE order_offers')
+    const env = await call('getNewestOrderList', { page: 1, password: SEED_PASSWORD, code: '123456' }, tok)
+    expect(env).toMatchObject({ code: 0, msg: '服务器开小差了，请稍后再试' })
+    const errors = lines.filter((l) => JSON.parse(l).level >= 50)
+    expect(errors).toHaveLength(1)
+    const line = JSON.parse(errors[0]!)
+    expect(line.route).toBe(`POST /api${sim.registry.getNewestOrderList}`)
+    expect(line.cause).toContain('no such table: order_offers')
+    expect(errors[0]).not.toContain(tok)
+    expect(errors[0]).not.toContain(SEED_PASSWORD)
+    expect(errors[0]).not.toContain('123456')
+  })
+
+  it('logs nothing for ordinary refusals', async () => {
+    await call('postloginByAccount', { mobile: '13800000001', password: 'wrong123' })
+    await sim.app.inject({ method: 'POST', url: '/api/v1/0000000000000' })
+    expect(lines.filter((l) => JSON.parse(l).level >= 50)).toEqual([])
+  })
+
+  it('hides secret query values in a logged address', () => {
+    expect(loggableUrl('/api/x?page=2&code=123456&user-token=abc&password=p')).toBe('/api/x?page=2&code=%5Bredacted%5D&user-token=%5Bredacted%5D&password=%5Bredacted%5D')
+    expect(loggableUrl('/api/x')).toBe('/api/x')
+  })
+})
+
+describe('safe on a network', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.168.1.20', false],
+    ['::ffff:10.0.0.1', false],
+    [undefined, false],
+  ] as const)('%s counts as this machine: %s', (address, yes) => {
+    expect(isLoopback(address)).toBe(yes)
+  })
+
+  it('answers the scenario API only to this machine, but lets any phone open its push stream and use the API', async () => {
+    const away = { remoteAddress: '192.168.1.20' }
+    const refused = await sim.app.inject({ method: 'POST', url: '/sim/sessions', payload: { mobile: '13800000001' }, ...away })
+    expect(refused.statusCode).toBe(403)
+    expect(refused.json().error).toContain('SIM_SCENARIO_OPEN')
+    const local = await sim.app.inject({ method: 'POST', url: '/sim/sessions', payload: { mobile: '13800000001' } })
+    expect(local.statusCode).toBe(200)
+    const api = await sim.app.inject({ method: 'POST', url: '/api' + sim.registry.aboutUs, payload: {}, ...away })
+    expect(api.json().code).toBe(1)
+    const stream = await sim.app.inject({ method: 'GET', url: '/sim/push/stream?client_id=bad', ...away })
+    expect(stream.statusCode).toBe(400)
+  })
+
+  it('opens the scenario API to every address when the setting says so', async () => {
+    await sim.app.close()
+    await start({ openScenario: true })
+    const res = await sim.app.inject({ method: 'POST', url: '/sim/sessions', payload: { mobile: '13800000001' }, remoteAddress: '192.168.1.20' })
+    expect(res.statusCode).toBe(200)
+  })
+
+  it('keeps a token alive while it is used, and ends it after 30 days without use', async () => {
+    const tok = await token('13800000001')
+    sim.advance(SESSION_IDLE_MS - 60_000)
+    expect((await call('postMessageNum', {}, tok)).code).toBe(1)
+    sim.advance(SESSION_IDLE_MS - 60_000)
+    expect((await call('postMessageNum', {}, tok)).code).toBe(1)
+    sim.advance(SESSION_IDLE_MS + 1)
+    expect(await call('postMessageNum', {}, tok)).toEqual({ code: -2, msg: SIGN_IN_EXPIRED, data: [] })
+    expect(await call('postMessageNum', {}, tok)).toMatchObject({ code: -2 })
+    expect(sim.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('the scenario clock', () => {
+  const advance = (advance: unknown) => sim.app.inject({ method: 'POST', url: '/sim/clock', payload: { advance } })
+
+  it.each([[1e308], ['0x10'], [-1], [1.5], ['abc'], [null]])('refuses an advance of %j', async (v) => {
+    const before = sim.now()
+    expect((await advance(v)).statusCode).toBe(400)
+    expect(sim.now() - before).toBeLessThan(1000)
+  })
+
+  it('refuses an advance past the dates the server can write, and the orders keep working', async () => {
+    expect((await advance(LATEST_CLOCK)).statusCode).toBe(400)
+    const near = LATEST_CLOCK - sim.now() - 1000
+    expect((await advance(near)).statusCode).toBe(200)
+    const order = await sim.app.inject({ method: 'POST', url: '/sim/orders', payload: {} })
+    expect(order.statusCode).toBe(200)
+    const tok = await token('13800000001')
+    expect((await call('getNewestOrderList', { page: 1 }, tok)).code).toBe(1)
+  })
+
+  it('moves forward by a decimal number of ms', async () => {
+    const before = sim.now()
+    const res = await advance('60000')
+    expect(res.statusCode).toBe(200)
+    expect(res.json().now - before).toBeGreaterThanOrEqual(60000)
+  })
+})
+
+describe('the app and the uploads carry their security headers', () => {
+  it('keeps the app to its own origin and the services its settings name', () => {
+    const policy = appPolicy(resolveSettings({ MAP_SERVICE_URL: 'https://restapi.amap.com', product_host: 'https://api.example.com' }))
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).toContain("object-src 'none'")
+    expect(policy).toMatch(/connect-src 'self' https:\/\/api\.example\.com https:\/\/restapi\.amap\.com/)
+    expect(appPolicy(resolveSettings())).toContain("connect-src 'self';")
+  })
+
+  it('serves the app with its policy and without sniffing', async () => {
+    await sim.app.close()
+    const appDir = mkdtempSync(join(tmpdir(), 'zelvano-app-'))
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>t</title>')
+    await start({ appDir })
+    const res = await sim.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-security-policy']).toBe(appPolicy(sim.settings))
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    rmSync(appDir, { recursive: true, force: true })
+  })
+})
