@@ -1,4 +1,4 @@
-// Frame endpoints: image upload, platform information, push client ids and the update check.
+// Frame endpoints: image upload, platform information and push client ids.
 import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -47,9 +47,9 @@ export default function registerFrame(sim: Sim): void {
     if (!type) return reply.send(fail('只能上传图片文件（PNG、JPG、GIF、WEBP）'))
     const name = `${randomBytes(12).toString('hex')}.${type.ext}`
     writeFileSync(join(sim.uploadsDir, name), buf)
-    sim.db.prepare('INSERT INTO uploads (name, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)').run(name, type.mime, buf.length, user.id, sim.now())
+    const row = sim.db.prepare('INSERT INTO uploads (name, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)').run(name, type.mime, buf.length, user.id, sim.now())
     const origin = `${req.protocol}://${req.headers.host ?? 'localhost'}`
-    return reply.send(ok([{ path: `${origin}/upload/${name}`, name, size: buf.length }], '上传成功'))
+    return reply.send(ok([{ id: Number(row.lastInsertRowid), path: `${origin}/upload/${name}`, name, size: buf.length }], '上传成功'))
   })
 
   endpoint(sim, 'aboutUs', 'none', () => {
@@ -63,6 +63,4 @@ export default function registerFrame(sim: Sim): void {
     sim.db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(id, user.id)
     return ok([], '设置成功')
   })
-
-  endpoint(sim, 'publicUpdateAPP', 'none', () => ok({ is_new: 0, version_url: '', version_apk_url: '' }, '已是最新版本'))
 }

@@ -5,5 +5,7 @@ import scenario from './scenario'
 import order from './order'
 import login from './login'
 import material from './material'
+import messages from './messages'
+import settings from './settings'
 
-export const ROUTE_MODULES: ReadonlyArray<(sim: Sim) => void> = [frame, scenario, order, login, material]
+export const ROUTE_MODULES: ReadonlyArray<(sim: Sim) => void> = [frame, scenario, order, login, material, messages, settings]

@@ -507,11 +507,11 @@ describe('customer number, messages and position', () => {
     expect(await call(A, 'getYinMobile', { mobile: '13600000009' })).toMatchObject({ code: 0, msg: MSG.notYourCustomer })
   })
 
-  it('counts unread messages: a new order adds one', async () => {
+  it('counts unread messages: a new order adds an order notice, reading the notices clears them', async () => {
     const before = (await call(A, 'postMessageNum')).data.total_num as number
     await newOrder()
     expect(await call(A, 'postMessageNum')).toMatchObject({ code: 1, data: { total_num: before + 1 } })
-    await scenario('POST', `/sim/technicians/${A}/messages`, { total_num: 0 })
+    expect(await call(A, 'postReadMessage', { msg_type: 2 })).toMatchObject({ code: 1 })
     expect((await call(A, 'postMessageNum')).data.total_num).toBe(0)
   })
 

@@ -11,4 +11,8 @@ export default {
   getLangList: '/v1/6086562361ad3',
   postGetUserInfo: '/v1/5c78c4772da97',
   GetVerifyCode: '/v1/5b5bdc44796e8',
+  // Paths agreed for the screens of settings that the registry leaves open.
+  feedbackList: '/v1/6a1c0f5e2b7a1',
+  postUserChangePassword: '/v1/6a1c0f5e2b7a2',
+  postUserResetPassword: '/v1/6a1c0f5e2b7a3',
 } satisfies Record<string, string>
