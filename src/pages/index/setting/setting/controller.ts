@@ -9,8 +9,8 @@ import { debounce } from '../../../../common/utils/debounce'
 import { toNum } from '../../../../common/utils/num'
 import { createAppUpdate } from '../../../../components/app-update/app-update'
 import { formatSize } from '../cache-size'
+import { LOGIN_PASSWORD_PAGE } from '../sign-out'
 
-export const LOGIN_PASSWORD_PAGE = '/pages/user/login/login-password/index'
 export const CACHE_CLEARED = '缓存清理完成!'
 
 export const ENTRY_URLS = {
