@@ -270,6 +270,20 @@ export default function registerSettings(sim: Sim): void {
     return { version, ...urls }
   })
 
+  // Scenario: a new approved technician with a password, for tests that change an account.
+  sim.app.post('/sim/technicians', async (req: FastifyRequest, reply: FastifyReply) => {
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const mobile = text(body.mobile).trim()
+    const password = text(body.password)
+    if (!PHONE.test(mobile)) return scenarioError(reply, 400, 'mobile must be an 11-digit mobile number')
+    if (!PASSWORD.test(password)) return scenarioError(reply, 400, 'password must be 6 to 12 letters and digits')
+    if (sim.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return scenarioError(reply, 409, 'that mobile is taken')
+    const row = sim.db
+      .prepare("INSERT INTO users (mobile, password_hash, audit_status, nickname, created_at) VALUES (?, ?, 2, ?, ?)")
+      .run(mobile, hashPassword(password), text(body.nickname) || '测试师傅', sim.now())
+    return { id: Number(row.lastInsertRowid), mobile }
+  })
+
   // Scenario: the staff decide a cancellation application: 0 refused (the account stays), 1 in progress, 2 cancelled.
   sim.app.post('/sim/technicians/:mobile/cancellation', async (req: FastifyRequest<{ Params: { mobile: string } }>, reply: FastifyReply) => {
     const tech = userByMobile(sim, req.params.mobile)
