@@ -6,10 +6,7 @@ import { ensureColumns } from '../db'
 import { scenarioError } from './scenario'
 import { CODE_TTL_MS, useCode } from './login'
 import { displayTime, lastPageOf, PAGE_SIZE } from './order/store'
-import { readFileSync } from 'node:fs'
-
-/** The version of this build; the update check knows no newer one until the scenario API publishes it. */
-const BUILD_VERSION = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version
+import { version as BUILD_VERSION } from '../../package.json'
 
 const PHONE = /^1[3-9]\d{9}$/
 const PASSWORD = /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,12}$/
@@ -88,6 +85,7 @@ function originOf(req: FastifyRequest): string {
   return `${req.protocol}://${req.headers.host ?? 'localhost'}`
 }
 
+/** The newest version: the build's own until the scenario API publishes another. */
 function latestVersion(sim: Sim): { version: string; version_url: string; version_apk_url: string } {
   const row = sim.db.prepare('SELECT version, version_url, version_apk_url FROM app_versions WHERE id = 1').get() as
     | { version: string; version_url: string; version_apk_url: string }
