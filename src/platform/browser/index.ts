@@ -91,15 +91,24 @@ const PUSH_ID_KEY = 'ZELVANO_PUSH_CLIENT_ID'
 const KEPT_KEYS: ReadonlySet<string> = new Set([STORAGE_KEYS.USER_TOKEN, STORAGE_KEYS.USER_INFO, STORAGE_KEYS.VAVI_USER_RECENTLY, PUSH_ID_KEY])
 const isAppFiles = (cacheName: string) => cacheName.includes('precache')
 
-/** The app's cache: caches of Cache Storage (directories) and its own storage entries (files). */
-async function cacheEntries(): Promise<Array<{ name: string; isDirectory: boolean }>> {
-  const dirs = 'caches' in window ? (await caches.keys()).filter((n) => !isAppFiles(n)) : []
-  const files: string[] = []
+/** The app's own storage keys, which clearing removes. */
+function ownKeys(): string[] {
+  const keys: string[] = []
   for (let i = 0; i < localStorage.length; i++) {
     const key = localStorage.key(i)
-    if (key !== null && !KEPT_KEYS.has(key)) files.push(key)
+    if (key !== null && !KEPT_KEYS.has(key)) keys.push(key)
   }
-  return [...dirs.map((name) => ({ name, isDirectory: true })), ...files.map((name) => ({ name, isDirectory: false }))]
+  return keys
+}
+
+/** The entry that stands for the app's own storage keys as one directory. */
+const STORAGE_ENTRY = '#storage'
+
+/** The app's cache: each cache of Cache Storage, and its own storage keys together, as directories. */
+async function cacheEntries(): Promise<Array<{ name: string; isDirectory: boolean }>> {
+  const dirs = 'caches' in window ? (await caches.keys()).filter((n) => !isAppFiles(n)) : []
+  if (ownKeys().length) dirs.push(STORAGE_ENTRY)
+  return dirs.map((name) => ({ name, isDirectory: true }))
 }
 
 async function cacheBytes(name: string): Promise<number> {
@@ -113,11 +122,11 @@ async function cacheBytes(name: string): Promise<number> {
 }
 
 async function removeEntry(entry: { name: string; isDirectory: boolean }): Promise<void> {
-  if (entry.isDirectory) {
-    if (isAppFiles(entry.name) || !(await caches.delete(entry.name))) throw new Error(`cannot remove ${entry.name}`)
-  } else if (!KEPT_KEYS.has(entry.name)) {
-    localStorage.removeItem(entry.name)
+  if (entry.name === STORAGE_ENTRY) {
+    for (const key of ownKeys()) localStorage.removeItem(key)
+    return
   }
+  if (isAppFiles(entry.name) || !(await caches.delete(entry.name))) throw new Error(`cannot remove ${entry.name}`)
 }
 
 export function createBrowserPlatform(settings: Settings): Platform {
@@ -374,10 +383,9 @@ export function createBrowserPlatform(settings: Settings): Platform {
       restart: () => location.reload(),
       async getCacheSize() {
         let total = 0
-        for (const e of await cacheEntries()) {
-          // Storage keeps text as UTF-16: two bytes a character.
-          total += e.isDirectory ? await cacheBytes(e.name) : (e.name.length + (localStorage.getItem(e.name) ?? '').length) * 2
-        }
+        for (const e of await cacheEntries()) if (e.name !== STORAGE_ENTRY) total += await cacheBytes(e.name)
+        // Storage keeps text as UTF-16: two bytes a character.
+        for (const key of ownKeys()) total += (key.length + (localStorage.getItem(key) ?? '').length) * 2
         return total
       },
       async clearCache() {
