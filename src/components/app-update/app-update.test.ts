@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushAll, nodeLoader, useFakeClock, type TestApp } from '../../testing/harness'
-import { createFakePlatform } from '../../platform/fake'
+import { flushAll, nodeLoader, useFakeClock } from '../../testing/harness'
+import { createFakePlatform, type FakePlatform } from '../../platform/fake'
 import { createRuntime } from '../../runtime'
 import { resolveSettings } from '../../common/settings'
 import type { HttpRequest } from '../../platform'
 import { createAppUpdate, RESTART_DIALOG, UP_TO_DATE } from './app-update'
 
-let app: TestApp
-afterEach(async () => {
+/** The platform and runtime of the current test (no simulator: answers are scripted). */
+let app: { platform: FakePlatform; rt: ReturnType<typeof createRuntime> }
+afterEach(() => {
   vi.useRealTimers()
-  await app?.close()
 })
 
 const WGT = 'https://dl.test/app.wgt'
@@ -20,7 +20,7 @@ async function setUp(answer: unknown, opts: { os?: string; auto?: boolean } = {}
   if (opts.os) platform.script.system.platform = opts.os
   // The configuration reads the platform name once, when the runtime is made.
   const rt = createRuntime({ platform, settings: resolveSettings(), loader: nodeLoader })
-  app = { platform, rt, close: async () => undefined } as unknown as TestApp
+  app = { platform, rt }
   platform.script.http = () => {
     if (answer instanceof Error) throw answer
     return { statusCode: 200, data: answer }
@@ -51,7 +51,6 @@ describe('update check', () => {
     const u = await setUp({ code: 1, msg: '', data: { is_new: 0 } })
     await u.checkAppUpdate()
     expect(app.platform.toasts).toEqual([UP_TO_DATE])
-    await app.close()
     useFakeClock(vi)
     await setUp({ code: 1, msg: '', data: { is_new: 0 } }, { auto: true })
     vi.advanceTimersByTime(2499)
@@ -135,7 +134,6 @@ describe('update check', () => {
     app.platform.script.downloads[WGT] = 400
     await u.checkAppUpdate()
     expect(downloads()).toEqual([WGT])
-    await app.close()
     u = await setUp(newer())
     app.platform.script.downloads[WGT] = 500
     await u.checkAppUpdate()
