@@ -85,9 +85,13 @@ describe('settings page', () => {
       const cache = await caches.open('zelvano-pictures')
       await cache.put('/upload/seen.png', new Response(new Blob([new Uint8Array(3000)]), { headers: { 'content-type': 'image/png' } }))
       localStorage.setItem('SOME_SCREEN_CACHE', 'x'.repeat(500))
+      localStorage.setItem('VAVI_USER_RECENTLY', JSON.stringify([{ name: '郑州市' }]))
     })
     await phone.page.reload()
     await waitForPage(phone, SETTINGS)
+    // The app's own files are precached by the service worker, registered after the start.
+    await phone.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await expect.poll(() => phone!.page.evaluate(async () => (await caches.keys()).some((k) => k.includes('precache')))).toBe(true)
     const size = screen(phone, SETTINGS).getByTestId('cache-size')
     await expect.poll(() => size.textContent()).toMatch(/^\d+\.\d\dKB$/)
     const before = parseFloat((await size.textContent())!)
@@ -98,12 +102,15 @@ describe('settings page', () => {
     await expect.poll(async () => parseFloat((await size.textContent())!)).toBeLessThan(before)
     const kept = await phone.page.evaluate(async () => ({
       token: localStorage.getItem('USER_TOKEN'),
+      cities: localStorage.getItem('VAVI_USER_RECENTLY'),
       other: localStorage.getItem('SOME_SCREEN_CACHE'),
       caches: await caches.keys(),
     }))
     expect(kept.token).not.toBeNull()
+    expect(kept.cities).toContain('郑州市')
     expect(kept.other).toBeNull()
     expect(kept.caches).not.toContain('zelvano-pictures')
+    expect(kept.caches.some((k) => k.includes('precache'))).toBe(true)
     await phone.page.reload()
     await waitForPage(phone, SETTINGS)
     expect(phone.errors.filter((e) => !e.includes('404'))).toEqual([])
