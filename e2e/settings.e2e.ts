@@ -129,6 +129,25 @@ describe('settings page', () => {
   })
 })
 
+describe('about page', () => {
+  test('shows the configured version and the rights notice cut after two lines', async () => {
+    phone = await openPhone('/pages/index/setting/about/index?id=6')
+    const ABOUT = '/pages/index/setting/about/index'
+    await waitForPage(phone, ABOUT)
+    await screen(phone, ABOUT).getByText('当前版本1.0.0').waitFor()
+    const notice = screen(phone, ABOUT).getByTestId('copyright')
+    await expect.poll(() => notice.textContent()).toContain('Zelvano')
+    // A long notice stays within two lines.
+    const heights = await notice.evaluate((el) => {
+      const line = parseFloat(getComputedStyle(el).lineHeight)
+      el.textContent = '版权所有'.repeat(200)
+      return { line, box: el.getBoundingClientRect().height }
+    })
+    expect(heights.box).toBeLessThanOrEqual(heights.line * 2 + 0.5)
+    expect(phone.errors).toEqual([])
+  })
+})
+
 describe('account and security', () => {
   test('the bound phone is changed after the two SMS checks, the app signs out, and the new number signs in with the password', async () => {
     const mobile = await newTechnician()
