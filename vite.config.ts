@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // ZELVANO_SETTINGS names a JSON file of deployment settings; without it the
 // build talks to the embedded simulator. A deployment build is a production
@@ -80,8 +81,57 @@ function preloadHomeTab(): Plugin {
   }
 }
 
+// ---- Installable app and offline start (vite-plugin-pwa with Workbox) ----
+// The web app manifest, and a service worker that precaches the app's own
+// files (not the API, the scenario API or uploaded pictures, which have their
+// own runtime cache that clearing the cache empties). The worker is
+// registered by src/pwa.ts after the first view, never from the entry's
+// critical path; a new build waits until the technician accepts the restart
+// dialog. No worker in `npm run dev`.
+function installableApp(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    devOptions: { enabled: false },
+    includeAssets: [],
+    manifest: {
+      name: 'Zelvano师傅',
+      short_name: 'Zelvano师傅',
+      description: '家居安装服务平台的师傅端：报价、上门服务、收入提现',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#4C9FF5',
+      background_color: '#FFFFFF',
+      icons: [
+        { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,svg,mp3,json,woff2}'],
+      globIgnores: ['**/.vite/**', 'manifest.json'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      cleanupOutdatedCaches: true,
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/sim\//, /^\/upload\//, /^\/v3\//],
+      runtimeCaching: [
+        {
+          urlPattern: ({ url }) => url.pathname.startsWith('/upload/'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'zelvano-pictures', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 } },
+        },
+      ],
+    },
+  })
+}
+// ---- end of the installable app ----
+
 export default defineConfig({
-  plugins: [vue(), precompress(), preloadHomeTab()],
+  plugins: [vue(), precompress(), preloadHomeTab(), ...installableApp()],
   define: { __ZELVANO_SETTINGS__: JSON.stringify(deploymentSettings()) },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sim': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/v3': 'http://127.0.0.1:8080' } },

@@ -12,6 +12,9 @@ import { RUNTIME } from './host/runtime-key'
 import { TAB_BAR } from './common/pages'
 import Shell from './host/Shell.vue'
 
+/** After the first view: the worker's precaching does not compete with the start. */
+const SW_DELAY_MS = 3000
+
 const textTables = Object.values(import.meta.glob<TextTable>('./**/texts.ts', { eager: true, import: 'default' }))
 
 function showFatal(message: string): void {
@@ -67,6 +70,10 @@ async function boot(): Promise<void> {
     }
   })
   ;(window as unknown as { __zelvano?: unknown }).__zelvano = { diagnostics: rt.diagnostics }
+  // The service worker (offline start, new builds) waits until the start has settled.
+  if (import.meta.env.PROD) {
+    setTimeout(() => void import('./pwa').then((m) => m.registerServiceWorker(platform)).catch(() => undefined), SW_DELAY_MS)
+  }
 }
 
 void boot()

@@ -1,4 +1,4 @@
-// Frame endpoints: image upload, platform information, push client ids and the update check.
+// Frame endpoints: image upload, platform information and push client ids.
 //
 // Uploads stream to a file on disk (never whole in memory), are decoded as
 // the picture type their first bytes claim and stored re-encoded from the
@@ -175,9 +175,9 @@ export default function registerFrame(sim: Sim): void {
     }
     await rename(stored, join(sim.uploadsDir, name))
     const size = (await stat(join(sim.uploadsDir, name))).size
-    sim.db.prepare('INSERT INTO uploads (name, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)').run(name, type.mime, size, userId, sim.now())
+    const row = sim.db.prepare('INSERT INTO uploads (name, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)').run(name, type.mime, size, userId, sim.now())
     const origin = `${req.protocol}://${req.headers.host ?? 'localhost'}`
-    return ok([{ path: `${origin}/upload/${name}`, name, size }], '上传成功')
+    return ok([{ id: Number(row.lastInsertRowid), path: `${origin}/upload/${name}`, name, size }], '上传成功')
   }
 
   endpoint(sim, 'aboutUs', 'none', () => {
@@ -191,6 +191,4 @@ export default function registerFrame(sim: Sim): void {
     sim.db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(id, user.id)
     return ok([], '设置成功')
   })
-
-  endpoint(sim, 'publicUpdateAPP', 'none', () => ok({ is_new: 0, version_url: '', version_apk_url: '' }, '已是最新版本'))
 }

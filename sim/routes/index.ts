@@ -5,7 +5,9 @@ import scenario from './scenario'
 import order from './order'
 import login from './login'
 import material from './material'
-import wallet from './wallet'
 import profile from './profile'
+import messages from './messages'
+import settings from './settings'
+import wallet from './wallet'
 
-export const ROUTE_MODULES: ReadonlyArray<(sim: Sim) => void> = [frame, scenario, order, login, material, profile, wallet]
+export const ROUTE_MODULES: ReadonlyArray<(sim: Sim) => void> = [frame, scenario, order, login, material, profile, messages, settings, wallet]

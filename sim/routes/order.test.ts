@@ -507,11 +507,11 @@ describe('customer number, messages and position', () => {
     expect(await call(A, 'getYinMobile', { mobile: '13600000009' })).toMatchObject({ code: 0, msg: MSG.notYourCustomer })
   })
 
-  it('counts unread messages: a new order adds one', async () => {
+  it('counts unread messages: a new order adds an order notice, reading the notices clears them', async () => {
     const before = (await call(A, 'postMessageNum')).data.total_num as number
     await newOrder()
     expect(await call(A, 'postMessageNum')).toMatchObject({ code: 1, data: { total_num: before + 1 } })
-    await scenario('POST', `/sim/technicians/${A}/messages`, { total_num: 0 })
+    expect(await call(A, 'postReadMessage', { msg_type: 2 })).toMatchObject({ code: 1 })
     expect((await call(A, 'postMessageNum')).data.total_num).toBe(0)
   })
 
@@ -698,7 +698,14 @@ describe('the scenario API checks its bodies', () => {
     expect((await scenario('POST', url, body)).status).toBe(400)
   })
 
-  it.each([['0x10'], [1.5], [-1], ['']])('the unread count refuses %j', async (total_num) => {
-    expect((await scenario('POST', `/sim/technicians/${A}/messages`, { total_num })).status).toBe(400)
+  it.each([
+    { msg_type: '0x10', title: 't', describe: 'd' },
+    { msg_type: 1.5, title: 't', describe: 'd' },
+    { msg_type: -1, title: 't', describe: 'd' },
+    { msg_type: '', title: 't', describe: 'd' },
+    { msg_type: 1, title: 5, describe: 'd' },
+    { msg_type: 1, title: 't', describe: ['d'] },
+  ])('a message refuses %j', async (body) => {
+    expect((await scenario('POST', `/sim/technicians/${A}/messages`, body)).status).toBe(400)
   })
 })

@@ -26,7 +26,6 @@
 //     Records who invited the technician (their orders become the inviter's subordinate orders).
 //   GET  /sim/technicians/:mobile/orders-state
 //     → { user_id, position: { latitude, longitude, updated_at } | null, total_num }
-//   POST /sim/technicians/:mobile/messages  { total_num } — sets the unread message count.
 //   GET  /sim/privacy-numbers/:number → { number, customer_mobile, technician }
 import type { Sim } from '../kit'
 import { registerOrderEndpoints } from './order/endpoints'

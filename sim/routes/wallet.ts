@@ -3,7 +3,6 @@
 // password, the withdrawal history, setting and changing the pay password,
 // and the wallet's scenario routes.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { GET_ENDPOINTS } from '../../src/common/registry'
 import { checkPassword, endpoint, fail, hashPassword, ok, text, userByMobile, type Sim, type UserRow } from '../kit'
 import { CODE_TTL_MS, useCode } from './login'
 import { scenarioError } from './scenario'
@@ -247,14 +246,6 @@ export default function registerWallet(sim: Sim): void {
     await storePayPassword(sim, user.id, password)
     return ok([], '支付密码修改成功')
   })
-
-  // The bound phone, read by the binding screens and the phone check. Another
-  // module may answer it already; then that one stays.
-  const phonePath = '/api' + sim.registry.postUserGet_user_phone
-  const phoneMethod = GET_ENDPOINTS.has('postUserGet_user_phone') ? 'GET' : 'POST'
-  if (!sim.app.hasRoute({ method: phoneMethod, url: phonePath })) {
-    endpoint(sim, 'postUserGet_user_phone', 'approved', ({ user }) => ok(user.mobile, '获取成功'))
-  }
 
   registerWalletScenario(sim)
 }

@@ -148,13 +148,28 @@ export interface WechatService {
   share(opts: { scene: 'session' | 'timeline'; title: string; summary: string; href: string; imageUrl: string }): Promise<void>
 }
 
+/** One entry of the app's cache directory. */
+export interface CacheEntry {
+  name: string
+  isDirectory: boolean
+}
+
 export interface AppPackageService {
+  /** The installed app's version. */
   getVersion(): Promise<string>
+  /** True when a downloaded package carries the signature of the installed app's publisher. */
   verifyPackage(path: string): Promise<boolean>
+  /** Installs a verified package; `force` installs over the running version without asking. */
   install(path: string, opts: { force: boolean }): Promise<void>
   restart(): void
+  /** Bytes the app keeps in its cache. */
   getCacheSize(): Promise<number>
+  /** Clears the cache as a whole. */
   clearCache(): Promise<void>
+  /** The entries of the cache directory, for removal one by one. */
+  listCacheEntries(): Promise<CacheEntry[]>
+  /** Removes one entry (a directory with all its content); rejects when it cannot. */
+  removeCacheEntry(entry: CacheEntry): Promise<void>
 }
 
 export interface SystemInfo {

@@ -38,3 +38,9 @@ export function createRetryCountdown(ctx: PageContext, onTick: (caption: string)
     stop,
   }
 }
+
+/** The `id` of the user record kept in storage under USER_INFO, as the code requests send it. */
+export function storedUserId(ctx: PageContext): unknown {
+  const info = ctx.platform.storage.get<Record<string, unknown>>('USER_INFO')
+  return info && typeof info === 'object' ? info.id : undefined
+}

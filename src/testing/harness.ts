@@ -44,6 +44,8 @@ export interface TestAppOptions {
   /** Wire HTTP to an in-process simulator (default true). */
   sim?: boolean
   settings?: Partial<Settings>
+  /** The system's platform name ("android", "ios"), read once when the app is made. */
+  os?: string
 }
 
 /** A tiny valid PNG, for uploads. */
@@ -144,6 +146,7 @@ export async function uploadPicture(sim: Sim, token: string, content: Buffer = P
 
 export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const platform = createFakePlatform()
+  if (opts.os) platform.script.system.platform = opts.os
   const settings = resolveSettings(opts.settings ?? {})
   const rt = createRuntime({ platform, settings, loader: nodeLoader, textTables })
   const files = new Map<string, Buffer>()

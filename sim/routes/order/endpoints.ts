@@ -24,7 +24,6 @@ import {
   parsePage,
   parsePictureList,
   privacyNumber,
-  unreadOf,
   type OrderRow,
 } from './store'
 
@@ -305,7 +304,6 @@ export function registerOrderEndpoints(sim: Sim): void {
     return ok({ mobile: privacyNumber(sim, user.id, mobile) }, '获取成功')
   })
 
-  endpoint(sim, 'postMessageNum', 'approved', ({ user }) => ok({ total_num: unreadOf(sim, user.id) }, '获取成功'))
 }
 
 export { addUnread }

@@ -7,6 +7,7 @@ import { deflateSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { cleanText, decimal, userByMobile, wholeNumber, type Sim, type UserRow } from '../../kit'
 import { scenarioError, scenarioTechnician, signedInClientIds } from '../scenario'
+import { unreadCount } from '../messages'
 import { addUnread, displayTime, isUrl, offerOf, orderBySn, orderRecord, parseAmount, type OrderRow } from './store'
 
 type Body = Record<string, unknown>
@@ -195,11 +196,9 @@ export function registerOrderScenario(sim: Sim): void {
     if ('error' in checked) return scenarioError(reply, 400, checked.error)
     const row = insertOrder(sim, checked.order)
     const approved = sim.db.prepare('SELECT id FROM users WHERE audit_status = 2 AND deleted = 0').all() as Array<{ id: number }>
-    addUnread(sim, approved.map((u) => u.id))
-    const delivered = sim.push.send(signedInClientIds(sim), {
-      title: '新订单提醒',
-      content: `${row.city}${row.district}有新的${row.service_name}订单，快去报价吧`,
-    })
+    const notice = { title: '新订单提醒', content: `${row.city}${row.district}有新的${row.service_name}订单，快去报价吧` }
+    addUnread(sim, approved.map((u) => u.id), { title: notice.title, describe: notice.content, order_sn: row.order_sn })
+    const delivered = sim.push.send(signedInClientIds(sim), notice)
     sim.log(`order ${row.order_sn} created, push to ${delivered} stream(s)`)
     return { order_sn: row.order_sn }
   })
@@ -224,8 +223,9 @@ export function registerOrderScenario(sim: Sim): void {
     if (isCancel !== 0 && isCancel !== 1) return scenarioError(reply, 400, 'is_cancel must be 0 or 1')
     if (body.pay !== undefined && typeof body.pay !== 'boolean') return scenarioError(reply, 400, 'pay must be true or false')
     const chosen = chooseQuote(sim, row, tech, { pay: body.pay !== false, pay_type: payType, is_cancel: isCancel })
-    addUnread(sim, [tech.id])
-    if (tech.client_id) sim.push.send([tech.client_id], { title: '订单通知', content: `客户已选择您的报价，订单${row.order_sn}` })
+    const notice = { title: '订单通知', content: `客户已选择您的报价，订单${row.order_sn}` }
+    addUnread(sim, [tech.id], { title: notice.title, describe: notice.content, order_sn: row.order_sn })
+    if (tech.client_id) sim.push.send([tech.client_id], notice)
     return serverView(sim, chosen)
   })
 
@@ -254,8 +254,9 @@ export function registerOrderScenario(sim: Sim): void {
       sim.db.prepare('UPDATE orders SET assigned_to = ? WHERE id = ?').run(tech.id, row.id)
       sim.db.prepare('DELETE FROM order_declines WHERE order_id = ? AND user_id = ?').run(row.id, tech.id)
     })()
-    addUnread(sim, [tech.id])
-    if (tech.client_id) sim.push.send([tech.client_id], { title: '新订单提醒', content: `平台给您指派了${row.service_name}订单，请及时报价` })
+    const notice = { title: '新订单提醒', content: `平台给您指派了${row.service_name}订单，请及时报价` }
+    addUnread(sim, [tech.id], { title: notice.title, describe: notice.content, order_sn: row.order_sn })
+    if (tech.client_id) sim.push.send([tech.client_id], notice)
     return serverView(sim, orderBySn(sim, row.order_sn) as OrderRow)
   })
 
@@ -275,19 +276,7 @@ export function registerOrderScenario(sim: Sim): void {
     const tech = techOf(sim, reply, req.params.mobile)
     if (!tech) return reply
     const pos = sim.db.prepare('SELECT latitude, longitude, updated_at FROM technician_positions WHERE user_id = ?').get(tech.id) ?? null
-    const unread = sim.db.prepare('SELECT total_num FROM unread_messages WHERE user_id = ?').get(tech.id) as { total_num: number } | undefined
-    return { user_id: tech.id, position: pos, total_num: unread?.total_num ?? 0 }
-  })
-
-  sim.app.post('/sim/technicians/:mobile/messages', async (req: FastifyRequest<{ Params: { mobile: string } }>, reply: FastifyReply) => {
-    const tech = techOf(sim, reply, req.params.mobile)
-    if (!tech) return reply
-    const n = wholeNumber(((req.body ?? {}) as Body).total_num, 0, 1_000_000)
-    if (n === null) return scenarioError(reply, 400, 'total_num must be a whole number from 0 to 1000000, in decimal digits')
-    sim.db
-      .prepare('INSERT INTO unread_messages (user_id, total_num) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET total_num = excluded.total_num')
-      .run(tech.id, n)
-    return { total_num: n }
+    return { user_id: tech.id, position: pos, total_num: unreadCount(sim, tech.id) }
   })
 
   // Who a privacy number stands for.

@@ -2,6 +2,7 @@
 // which order, and the small validators of the order endpoints.
 import { createHash } from 'node:crypto'
 import { cleanText, type Sim } from '../../kit'
+import { ORDER_NOTICE, sendMessage } from '../messages'
 
 export const PAGE_SIZE = 15
 
@@ -119,10 +120,6 @@ export function createOrderTables(sim: Sim): void {
       latitude REAL NOT NULL,
       longitude REAL NOT NULL,
       updated_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS unread_messages (
-      user_id INTEGER PRIMARY KEY REFERENCES users(id),
-      total_num INTEGER NOT NULL DEFAULT 0
     );
     CREATE TABLE IF NOT EXISTS privacy_numbers (
       number TEXT PRIMARY KEY,
@@ -316,17 +313,9 @@ export function ordersPage(sim: Sim, userId: number, statuses: readonly number[]
 
 export const lastPageOf = (total: number): number => Math.max(1, Math.ceil(total / PAGE_SIZE))
 
-/** Unread message counter of a technician. */
-export function addUnread(sim: Sim, userIds: readonly number[], n = 1): void {
-  const stmt = sim.db.prepare(
-    'INSERT INTO unread_messages (user_id, total_num) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET total_num = total_num + excluded.total_num',
-  )
-  for (const id of userIds) stmt.run(id, n)
-}
-
-export function unreadOf(sim: Sim, userId: number): number {
-  const r = sim.db.prepare('SELECT total_num FROM unread_messages WHERE user_id = ?').get(userId) as { total_num: number } | undefined
-  return r?.total_num ?? 0
+/** An order notice for each technician, kept as a message record. */
+export function addUnread(sim: Sim, userIds: readonly number[], notice: { title: string; describe: string; order_sn: string }): void {
+  sendMessage(sim, userIds, { msg_type: ORDER_NOTICE, ...notice })
 }
 
 /** The privacy number that stands for a customer in one technician's calls (stable per pair). */

@@ -14,4 +14,8 @@ export default {
   // Setting a first pay password, and changing it.
   postSetPayPassword: '/v1/6a01f3c2b4e23',
   postChangePayPassword: '/v1/6a01f3c2b4e24',
+  // Paths agreed for the screens of settings that the registry leaves open.
+  feedbackList: '/v1/6a1c0f5e2b7a1',
+  postUserChangePassword: '/v1/6a1c0f5e2b7a2',
+  postUserResetPassword: '/v1/6a1c0f5e2b7a3',
 } satisfies Record<string, string>

@@ -1,6 +1,7 @@
 // A scriptable platform for tests: records every call and answers as scripted.
 import type {
   AddressComponent,
+  CacheEntry,
   AudioPlayer,
   ChosenLocation,
   HttpRequest,
@@ -44,8 +45,6 @@ export interface FakePlatform extends Platform {
     chosenImages: string[]
     /** What saving to the album does: an Error makes it fail. */
     saveImage: Error | null
-    /** Answers to `http.download`, by URL; 404 for others. */
-    downloads: Record<string, number>
     wechatInstalled: boolean
     wechatProviders: string[] | Error
     wechatLogin: Error | null
@@ -55,6 +54,15 @@ export interface FakePlatform extends Platform {
     online: boolean
     launchArgs: string | null
     version: string
+    /** HTTP status of a download (a picture, a package) by address; 404 when not listed; an Error when no answer came. */
+    downloads: Record<string, number | Error>
+    /** Result of verifying a downloaded package. */
+    verifies: boolean | Error
+    installError: Error | null
+    /** Bytes in the app's cache. */
+    cacheSize: number
+    /** The cache directory; `size` is what removing an entry frees, `fails` makes its removal fail. */
+    cacheEntries: Array<CacheEntry & { size?: number; fails?: boolean }> | Error
   }
   toasts: string[]
   modals: ModalOptions[]
@@ -100,6 +108,10 @@ export function createFakePlatform(): FakePlatform {
       online: true,
       launchArgs: null,
       version: '1.0.9',
+      verifies: true,
+      installError: null,
+      cacheSize: 0,
+      cacheEntries: [],
     },
     toasts: [],
     modals: [],
@@ -129,7 +141,8 @@ export function createFakePlatform(): FakePlatform {
       async download(req) {
         record('http', 'download', [req])
         const status = fake.script.downloads[req.url] ?? 404
-        return { statusCode: status, tempFilePath: status === 200 ? `local://download/${req.url.split('/').pop()}` : '' }
+        if (status instanceof Error) throw status
+        return { statusCode: status, tempFilePath: status === 200 ? `_doc/download/${req.url.split('/').pop() ?? 'file'}` : '' }
       },
     },
     storage: {
@@ -221,11 +234,33 @@ export function createFakePlatform(): FakePlatform {
     },
     app: {
       getVersion: async () => fake.script.version,
-      verifyPackage: async () => true,
-      install: async (path, opts) => void record('app', 'install', [path, opts]),
+      async verifyPackage(path) {
+        record('app', 'verifyPackage', [path])
+        return settle(fake.script.verifies)
+      },
+      async install(path, opts) {
+        record('app', 'install', [path, opts])
+        if (fake.script.installError) throw fake.script.installError
+      },
       restart: () => void record('app', 'restart', []),
-      getCacheSize: async () => 0,
-      clearCache: async () => void record('app', 'clearCache', []),
+      getCacheSize: async () => fake.script.cacheSize,
+      async clearCache() {
+        record('app', 'clearCache', [])
+        fake.script.cacheSize = 0
+      },
+      async listCacheEntries() {
+        const entries = await settle(fake.script.cacheEntries)
+        return entries.map(({ name, isDirectory }) => ({ name, isDirectory }))
+      },
+      async removeCacheEntry(entry) {
+        record('app', 'removeCacheEntry', [entry])
+        const list = fake.script.cacheEntries
+        if (list instanceof Error) throw list
+        const i = list.findIndex((e) => e.name === entry.name)
+        if (i < 0 || list[i].fails) throw new Error(`cannot remove ${entry.name}`)
+        fake.script.cacheSize = Math.max(0, fake.script.cacheSize - (list[i].size ?? 0))
+        list.splice(i, 1)
+      },
     },
     system: {
       getInfo: () => ({ ...fake.script.system }),

@@ -62,7 +62,7 @@ describe('invitation page', () => {
     app.platform.script.downloads[QR] = status
     await page.saveQrcode()
     expect(app.platform.callsOf('http', 'download')[0]![0]).toMatchObject({ url: QR })
-    expect(app.platform.callsOf('media', 'saveImageToAlbum')).toEqual(saved ? [['local://download/qr.png']] : [])
+    expect(app.platform.callsOf('media', 'saveImageToAlbum')).toEqual(saved ? [['_doc/download/qr.png']] : [])
     expect(app.platform.toasts).toEqual(saved ? ['图片已保存'] : [])
   })
 

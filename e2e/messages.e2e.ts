@@ -1,0 +1,133 @@
+// The message centre and feedback in a real browser: a message sent by the
+// platform raises the bell on the home tab, shows in the centre and, once
+// read, lowers the count; feedback with two screenshots shows in its history.
+import { afterEach, describe, expect, test } from 'vitest'
+import { hashPath, openPhone, photoFile, scenario, type Phone } from './fixtures'
+
+const HOME = '/pages/tab/pageHome/index'
+const CENTRE = '/pages/service-message/message/message-type/index'
+const SYSTEM = '/pages/service-message/message/message-system/index'
+const DETAIL = '/pages/service-message/message/message-detail/index'
+const FEEDBACK = '/pages/index/setting/feedback/index'
+const HISTORY = '/pages/index/setting/my-feedback/index'
+
+let phone: Phone | null = null
+afterEach(async () => {
+  await phone?.close()
+  phone = null
+})
+
+let serial = 0
+async function newTechnician(): Promise<string> {
+  const mobile = `134${String((Date.now() % 1e6) * 100 + (serial++ % 100)).padStart(8, '0')}`
+  await scenario('POST', '/sim/technicians', { mobile, password: 'abc123' })
+  return mobile
+}
+
+const screen = (p: Phone, path: string) => p.page.locator(`section[data-page="${path}"][aria-hidden="false"]`)
+async function waitForPage(p: Phone, path: string): Promise<void> {
+  await screen(p, path).waitFor({ state: 'visible' })
+  await expect.poll(() => hashPath(p), { timeout: 10_000 }).toBe(path)
+}
+
+describe('messages', () => {
+  test('a message from the platform raises the bell, shows in the centre as text, and reading it lowers the count', async () => {
+    const mobile = await newTechnician()
+    await scenario('POST', `/sim/technicians/${mobile}/messages`, { msg_type: 1, title: '端午节放假通知', describe: '<b>6月19日</b>暂停派单' })
+    await scenario('POST', `/sim/technicians/${mobile}/messages`, { msg_type: 1, title: '<img src=x onerror="window.__hacked=1">', describe: '第二条' })
+    phone = await openPhone(HOME, { signedInAs: mobile })
+    await waitForPage(phone, HOME)
+    const home = screen(phone, HOME)
+    const badge = home.locator('.z-feed__badge')
+    await expect.poll(() => badge.textContent()).toBe('2')
+    await home.getByRole('button', { name: '消息' }).tap()
+    await waitForPage(phone, CENTRE)
+    const centre = screen(phone, CENTRE)
+    const announcements = centre.getByRole('button', { name: /系统通知/ })
+    await expect.poll(() => announcements.getByTestId('type-badge').textContent()).toBe('2')
+    await expect.poll(() => announcements.textContent()).toContain('您有新消息')
+    await announcements.tap()
+    await waitForPage(phone, SYSTEM)
+    const list = screen(phone, SYSTEM)
+    await list.getByText('端午节放假通知').waitFor()
+    // Markup shows as the text it is.
+    await list.getByText('<img src=x onerror="window.__hacked=1">').waitFor()
+    await list.getByText('<b>6月19日</b>暂停派单').waitFor()
+    expect(await phone.page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
+    await list.getByTestId('message-card').filter({ hasText: '端午节放假通知' }).tap()
+    await waitForPage(phone, DETAIL)
+    await screen(phone, DETAIL).getByText('<b>6月19日</b>暂停派单').waitFor()
+    await phone.page.goBack()
+    await waitForPage(phone, SYSTEM)
+    await phone.page.goBack()
+    await waitForPage(phone, CENTRE)
+    await expect.poll(() => announcements.getByTestId('type-badge').textContent()).toBe('1')
+    await phone.page.goBack()
+    await waitForPage(phone, HOME)
+    await expect.poll(() => badge.textContent()).toBe('1')
+    expect(phone.errors).toEqual([])
+  })
+
+  test('a long press on an announcement asks before deleting it', async () => {
+    const mobile = await newTechnician()
+    await scenario('POST', `/sim/technicians/${mobile}/messages`, { msg_type: 1, title: '要删除的公告', describe: '' })
+    phone = await openPhone(SYSTEM, { signedInAs: mobile })
+    await waitForPage(phone, SYSTEM)
+    const card = screen(phone, SYSTEM).getByTestId('message-card').filter({ hasText: '要删除的公告' })
+    await card.waitFor()
+    await card.getByText('无具体内容').waitFor()
+    // A plain tap opens it, never deletes.
+    await card.tap()
+    await waitForPage(phone, DETAIL)
+    await phone.page.goBack()
+    await waitForPage(phone, SYSTEM)
+    const box = (await card.boundingBox())!
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    const touch = (type: string) =>
+      card.dispatchEvent(type, { touches: type === 'touchend' ? [] : [{ identifier: 1, clientX: at.x, clientY: at.y }], changedTouches: [{ identifier: 1, clientX: at.x, clientY: at.y }] })
+    await touch('touchstart')
+    await phone.page.waitForTimeout(700)
+    await touch('touchend')
+    const dialog = phone.page.locator('.z-modal')
+    await expect.poll(() => dialog.textContent()).toContain('确定删除此消息？')
+    await dialog.getByRole('button', { name: '取消' }).tap()
+    await expect.poll(() => card.count()).toBe(1)
+    await touch('touchstart')
+    await phone.page.waitForTimeout(700)
+    await touch('touchend')
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => card.count()).toBe(0)
+    await screen(phone, SYSTEM).getByText('暂无数据').waitFor()
+    expect(phone.errors).toEqual([])
+  })
+})
+
+describe('feedback', () => {
+  test('feedback with two screenshots is sent and shows in the history', async () => {
+    const mobile = await newTechnician()
+    phone = await openPhone(FEEDBACK, { signedInAs: mobile })
+    await waitForPage(phone, FEEDBACK)
+    const f = screen(phone, FEEDBACK)
+    await f.getByRole('radio', { name: '产品建议' }).tap()
+    await f.getByRole('button', { name: '提交' }).tap()
+    await phone.page.getByText('反馈内容不能为空').first().waitFor()
+    await f.getByPlaceholder('问题描述的越详细，有助于我们更快的解决问题').fill('希望订单列表能按距离排序')
+    for (const [i, rgb] of ([[200, 80, 80], [80, 160, 90]] as Array<[number, number, number]>).entries()) {
+      const [chooser] = await Promise.all([phone.page.waitForEvent('filechooser'), f.getByRole('button', { name: '添加图片' }).tap()])
+      await chooser.setFiles(photoFile(`shot${i}`, rgb))
+      await expect.poll(() => f.locator('.z-photos__img').count(), { timeout: 10_000 }).toBe(i + 1)
+    }
+    await f.getByPlaceholder('手机号/邮箱/QQ号').fill('qq 12345')
+    await f.getByRole('button', { name: '提交' }).tap()
+    await phone.page.getByText('感谢您的反馈，我们会尽快处理').waitFor()
+    await waitForPage(phone, HOME)
+    await phone.page.goto(phone.page.url().split('#')[0] + `#${HISTORY}`)
+    await waitForPage(phone, HISTORY)
+    const item = screen(phone, HISTORY).getByTestId('feedback-item')
+    await expect.poll(() => item.count()).toBe(1)
+    await item.getByText('希望订单列表能按距离排序').waitFor()
+    await item.getByText('产品建议').waitFor()
+    await expect.poll(() => item.locator('img').evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => i.complete && i.naturalWidth))).toEqual([48, 48])
+    expect(phone.errors).toEqual([])
+  })
+})

@@ -1,0 +1,71 @@
+// The installable app: the manifest, the service worker that precaches the
+// app's files, and a start from that cache with no network.
+import { afterEach, describe, expect, test } from 'vitest'
+import { BASE_URL, hashPath, openPhone, scenario, type Phone } from './fixtures'
+
+const HOME = '/pages/tab/pageHome/index'
+const CENTRE = '/pages/service-message/message/message-type/index'
+
+let phone: Phone | null = null
+afterEach(async () => {
+  await phone?.context.setOffline(false)
+  await phone?.close()
+  phone = null
+})
+
+const screen = (p: Phone, path: string) => p.page.locator(`section[data-page="${path}"][aria-hidden="false"]`)
+async function waitForPage(p: Phone, path: string): Promise<void> {
+  await screen(p, path).waitFor({ state: 'visible' })
+  await expect.poll(() => hashPath(p), { timeout: 10_000 }).toBe(path)
+}
+
+describe('installable app', () => {
+  test('the manifest names the app, its icons, theme colour and standalone display', async () => {
+    phone = await openPhone()
+    const href = await phone.page.locator('link[rel="manifest"]').getAttribute('href')
+    const manifest = await scenario('GET', href!)
+    expect(manifest).toMatchObject({ name: 'Zelvano师傅', display: 'standalone', theme_color: '#4C9FF5', start_url: '/' })
+    const sizes = manifest.icons.map((i: { sizes: string }) => i.sizes)
+    expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']))
+    for (const icon of manifest.icons) expect((await fetch(BASE_URL + icon.src)).headers.get('content-type')).toBe('image/png')
+  })
+
+  test('a second start opens from the cache, and with no network the app still shows with the network banner', async () => {
+    const mobile = `133${String(Date.now() % 1e8).padStart(8, '0')}`
+    await scenario('POST', '/sim/technicians', { mobile, password: 'abc123' })
+    phone = await openPhone(HOME, { signedInAs: mobile })
+    await waitForPage(phone, HOME)
+    // The worker is registered after the first view and precaches the app's files.
+    await phone.page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          void navigator.serviceWorker.ready.then((reg) => {
+            const w = reg.active!
+            if (w.state === 'activated') resolve()
+            else w.addEventListener('statechange', () => w.state === 'activated' && resolve())
+          })
+        }),
+    )
+    const caches = await phone.page.evaluate(() => window.caches.keys())
+    expect(caches.some((k) => k.includes('precache'))).toBe(true)
+    await phone.page.reload()
+    await waitForPage(phone, HOME)
+    expect(await phone.page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    const fromWorker = await phone.page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.name.includes('/assets/') && r.workerStart > 0).length,
+    )
+    expect(fromWorker).toBeGreaterThan(0)
+
+    await phone.context.setOffline(true)
+    await phone.page.goto(`${BASE_URL}/#${CENTRE}`)
+    await phone.page.reload()
+    await waitForPage(phone, CENTRE)
+    await screen(phone, CENTRE).getByText('网络连接已断开，请检查网络设置').waitFor()
+    await screen(phone, CENTRE).getByText('我的消息').waitFor()
+    // Back online, the screen works again.
+    await phone.context.setOffline(false)
+    await phone.page.reload()
+    await waitForPage(phone, CENTRE)
+    await screen(phone, CENTRE).getByText('系统通知').waitFor()
+  })
+})

@@ -1,0 +1,179 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createSim } from '../server'
+import type { Sim } from '../kit'
+import { SEED_PASSWORD } from '../seed'
+import { PNG_1PX as PNG } from '../../src/testing/harness'
+import { MSG, newerVersion } from './settings'
+import { LOGIN_MSG } from './login'
+
+let sim: Sim
+beforeEach(async () => {
+  sim = await createSim({ dataDir: mkdtempSync(join(tmpdir(), 'zelvano-settings-')) })
+})
+afterEach(async () => sim.app.close())
+
+const A = '13800000001'
+const NEW = '13912340000'
+
+async function token(mobile: string): Promise<string> {
+  return (await sim.app.inject({ method: 'POST', url: '/sim/sessions', payload: { mobile } })).json().userinfo.user_token
+}
+
+async function call(tok: string, name: string, fields: Record<string, unknown> = {}) {
+  const res = await sim.app.inject({ method: 'POST', url: '/api' + sim.registry[name], payload: fields, headers: tok ? { 'user-token': tok } : {} })
+  return res.json() as { code: number; msg: string; data: any }
+}
+
+async function code(mobile: string, type: string): Promise<string> {
+  const r = await call('', 'GetVerifyCode', { mobile, type, is_test: 1 })
+  expect(r.code).toBe(1)
+  return r.data.code
+}
+
+async function upload(tok: string): Promise<number> {
+  const boundary = '----t'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    PNG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await sim.app.inject({ method: 'POST', url: '/api/v1/5d5fa8984f0c2', payload, headers: { 'user-token': tok, 'content-type': `multipart/form-data; boundary=${boundary}` } })
+  return res.json().data[0].id
+}
+
+const signIn = async (mobile: string, password: string) => (await call('', 'postloginByAccount', { mobile, password })).code
+
+describe('bound phone', () => {
+  it('answers the bound number; a wrong code is refused and keeps the code usable; the new number then signs in', async () => {
+    const tok = await token(A)
+    expect(await call(tok, 'postUserGet_user_phone')).toMatchObject({ code: 1, data: A })
+    // Without the check of the old phone the change is refused.
+    expect(await call(tok, 'PostUserUpdateMobile', { mobile: NEW, code: '000000' })).toMatchObject({ code: 0, msg: MSG.checkFirst })
+    const c = await code(A, '4')
+    expect(await call(tok, 'postUserCheckVerifyCode', { mobile: A, code: c === '111111' ? '222222' : '111111', type: 4 })).toMatchObject({ code: 0, msg: '验证码错误' })
+    expect(await call(tok, 'postUserCheckVerifyCode', { mobile: A, code: c, type: 4 })).toMatchObject({ code: 1 })
+    const c2 = await code(NEW, '5')
+    expect(await call(tok, 'PostUserUpdateMobile', { mobile: NEW, code: c2 })).toMatchObject({ code: 1 })
+    expect(await signIn(NEW, SEED_PASSWORD)).toBe(1)
+    expect(await signIn(A, SEED_PASSWORD)).toBe(0)
+  })
+
+  it.each([
+    ['a malformed number', '1391234', MSG.badPhone],
+    ['the same number', A, MSG.samePhone],
+    ['a number of another account', '13800000002', MSG.phoneTaken],
+  ])('refuses %s', async (_w, mobile, msg) => {
+    const tok = await token(A)
+    await call(tok, 'postUserCheckVerifyCode', { mobile: A, code: await code(A, '4'), type: 4 })
+    expect(await call(tok, 'PostUserUpdateMobile', { mobile, code: '123456' })).toMatchObject({ code: 0, msg })
+  })
+
+  it('a code of another number does not pass the check', async () => {
+    const tok = await token(A)
+    const c = await code('13800000002', '4')
+    expect(await call(tok, 'postUserCheckVerifyCode', { mobile: '13800000002', code: c, type: 4 })).toMatchObject({ code: 0 })
+  })
+})
+
+describe('sign-in password', () => {
+  it('changes with the old password', async () => {
+    const tok = await token(A)
+    expect(await call(tok, 'postUserChangePassword', { oldpassword: 'wrong1', password: 'abc123', password_confirm: 'abc123' })).toMatchObject({ code: 0, msg: MSG.wrongOld })
+    expect(await call(tok, 'postUserChangePassword', { oldpassword: SEED_PASSWORD, password: 'abc123', password_confirm: 'abc124' })).toMatchObject({ code: 0, msg: MSG.notEqual })
+    expect(await call(tok, 'postUserChangePassword', { oldpassword: SEED_PASSWORD, password: 'abcdef', password_confirm: 'abcdef' })).toMatchObject({ code: 0, msg: MSG.badPassword })
+    // The password that accounts made by phone binding share opens nothing, so it cannot be chosen either.
+    const shared = sim.settings.DEFAULT_BIND_PASSWORD
+    expect(await call(tok, 'postUserChangePassword', { oldpassword: SEED_PASSWORD, password: shared, password_confirm: shared })).toMatchObject({ code: 0, msg: LOGIN_MSG.sharedPassword })
+    expect(await call(tok, 'postUserChangePassword', { oldpassword: SEED_PASSWORD, password: 'abc123', password_confirm: 'abc123' })).toMatchObject({ code: 1 })
+    expect(await signIn(A, 'abc123')).toBe(1)
+  })
+
+  it('is set anew after the phone check only', async () => {
+    const tok = await token(A)
+    expect(await call(tok, 'postUserResetPassword', { password: 'abc123', password_confirm: 'abc123' })).toMatchObject({ code: 0, msg: MSG.checkFirst })
+    await call(tok, 'postUserCheckVerifyCode', { mobile: A, code: await code(A, '4'), type: 4 })
+    expect(await call(tok, 'postUserResetPassword', { password: 'abc123', password_confirm: 'abc123' })).toMatchObject({ code: 1 })
+    expect(await signIn(A, 'abc123')).toBe(1)
+    // One check, one change.
+    expect(await call(tok, 'postUserResetPassword', { password: 'abc124', password_confirm: 'abc124' })).toMatchObject({ code: 0 })
+  })
+
+  it('is reset with an SMS code when forgotten', async () => {
+    expect(await call('', 'postForgetPasswordCode', { mobile: '13911112222', code: '1', password: 'abc123', password_confirm: 'abc123' })).toMatchObject({ code: 0, msg: MSG.noAccount })
+    const c = await code(A, '2')
+    expect(await call('', 'postForgetPasswordCode', { mobile: A, code: c, password: 'abc123', password_confirm: 'abc12' })).toMatchObject({ code: 0, msg: MSG.notEqual })
+    expect(await call('', 'postForgetPasswordCode', { mobile: A, code: c, password: 'abc123', password_confirm: 'abc123' })).toMatchObject({ code: 1 })
+    expect(await signIn(A, 'abc123')).toBe(1)
+  })
+})
+
+describe('cancellation', () => {
+  it('lists reasons; an application sets status 1 with its reason; the staff decide it', async () => {
+    const tok = await token(A)
+    const reasons = (await call(tok, 'cancelAccount')).data
+    expect(reasons[0]).toMatchObject({ id: 1, title: expect.any(String) })
+    expect(await call(tok, 'cancelAccountSub', { type: reasons[0].title, body: '' })).toMatchObject({ code: 0, msg: MSG.noReason })
+    expect(await call(tok, 'cancelAccountSub', { type: reasons[0].title, body: '一二三四五六七八九十一二三四五六' })).toMatchObject({ code: 0, msg: MSG.longReason })
+    expect(await call(tok, 'cancelAccountSub', { type: reasons[0].title, body: '不做了' })).toMatchObject({ code: 1, msg: '注销申请提交成功' })
+    expect(await call(tok, 'postGetUserInfo')).toMatchObject({ code: 1, data: { cancel_status: 1, cancel_body: '不做了' } })
+    expect(await call(tok, 'cancelAccountSub', { type: '', body: '再来' })).toMatchObject({ code: 0, msg: MSG.cancelPending })
+    const r = await sim.app.inject({ method: 'POST', url: `/sim/technicians/${A}/cancellation`, payload: { cancel_status: 2 } })
+    expect(r.json()).toEqual({ mobile: A, cancel_status: 2, cancel_body: '不做了' })
+    expect((await sim.app.inject({ method: 'POST', url: `/sim/technicians/${A}/cancellation`, payload: { cancel_status: 5 } })).statusCode).toBe(400)
+  })
+})
+
+describe('feedback', () => {
+  it('keeps what was sent with its screenshots, newest first', async () => {
+    const tok = await token(A)
+    const types = (await call(tok, 'feedbackTypes')).data.types
+    expect(types[0]).toEqual({ id: 1, title: '功能异常' })
+    const [p1, p2] = [await upload(tok), await upload(tok)]
+    expect(await call(tok, 'feedbackAdd', { body: '第一条', contact: 'qq 123', type: 1, thumb: '' })).toMatchObject({ code: 1 })
+    expect(await call(tok, 'feedbackAdd', { body: '第二条', contact: '13800000001', type: 3, thumb: `${p1},${p2}` })).toMatchObject({ code: 1 })
+    const list = (await call(tok, 'feedbackList', { page: 1 })).data
+    expect(list.last_page).toBe(1)
+    expect(list.data.map((f: any) => [f.body, f.type_title, f.thumb.length])).toEqual([['第二条', '产品建议', 2], ['第一条', '功能异常', 0]])
+    expect(list.data[0].thumb[0]).toMatch(/\/upload\/[0-9a-f]+\.png$/)
+  })
+
+  it.each([
+    [{ body: '  ', contact: 'a', type: 1, thumb: '' }, MSG.noBody],
+    [{ body: 'x', contact: ' ', type: 1, thumb: '' }, MSG.noContact],
+    [{ body: 'x', contact: 'a', type: 99, thumb: '' }, MSG.badType],
+    [{ body: 'x', contact: 'a', type: 1, thumb: '999' }, MSG.badThumb],
+  ])('refuses %j', async (fields, msg) => {
+    expect(await call(await token(A), 'feedbackAdd', fields)).toMatchObject({ code: 0, msg })
+  })
+
+  it("refuses another technician's screenshot", async () => {
+    const other = await upload(await token('13800000002'))
+    expect(await call(await token(A), 'feedbackAdd', { body: 'x', contact: 'a', type: 1, thumb: String(other) })).toMatchObject({ code: 0, msg: MSG.badThumb })
+  })
+})
+
+describe('update check', () => {
+  const check = (fields: Record<string, string>) =>
+    sim.app.inject({ method: 'POST', url: '/api' + sim.registry.publicUpdateAPP, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-role': '2' } }).then((r) => r.json())
+
+  it('knows nothing newer than the build until a version is published; the full package only for Android', async () => {
+    expect(await check({ app_ident: 'user', client: '3', version: '1.0.9' })).toMatchObject({ code: 1, data: { is_new: 0 } })
+    await sim.app.inject({ method: 'POST', url: '/sim/app-version', payload: { version: '1.0.10', version_url: 'http://x.test/a.wgt', version_apk_url: 'http://x.test/a.apk' } })
+    expect(await check({ app_ident: 'user', client: '3', version: '1.0.9' })).toMatchObject({ code: 1, data: { is_new: 1, version_url: 'http://x.test/a.wgt', version_apk_url: 'http://x.test/a.apk' } })
+    expect(await check({ app_ident: 'user', client: '2', version: '1.0.9' })).toMatchObject({ data: { is_new: 1, version_apk_url: '' } })
+    expect(await check({ app_ident: 'user', client: '3', version: '1.0.10' })).toMatchObject({ data: { is_new: 0 } })
+    expect(await check({ app_ident: 'shop', client: '3', version: '1.0.9' })).toMatchObject({ code: 0 })
+  })
+
+  it.each([
+    ['1.0.10', '1.0.9', true],
+    ['1.0.9', '1.0.9', false],
+    ['1.1', '1.0.9', true],
+    ['1.0.8', '1.0.9', false],
+  ])('%s newer than %s: %s', (a, b, want) => {
+    expect(newerVersion(a, b)).toBe(want)
+  })
+})

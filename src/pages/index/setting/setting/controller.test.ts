@@ -1,0 +1,199 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, useFakeClock, type TestApp } from '../../../../testing/harness'
+import type { HttpRequest } from '../../../../platform'
+import { formatSize } from '../cache-size'
+
+let app: TestApp
+afterEach(async () => {
+  vi.useRealTimers()
+  await app?.close()
+})
+
+const PAGE = '/pages/index/setting/setting/index'
+
+/** The settings page of the signed-in demo technician, with `isSetPay` answered by `falg`. */
+async function open(falg: unknown = 1, opts: Parameters<typeof createTestApp>[0] = {}) {
+  app = await createTestApp(opts)
+  await app.signIn('13800000001')
+  const http = app.platform.script.http
+  app.platform.script.http = (req: HttpRequest) => {
+    if (req.url.endsWith('/api' + app.rt.context.apiUrls.isSetPay)) {
+      const answer = typeof falg === 'function' ? falg() : falg
+      return { statusCode: 200, data: answer === null ? { code: 0, msg: '失败', data: [] } : { code: 1, msg: '', data: { falg: answer } } }
+    }
+    return http(req)
+  }
+  await app.rt.router.navigateTo(PAGE)
+  await app.flush()
+  return app.page()
+}
+
+describe('cache size text', () => {
+  it.each([
+    [0, '0B'],
+    [1023, '1023B'],
+    [1024, '1.00KB'],
+    [1536, '1.50KB'],
+    [1048575, '1024.00KB'],
+    [1048576, '1.00MB'],
+    [1073741824, '1.00GB'],
+    [1.9, '1B'],
+  ])('%d bytes read %s', (n, text) => {
+    expect(formatSize(n)).toBe(text)
+  })
+})
+
+describe('settings page', () => {
+  it('shows the installed version and the cache size on load', async () => {
+    app = await createTestApp()
+    await app.signIn('13800000001')
+    app.platform.script.version = '2.3.4'
+    app.platform.script.cacheSize = 1536
+    await app.rt.router.navigateTo(PAGE)
+    await app.flush()
+    expect(app.page().state).toMatchObject({ version: '2.3.4', fileSizeString: '1.50KB' })
+  })
+
+  it('offers to set a pay password when none exists, and to change it after the setPass event', async () => {
+    let falg = 0
+    const page = await open(() => falg)
+    expect(page.state.setPass).toBe(true)
+    expect(page.payEntryText).toBe('设置支付密码')
+    await page.open('setPay')
+    await app.flush()
+    expect(app.top().path).toBe('/pages/index/setting/change-pay-password/index')
+    expect(app.top().query).toMatchObject({ modle: '1' })
+    falg = 1
+    app.rt.bus.emit('setPass')
+    await app.rt.router.navigateBack(1)
+    await app.flush()
+    expect(app.page().payEntryText).toBe('修改支付密码')
+    await app.page().open('changePay')
+    await app.flush()
+    expect(app.top().path).toBe('/pages/index/setting/modify-password-verify-phone/index')
+    expect(app.top().query).toMatchObject({ type: '1' })
+  })
+
+  it('a refused isSetPay leaves the entry as it was', async () => {
+    let answer: unknown = 0
+    const page = await open(() => answer)
+    expect(page.state.setPass).toBe(true)
+    answer = null
+    app.rt.bus.emit('setPass')
+    await app.flush()
+    expect(page.state.setPass).toBe(true)
+  })
+
+  it.each([
+    ['security', '/pages/index/setting/modify-password-bind/index', {}],
+    ['feedback', '/pages/index/setting/feedback/index', {}],
+    ['about', '/pages/index/setting/about/index', { id: '6' }],
+    ['agreement', '/pages/user/login/user-agreement/index', { id: '1' }],
+    ['privacy', '/pages/user/login/user-agreement/index', { id: '5' }],
+    ['cancel', '/pages/index/setting/cancelAccount/index', {}],
+  ])('entry %s opens %s', async (entry, path, query) => {
+    const page = await open()
+    await page.open(entry)
+    await app.flush()
+    expect(app.top().path).toBe(path)
+    expect(app.top().query).toMatchObject(query)
+  })
+
+  it('clearing on Android removes every entry, toasting and measuring again after each directory', async () => {
+    const page = await open()
+    app.platform.script.cacheSize = 3000
+    app.platform.script.cacheEntries = [
+      { name: 'a', isDirectory: true, size: 1000 },
+      { name: 'f', isDirectory: false, size: 500 },
+      { name: 'b', isDirectory: true, size: 1000 },
+    ]
+    await page.clearCache()
+    expect(app.platform.modals.at(-1)).toMatchObject({ title: '提示', content: '确定要清除本地缓存？' })
+    expect(app.platform.toasts).toEqual(['缓存清理完成!', '缓存清理完成!'])
+    expect(app.platform.callsOf('app', 'removeCacheEntry').map(([e]) => (e as { name: string }).name)).toEqual(['a', 'f', 'b'])
+    expect(page.state.fileSizeString).toBe('500B')
+  })
+
+  it('on Android an entry that cannot be removed is passed over without a message', async () => {
+    const page = await open()
+    app.platform.script.cacheEntries = [
+      { name: 'a', isDirectory: true, fails: true },
+      { name: 'b', isDirectory: true },
+    ]
+    await page.clearCache()
+    expect(app.platform.toasts).toEqual(['缓存清理完成!'])
+  })
+
+  it('clearing elsewhere clears the cache as a whole, then toasts and measures', async () => {
+    const page = await open(1, { os: 'ios' })
+    app.platform.script.cacheSize = 2048
+    app.platform.script.cacheEntries = [{ name: 'a', isDirectory: true, size: 2048 }]
+    await page.clearCache()
+    expect(app.platform.callsOf('app', 'clearCache')).toHaveLength(1)
+    expect(app.platform.callsOf('app', 'removeCacheEntry')).toEqual([])
+    expect(app.platform.toasts).toEqual(['缓存清理完成!'])
+    expect(page.state.fileSizeString).toBe('0B')
+  })
+
+  it('cancelling either dialog changes nothing', async () => {
+    const page = await open()
+    app.platform.script.cacheSize = 100
+    app.platform.script.cacheEntries = [{ name: 'a', isDirectory: true, size: 100 }]
+    app.platform.script.modalAnswers = [false, false]
+    await page.clearCache()
+    await page.logout()
+    expect(app.platform.callsOf('app', 'removeCacheEntry')).toEqual([])
+    expect(app.platform.toasts).toEqual([])
+    expect(app.rt.store.isLogin).toBe(true)
+    expect(app.top().path).toBe(PAGE)
+  })
+
+  it('signs out at once through the store and relaunches on password sign-in, with no event', async () => {
+    const page = await open()
+    const events: string[] = []
+    const emit = app.rt.bus.emit.bind(app.rt.bus)
+    app.rt.bus.emit = (name: string, ...args: unknown[]) => {
+      events.push(name)
+      emit(name, ...args)
+    }
+    expect(page.showLogout).toBe(true)
+    await page.logout()
+    await app.flush()
+    expect(app.platform.modals.at(-1)).toMatchObject({ title: '提示', content: '确定退出当前账号？' })
+    expect(app.rt.store.isLogin).toBe(false)
+    expect(app.platform.storageData.has('USER_TOKEN')).toBe(false)
+    expect(app.top().path).toBe('/pages/user/login/login-password/index')
+    expect(app.rt.stack.pages).toHaveLength(1)
+    expect(events).toEqual([])
+  })
+
+  it('two taps on the version within a second start one update check', async () => {
+    useFakeClock(vi)
+    const page = await open()
+    const checks = () => app.platform.callsOf('http', 'request').filter(([r]) => (r as HttpRequest).url.endsWith('/api' + app.rt.context.apiUrls.publicUpdateAPP))
+    page.checkUpdate()
+    page.checkUpdate()
+    await app.flush()
+    expect(checks()).toHaveLength(1)
+    expect(app.platform.toasts).toEqual(['已是最新版本~'])
+    vi.advanceTimersByTime(1000)
+    page.checkUpdate()
+    await app.flush()
+    expect(checks()).toHaveLength(2)
+  })
+})
+
+describe('settings page signed out', () => {
+  it('shows no sign-out button once nobody is signed in', async () => {
+    const page = await open()
+    app.rt.store.logout()
+    expect(page.showLogout).toBe(false)
+  })
+
+  it('is refused by the router', async () => {
+    app = await createTestApp()
+    await app.rt.router.navigateTo(PAGE)
+    await app.flush()
+    expect(app.top().path).toBe('/pages/user/login/login-password/index')
+  })
+})

@@ -1,0 +1,117 @@
+// Settings: account and security, the pay password (set or change, by
+// `isSetPay`), feedback, about, the agreements, the cache size and its
+// clearing, the installed version with the update check, cancellation and
+// sign-out.
+import { reactive } from 'vue'
+import type { PageContext } from '../../../../host/context'
+import { isOk } from '../../../../common/api/envelope'
+import { debounce } from '../../../../common/utils/debounce'
+import { toNum } from '../../../../common/utils/num'
+import { createAppUpdate } from '../../../../components/app-update/app-update'
+import { formatSize } from '../cache-size'
+import { LOGIN_PASSWORD_PAGE } from '../sign-out'
+
+export const CACHE_CLEARED = '缓存清理完成!'
+
+export const ENTRY_URLS = {
+  security: '/pages/index/setting/modify-password-bind/index',
+  changePay: '/pages/index/setting/modify-password-verify-phone/index?type=1',
+  setPay: '/pages/index/setting/change-pay-password/index?modle=1',
+  feedback: '/pages/index/setting/feedback/index',
+  about: '/pages/index/setting/about/index?id=6',
+  agreement: '/pages/user/login/user-agreement/index?id=1',
+  privacy: '/pages/user/login/user-agreement/index?id=5',
+  cancel: '/pages/index/setting/cancelAccount/index',
+} as const
+
+export type Entry = keyof typeof ENTRY_URLS
+
+export function create(ctx: PageContext) {
+  const state = reactive({ version: '1.0.0.3', fileSizeString: '0B', setPass: false })
+  const updater = createAppUpdate(ctx)
+
+  const checkPay = async () => {
+    const res = await ctx.api.call('isSetPay')
+    if (!isOk(res)) return
+    state.setPass = toNum((res.data as { falg?: unknown } | null)?.falg) !== 1
+  }
+
+  const fileSize = async () => {
+    try {
+      state.fileSizeString = formatSize(await ctx.platform.app.getCacheSize())
+    } catch {
+      // the size stays as shown
+    }
+  }
+
+  const clearAll = async () => {
+    if (ctx.config.SYSTEM_CONFIG.platform === 'Android') {
+      let entries: Awaited<ReturnType<typeof ctx.platform.app.listCacheEntries>> = []
+      try {
+        entries = await ctx.platform.app.listCacheEntries()
+      } catch {
+        return
+      }
+      for (const entry of entries) {
+        try {
+          await ctx.platform.app.removeCacheEntry(entry)
+        } catch {
+          continue
+        }
+        if (entry.isDirectory) {
+          ctx.toast(CACHE_CLEARED)
+          await fileSize()
+        }
+      }
+      return
+    }
+    try {
+      await ctx.platform.app.clearCache()
+    } catch {
+      return
+    }
+    ctx.toast(CACHE_CLEARED)
+    await fileSize()
+  }
+
+  const checkUpdate = debounce(() => void updater.checkAppUpdate(), 1000, true)
+
+  return {
+    state,
+    get payEntryText() {
+      return ctx.t(state.setPass ? '设置支付密码' : '修改支付密码')
+    },
+    get showLogout() {
+      return ctx.store.state.signedIn
+    },
+    open(entry: Entry) {
+      if (entry === 'changePay' || entry === 'setPay') return ctx.jump(state.setPass ? ENTRY_URLS.setPay : ENTRY_URLS.changePay)
+      return ctx.jump(ENTRY_URLS[entry])
+    },
+    async clearCache() {
+      const res = await ctx.showModal({ title: '提示', content: '确定要清除本地缓存？' })
+      if (!res.confirm) return
+      await clearAll()
+    },
+    checkUpdate,
+    async logout() {
+      const res = await ctx.showModal({ title: '提示', content: '确定退出当前账号？' })
+      if (!res.confirm) return
+      ctx.store.logout()
+      await ctx.router.reLaunch(LOGIN_PASSWORD_PAGE)
+      void ctx.store.getCartList()
+    },
+    async onLoad() {
+      ctx.bus.on('setPass', () => void checkPay())
+      try {
+        state.version = await ctx.platform.app.getVersion()
+      } catch {
+        // keeps the default
+      }
+      await fileSize()
+    },
+    onShow() {
+      return checkPay()
+    },
+  }
+}

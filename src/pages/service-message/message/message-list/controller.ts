@@ -1,0 +1,33 @@
+// Order notices (and any other type but the announcements): a paged list; a tap opens one.
+import { reactive } from 'vue'
+import type { PageContext } from '../../../../host/context'
+import { createMessageList, messageListState } from '../../../../services/message-list'
+import { footerText, timeOf, type MessageRow } from '../../../../common/messages'
+
+export const ORDER_NOTICE_TYPE = 2
+
+export function create(ctx: PageContext) {
+  const state = reactive(messageListState(ORDER_NOTICE_TYPE))
+  const list = createMessageList(ctx, state)
+  return {
+    state,
+    time: timeOf,
+    title: (row: MessageRow) => row.title || ctx.t('暂无标题'),
+    text: (row: MessageRow) => row.describe || ctx.t('无具体内容'),
+    get footer() {
+      return ctx.t(footerText(state))
+    },
+    lookInfo(row: MessageRow) {
+      return list.open(row)
+    },
+    onLoad(query: Record<string, string>) {
+      const type = Number(query.msg_type)
+      if (Number.isInteger(type) && type > 0) state.msg_type = type
+      if (query.name) ctx.setNavigationBarTitle(query.name)
+      return list.load()
+    },
+    onReachBottom() {
+      return list.load()
+    },
+  }
+}

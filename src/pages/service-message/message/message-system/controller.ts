@@ -1,0 +1,37 @@
+// Platform announcements: a paged list; a tap opens one, a long press deletes it.
+import { reactive } from 'vue'
+import type { PageContext } from '../../../../host/context'
+import { isOk, msgOf } from '../../../../common/api/envelope'
+import { createMessageList, messageListState } from '../../../../services/message-list'
+import { ANNOUNCEMENT_TYPE, footerText, timeOf, type MessageRow } from '../../../../common/messages'
+
+export function create(ctx: PageContext) {
+  const state = reactive(messageListState(ANNOUNCEMENT_TYPE))
+  const list = createMessageList(ctx, state)
+  return {
+    state,
+    time: timeOf,
+    title: (row: MessageRow) => row.title || ctx.t('暂无标题'),
+    text: (row: MessageRow) => row.describe || ctx.t('无具体内容'),
+    get footer() {
+      return ctx.t(footerText(state))
+    },
+    lookInfo(row: MessageRow) {
+      return list.open(row)
+    },
+    async delMessage(row: MessageRow) {
+      const answer = await ctx.showModal({ title: '提示', content: '确定删除此消息？' })
+      if (!answer.confirm) return
+      const res = await ctx.api.call('postOperationDelSystemMsg', { id: row.id })
+      if (!res) return
+      if (!isOk(res)) return ctx.toast(msgOf(res))
+      list.remove(row)
+    },
+    onLoad() {
+      return list.load()
+    },
+    onReachBottom() {
+      return list.load()
+    },
+  }
+}

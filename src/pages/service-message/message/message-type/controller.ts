@@ -1,0 +1,48 @@
+// The message centre: the message types with their unread counts and newest
+// message, read again on every show so that read messages drop out of the badges.
+import { reactive } from 'vue'
+import type { PageContext } from '../../../../host/context'
+import { isOk } from '../../../../common/api/envelope'
+import { buildUrl } from '../../../../common/pages'
+import { ANNOUNCEMENT_TYPE, badgeText, ORDER_NOTICE_PAGE, SYSTEM_PAGE, typePicture } from '../../../../common/messages'
+
+export interface TypeRow {
+  msg_type: number
+  name: string
+  num: number
+  new_msg: { create_time: string; num: number } | null
+}
+
+function toTypeRow(raw: any): TypeRow {
+  const r = raw && typeof raw === 'object' ? raw : {}
+  const m = r.new_msg && typeof r.new_msg === 'object' && !Array.isArray(r.new_msg) && Object.keys(r.new_msg).length ? r.new_msg : null
+  return {
+    msg_type: Number(r.msg_type) || 0,
+    name: typeof r.name === 'string' ? r.name : '',
+    num: Number(r.num) || 0,
+    new_msg: m ? { create_time: typeof m.create_time === 'string' ? m.create_time : '', num: Number(m.num) || 0 } : null,
+  }
+}
+
+export function create(ctx: PageContext) {
+  const state = reactive({ isShowLoading: true, list: [] as TypeRow[] })
+  const load = async () => {
+    const res = await ctx.api.call('getOperationGetSystemMsgType')
+    if (isOk(res) && Array.isArray(res.data)) state.list = res.data.map(toTypeRow)
+    state.isShowLoading = false
+  }
+  return {
+    state,
+    picture: (row: TypeRow) => typePicture(row.msg_type),
+    badge: (row: TypeRow) => badgeText(row.num),
+    time: (row: TypeRow) => row.new_msg?.create_time ?? '',
+    hint: (row: TypeRow) => ctx.t(row.new_msg && row.new_msg.num ? '您有新消息' : '暂无新消息'),
+    handleRoute(row: TypeRow) {
+      if (row.msg_type === ANNOUNCEMENT_TYPE) return ctx.router.navigateTo(SYSTEM_PAGE)
+      return ctx.router.navigateTo(buildUrl(ORDER_NOTICE_PAGE, { msg_type: row.msg_type, name: row.name }))
+    },
+    onShow() {
+      return load()
+    },
+  }
+}

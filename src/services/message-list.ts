@@ -1,0 +1,70 @@
+// A paged list of messages of one type (announcements, order notices): the
+// paging fields in the screen's state, the flags the list footer reads, and
+// opening a message.
+import type { PageContext } from '../host/context'
+import { createPaging } from '../common/paging'
+import { DETAIL_PAGE, toMessageRow, type MessageRow } from '../common/messages'
+
+export interface MessageListState {
+  msg_type: number
+  listData: MessageRow[]
+  page: number
+  allowLoadMore: boolean
+  loadedAll: boolean
+  noListData: boolean
+  pagingListLoadedAll: boolean
+  pagingListNoListData: boolean
+  listDataLength: number
+  isLoadInit: boolean
+}
+
+export function messageListState(msgType: number): MessageListState {
+  return {
+    msg_type: msgType,
+    listData: [],
+    page: 1,
+    allowLoadMore: true,
+    loadedAll: false,
+    noListData: false,
+    pagingListLoadedAll: false,
+    pagingListNoListData: false,
+    listDataLength: 0,
+    isLoadInit: true,
+  }
+}
+
+export function createMessageList(ctx: PageContext, state: MessageListState) {
+  const sync = () => {
+    state.pagingListLoadedAll = state.loadedAll
+    state.pagingListNoListData = state.noListData
+    state.listDataLength = state.listData.length
+  }
+  const paging = createPaging<MessageRow, MessageListState>({
+    state,
+    lastPageFrom: 'page',
+    refusedFirstPage: 'stop',
+    mapItem: toMessageRow,
+    request: (page) => ctx.api.call('getOperationGetSystemMsgList', { msg_type: state.msg_type, page }),
+  })
+  const load = async () => {
+    await paging.load()
+    sync()
+  }
+  return {
+    load,
+    refresh() {
+      paging.reset()
+      return load()
+    },
+    /** Opens a message; the detail page marks it read. */
+    open(row: MessageRow) {
+      if (!row.is_read) row.is_read = 1
+      return ctx.router.navigateTo(`${DETAIL_PAGE}?id=${row.id}`)
+    },
+    remove(row: MessageRow) {
+      state.listData = state.listData.filter((r) => r !== row)
+      sync()
+      if (state.listData.length === 0 && state.loadedAll) state.noListData = state.pagingListNoListData = true
+    },
+  }
+}
