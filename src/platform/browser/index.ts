@@ -2,7 +2,7 @@
 // Where a browser has no such service (package installation, a real WeChat
 // SDK) it says so: the call rejects with NotSupported.
 import gcoord from 'gcoord'
-import { showToast, showLoadingToast, closeToast } from 'vant'
+import { showToast, allowMultipleToast } from 'vant'
 // The toast's styles without Vant's icon font (about 28 KB gzipped): the app's
 // toasts are text and loading toasts, which draw no icon. Components that draw
 // icons bring the font with their own styles.
@@ -21,6 +21,7 @@ import {
   type Platform,
 } from '../index'
 import type { Settings } from '../../common/settings'
+import { createToasts, type ToastHandle, type ToastOptions } from './toasts'
 
 /** Loads a module once, on first use; a failed load is tried again next time. */
 function lazy<T>(load: () => Promise<T>): () => Promise<T> {
@@ -84,6 +85,10 @@ const PUSH_ID_KEY = 'ZELVANO_PUSH_CLIENT_ID'
 export function createBrowserPlatform(settings: Settings): Platform {
   const origin = location.origin
   const mapBase = settings.MAP_SERVICE_URL || origin
+  const toasts = createToasts({
+    showToast: (opts: ToastOptions) => showToast(opts) as unknown as ToastHandle,
+    allowMultipleToast,
+  })
   const pushHandlers = { receive: [] as Array<(p: unknown) => void>, click: [] as Array<(p: unknown) => void> }
   let launchArgs: string | null = location.search || null
 
@@ -382,9 +387,7 @@ export function createBrowserPlatform(settings: Settings): Platform {
       },
     },
     ui: {
-      toast: (text) => void showToast({ message: text, forbidClick: false }),
-      showLoading: (opts = {}) => void showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0 }),
-      hideLoading: () => closeToast(),
+      ...toasts,
       async showModal(opts) {
         const base = {
           title: opts.title ?? '',

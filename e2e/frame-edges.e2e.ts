@@ -1,0 +1,62 @@
+// Frame behaviour a technician trips over in a real browser: toasts that
+// outlive the loading indicator, tabs that follow the signed-in technician,
+// and the tab pages kept once.
+import { afterEach, describe, expect, test } from 'vitest'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { hashPath, openPhone, photoFile, type Phone } from './fixtures'
+
+const TECHNICIAN = '13800000001'
+const SERVE = '/pages/user/order/order-serve/index'
+
+let phone: Phone | null = null
+afterEach(async () => {
+  await phone?.close()
+  phone = null
+})
+
+/** A file that claims to be a picture but is text: the upload endpoint refuses it. */
+function notAPicture(): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'zelvano-bad-')), 'broken.png')
+  writeFileSync(file, 'not a picture at all')
+  return file
+}
+
+const screenOf = (p: Phone, path: string) => p.page.locator(`section.z-page[data-page="${path}"]`)
+
+describe('toasts', () => {
+  test('a refused upload says so and the message is still on screen a second later', async () => {
+    phone = await openPhone(`${SERVE}?code=ZV0000000001&index=0`, { signedInAs: TECHNICIAN })
+    const { page } = phone
+    const screen = screenOf(phone, SERVE)
+    await expect.poll(() => hashPath(phone!)).toBe(SERVE)
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), screen.getByRole('button', { name: '添加图片' }).tap()])
+    await chooser.setFiles(notAPicture())
+    const toast = page.locator('.van-toast--text', { hasText: '图片上传失败，请重试' })
+    await expect.poll(() => toast.isVisible(), { timeout: 10_000 }).toBe(true)
+    // the loading indicator is gone, the message stays
+    await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false)
+    await page.waitForTimeout(1000)
+    expect(await toast.isVisible()).toBe(true)
+    expect(await screen.locator('.z-photos__img').count()).toBe(0)
+  })
+
+  test('a refused file in the middle of a batch leaves "上传中" standing for the rest', async () => {
+    phone = await openPhone(`${SERVE}?code=ZV0000000001&index=0`, { signedInAs: TECHNICIAN })
+    const { page } = phone
+    const screen = screenOf(phone, SERVE)
+    // Slow uploads down so that the indicator can be seen between the files.
+    await page.route('**/api/v1/5d5fa8984f0c2', async (route) => {
+      await new Promise((r) => setTimeout(r, 600))
+      await route.continue()
+    })
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), screen.getByRole('button', { name: '添加图片' }).tap()])
+    await chooser.setFiles([notAPicture(), photoFile('after-refusal')])
+    const refused = page.locator('.van-toast--text', { hasText: '图片上传失败，请重试' })
+    await expect.poll(() => refused.isVisible(), { timeout: 10_000 }).toBe(true)
+    expect(await page.locator('.van-toast--loading', { hasText: '上传中' }).isVisible()).toBe(true)
+    await expect.poll(() => screen.locator('.z-photos__img').count(), { timeout: 10_000 }).toBe(1)
+    expect(phone.errors).toEqual([])
+  })
+})
