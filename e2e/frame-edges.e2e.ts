@@ -5,10 +5,13 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { hashPath, openPhone, photoFile, type Phone } from './fixtures'
+import { hashPath, openPhone, photoFile, scenario, type Phone } from './fixtures'
 
 const TECHNICIAN = '13800000001'
 const SERVE = '/pages/user/order/order-serve/index'
+const HOME = '/pages/tab/pageHome/index'
+const LANDING = '/pages/user/login/login-password/index'
+const PASSWORD_LOGIN = '/pages/user/login/login-password-login/index'
 
 let phone: Phone | null = null
 afterEach(async () => {
@@ -57,6 +60,37 @@ describe('toasts', () => {
     await expect.poll(() => refused.isVisible(), { timeout: 10_000 }).toBe(true)
     expect(await page.locator('.van-toast--loading', { hasText: '上传中' }).isVisible()).toBe(true)
     await expect.poll(() => screen.locator('.z-photos__img').count(), { timeout: 10_000 }).toBe(1)
+    expect(phone.errors).toEqual([])
+  })
+})
+
+async function top(p: Phone, path: string): Promise<void> {
+  await p.page.locator(`section[data-page="${path}"][aria-hidden="false"]`).waitFor({ state: 'visible' })
+}
+
+describe('tabs follow the signed-in technician', () => {
+  test('opened signed out, then signed in with the password: the open orders are on the feed without a pull-down', async () => {
+    const { order_sn } = await scenario<{ order_sn: string }>('POST', '/sim/orders', { service_name: `冷启动${Date.now() % 100000}`, quote_seconds: 3600 })
+    phone = await openPhone()
+    const { page } = phone
+    await top(phone, HOME)
+    const home = screenOf(phone, HOME)
+    await expect.poll(() => home.getByText('暂无数据').first().isVisible(), { timeout: 10_000 }).toBe(true)
+
+    // the message centre asks for a sign-in
+    await home.getByRole('button', { name: '消息' }).tap()
+    await top(phone, LANDING)
+    await page.getByRole('button', { name: '账号登录' }).tap()
+    await top(phone, PASSWORD_LOGIN)
+    const login = screenOf(phone, PASSWORD_LOGIN)
+    await login.getByPlaceholder('请输入手机号').fill(TECHNICIAN)
+    await login.getByPlaceholder('请输入密码(6-12位字母+数字)').fill('zelvano123')
+    await login.getByRole('checkbox', { name: '同意协议' }).tap()
+    await login.getByRole('button', { name: '登录', exact: true }).tap()
+
+    await top(phone, HOME)
+    await expect.poll(() => home.locator('li.z-card', { hasText: String(order_sn) }).count(), { timeout: 10_000 }).toBe(1)
+    expect(await home.getByText('暂无数据').count()).toBe(0)
     expect(phone.errors).toEqual([])
   })
 })

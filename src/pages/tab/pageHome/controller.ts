@@ -8,6 +8,7 @@ import { isOk, msgOf } from '../../../common/api/envelope'
 import { filterAmount, isEmptyAmount } from '../../../common/order/amount'
 import { addressLine, statusLabel } from '../../../common/order/status'
 import { createPaging } from '../../../common/paging'
+import { followSession } from '../../../common/session'
 import { buildUrl } from '../../../common/pages'
 import { isNum, toNum } from '../../../common/utils/num'
 
@@ -99,6 +100,7 @@ export function create(ctx: PageContext) {
   let ticker: number | null = null
   const tickListeners = new Set<() => void>()
   let positionTimer: number | null = null
+  const session = followSession(ctx.global)
 
   const paging = createPaging<FeedItem, typeof state>({
     state,
@@ -280,6 +282,15 @@ export function create(ctx: PageContext) {
     state.messageNum = Number.isFinite(n) ? n : 0
   }
 
+  /** The position report runs while a technician is signed in; it starts with a report now. */
+  function startPositionReport(): void {
+    ctx.timers.clearInterval(positionTimer)
+    positionTimer = null
+    if (!ctx.global.token) return
+    void updateRiderAddress()
+    positionTimer = ctx.timers.setInterval(() => void updateRiderAddress(), POSITION_MS)
+  }
+
   // Navigation -----------------------------------------------------------------
 
   function toDetail(item: FeedItem, index: number): void {
@@ -328,14 +339,18 @@ export function create(ctx: PageContext) {
     },
     onLoad() {
       void getOrderList()
-      if (ctx.global.token) {
-        void updateRiderAddress()
-        positionTimer = ctx.timers.setInterval(() => void updateRiderAddress(), POSITION_MS)
-      }
+      startPositionReport()
       state.cityname = ctx.global.cityname || ''
       void getReasonList()
     },
     onShow() {
+      // Kept alive across a sign-in or sign-out: the feed belongs to whoever is signed in now.
+      if (session.changed()) {
+        paging.reset({ clear: true })
+        stopTimer()
+        void getOrderList()
+        startPositionReport()
+      }
       void getMessageNum()
     },
     onHide() {

@@ -6,6 +6,7 @@ import type { PageContext } from '../../../../host/context'
 import { isOk, msgOf } from '../../../../common/api/envelope'
 import { ORDER_TABS, coordinates, type OrderAction } from '../../../../common/order/status'
 import { createPaging } from '../../../../common/paging'
+import { followSession } from '../../../../common/session'
 import { buildUrl } from '../../../../common/pages'
 import { toNum } from '../../../../common/utils/num'
 import { cardButtons, listAddress, listShowsMap, listStatus, statusTone, timeRow, toListItem, type OrderListItem } from './rows'
@@ -46,6 +47,7 @@ export function create(ctx: PageContext) {
   })
 
   const signedIn = () => ctx.global.token !== ''
+  const session = followSession(ctx.global)
 
   const paging = createPaging<OrderListItem, typeof state>({
     state,
@@ -237,6 +239,11 @@ export function create(ctx: PageContext) {
       for (const [name, h] of Object.entries(handlers)) ctx.bus.on(name, h)
     },
     onShow() {
+      // Kept alive across a sign-in or sign-out: the orders are those of whoever is signed in now.
+      if (session.changed()) {
+        paging.reset({ clear: true })
+        if (signedIn()) void getMonadList()
+      }
       void getMessageNum()
     },
     onPullDownRefresh() {
