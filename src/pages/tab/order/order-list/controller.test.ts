@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../../../testing/harness'
 import type { Envelope } from '../../../../common/api/envelope'
 import { ok, refused, scriptApi, type ScriptedApi } from '../../pageHome/testkit'
-import { eventIndex, type create } from './controller'
+import { type create } from './controller'
 import { cardButtons, timeRow, type OrderListItem } from './rows'
 
 type Orders = ReturnType<typeof create>
@@ -196,9 +196,31 @@ describe('orders tab events', () => {
     expect(statuses(page)).toEqual(labels)
   })
 
-  it('eventIndex accepts whole numbers inside the list only', () => {
-    expect([0, '2', 3, -1, 'a', null, 2.5, ''].map((index) => eventIndex({ index }, 3))).toEqual([0, 2, -1, -1, -1, -1, -1, -1])
-    expect(eventIndex(undefined, 3)).toBe(-1)
+  it.each([
+    // a detail opened from the home feed passes the feed's position 0 for order C
+    ['ORDERSTART', { index: 0, order_sn: 'C' }, ['A', 'B', 'C'], ['待上门', '上门中', '上门中']],
+    ['ORDERSTART', { index: 0, order_sn: 'A' }, ['A', 'B', 'C'], ['上门中', '上门中', '上门中']],
+    ['ORDERSUCCESS', { index: 0, order_sn: 'B' }, ['A', 'C'], ['待上门', '上门中']],
+    ['ORDERDEL', { index: 7, order_sn: 'C' }, ['A', 'B'], ['待上门', '上门中']],
+    ['ORDERCAN', { index: '2', order_sn: 'A' }, ['A', 'B', 'C'], ['已取消', '上门中', '上门中']],
+    ['ORDERARRIVE', { index: 2, order_sn: 'B' }, ['A', 'B', 'C'], ['待上门', '服务中', '上门中']],
+  ])('%s %j acts on the order it names: leaves %j', async (name, payload, left, labels) => {
+    const { page, api } = await openOrders({ getOrdersList: threeCards() })
+    app.rt.bus.emit(name, payload)
+    expect(sns(page)).toEqual(left)
+    expect(statuses(page)).toEqual(labels)
+    await app.flush()
+    expect(api.of('getOrdersList')).toHaveLength(1)
+  })
+
+  it('an event about an order the list does not hold changes no entry and reloads page 1', async () => {
+    const { page, api } = await openOrders({ getOrdersList: threeCards() })
+    api.on('getOrdersList', listPage([item('X', { order_status: 4 }), item('A'), item('B', { order_status: 4 }), item('C', { order_status: 4 })], 1))
+    app.rt.bus.emit('ORDERSTART', { index: 0, order_sn: 'X' })
+    expect(statuses(page)).toEqual(['待上门', '上门中', '上门中'])
+    await app.flush()
+    expect(api.of('getOrdersList').at(-1)).toEqual({ order_status: 0, page: 1 })
+    expect(sns(page)).toEqual(['X', 'A', 'B', 'C'])
   })
 
   it('closing the subordinate orders leaves the tab handlers; a relaunch removes all six', async () => {

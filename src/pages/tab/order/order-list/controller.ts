@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk, msgOf } from '../../../../common/api/envelope'
 import { ORDER_TABS, coordinates, type OrderAction } from '../../../../common/order/status'
+import { locateEventEntry } from '../../../../common/order/events'
 import { createPaging } from '../../../../common/paging'
 import { followSession } from '../../../../common/session'
 import { buildUrl } from '../../../../common/pages'
@@ -24,12 +25,6 @@ export const DIALOG = { confirmColor: '#4C9FF5', cancelColor: '#333333' } as con
 
 /** The tab "待服务". */
 const WAITING_TAB = 1
-
-/** A list position from an event: a whole number (or its text) inside the list, else -1. */
-export function eventIndex(e: unknown, length: number): number {
-  const i = toNum((e as { index?: unknown } | null | undefined)?.index)
-  return Number.isInteger(i) && i >= 0 && i < length ? i : -1
-}
 
 export function create(ctx: PageContext) {
   const state = reactive({
@@ -188,20 +183,34 @@ export function create(ctx: PageContext) {
 
   // Page events ----------------------------------------------------------------
 
+  /**
+   * Runs `act` on the event's entry. An event about an order that this list
+   * does not hold (opened from the home feed, or a later page) reloads page 1,
+   * so the list shows the server's state rather than patching another order.
+   */
+  const onEntry = (act: (i: number) => void) => (e: unknown) => {
+    const at = locateEventEntry(e, state.listData)
+    if (at === 'missing') {
+      if (!signedIn()) return
+      paging.reset()
+      void getMonadList()
+      return
+    }
+    if (at >= 0) act(at)
+  }
+
   const handlers: Record<string, (e: unknown) => void> = {
-    ORDERSTART: (e) => setStatus(eventIndex(e, state.listData.length), 4),
-    ORDERARRIVE: (e) => {
-      const i = eventIndex(e, state.listData.length)
+    ORDERSTART: onEntry((i) => setStatus(i, 4)),
+    ORDERARRIVE: onEntry((i) => {
       if (state.tabCurrentIndex === WAITING_TAB) removeAt(i)
       else setStatus(i, 5)
-    },
-    ORDERSUCCESS: (e) => removeAt(eventIndex(e, state.listData.length)),
-    ORDERCAN: (e) => {
-      const i = eventIndex(e, state.listData.length)
+    }),
+    ORDERSUCCESS: onEntry(removeAt),
+    ORDERCAN: onEntry((i) => {
       if (state.tabCurrentIndex === WAITING_TAB) removeAt(i)
       else setStatus(i, -1)
-    },
-    ORDERDEL: (e) => removeAt(eventIndex(e, state.listData.length)),
+    }),
+    ORDERDEL: onEntry(removeAt),
     chooseCityCar: (e) => {
       const name = (e as { name?: unknown } | null | undefined)?.name
       if (typeof name === 'string') state.cityname = name
