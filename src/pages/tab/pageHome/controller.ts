@@ -106,6 +106,7 @@ export function create(ctx: PageContext) {
     state,
     lastPageFrom: 'envelope',
     refusedFirstPage: 'stop',
+    keyOf: (item) => String(item.order_sn),
     mapItem: toFeedItem,
     request: (page) => ctx.api.call('getNewestOrderList', { type: state.type, page }),
     onPage: () => beginTimer(),
