@@ -6,7 +6,7 @@ import { markRaw, reactive, toRaw } from 'vue'
 import type { PageContext } from '../../../host/context'
 import { isOk, msgOf } from '../../../common/api/envelope'
 import { filterAmount, isEmptyAmount } from '../../../common/order/amount'
-import { addressLine, statusLabel } from '../../../common/order/status'
+import { addressLine, feedCanCancel, statusLabel } from '../../../common/order/status'
 import { createPaging } from '../../../common/paging'
 import { followSession } from '../../../common/session'
 import { buildUrl } from '../../../common/pages'
@@ -307,7 +307,7 @@ export function create(ctx: PageContext) {
   const statusText = (item: FeedItem) => statusLabel(item.order_status, 'feed')
   const addressText = (item: FeedItem) => addressLine(item.order_address)
   const canQuote = (item: FeedItem) => isNum(item.is_offer, 0)
-  const canCancel = () => state.type === 1
+  const canCancel = (item: FeedItem) => state.type === 1 && feedCanCancel(item)
 
   return {
     state,

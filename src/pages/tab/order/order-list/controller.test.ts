@@ -257,6 +257,32 @@ describe('orders tab actions', () => {
     expect(app.platform.toasts).toEqual([])
   })
 
+  it.each([
+    ['开始上门', 'getdriverDepart', 0, (page: Orders, it: OrderListItem) => page.knocking(it)],
+    ['删除订单', 'getOrderDelete', 0, (page: Orders, it: OrderListItem) => page.deleteOrder(it)],
+  ])('"%s" tapped again while its request is out sends once; another card is not held up', async (_, endpoint, at, act) => {
+    const cards = listPage([item('A', { order_status: 3 }), item('B', { order_status: 3 })], 1)
+    const waiting: Array<() => void> = []
+    const { page, api } = await openOrders({
+      getOrdersList: cards,
+      [endpoint]: () => new Promise<Envelope>((r) => waiting.push(() => r(ok([], {}, '操作成功')))),
+    })
+    const [a, b] = page.state.listData
+    const first = act(page, page.state.listData[at])
+    const second = act(page, a)
+    await app.flush()
+    expect(api.of(endpoint)).toEqual([{ order_sn: 'A' }])
+    const other = act(page, b)
+    await app.flush()
+    expect(api.of(endpoint)).toEqual([{ order_sn: 'A' }, { order_sn: 'B' }])
+    for (const w of waiting) w()
+    await Promise.all([first, second, other])
+    // once answered, the card may be acted on again
+    void act(page, a)
+    await app.flush()
+    expect(api.of(endpoint).filter((f) => f.order_sn === 'A').length).toBe(2)
+  })
+
   it('a refused start changes nothing and shows nothing', async () => {
     const { page } = await openOrders({ getOrdersList: threeCards(), getdriverDepart: refused('不能上门') })
     await page.knocking(page.state.listData[0])

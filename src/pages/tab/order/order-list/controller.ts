@@ -77,11 +77,20 @@ export function create(ctx: PageContext) {
 
   // Actions ------------------------------------------------------------------
 
+  // Orders with a start or a delete on its way: a second tap (or a second
+  // dialog confirmed) on the same card sends nothing more.
+  const departing = new Set<string>()
+  const deleting = new Set<string>()
+
   /** "开始上门". */
   async function knocking(item: OrderListItem): Promise<void> {
+    const sn = String(item.order_sn)
+    if (departing.has(sn)) return
     const res = await ctx.showModal({ content: '确认开始上门之后，客户可实时查看您的位置', confirmText: '确认', ...DIALOG })
-    if (!res.confirm) return
+    if (!res.confirm || departing.has(sn)) return
+    departing.add(sn)
     const env = await ctx.api.call('getdriverDepart', { order_sn: item.order_sn })
+    departing.delete(sn)
     if (isOk(env)) item.order_status = 4
   }
 
@@ -94,9 +103,13 @@ export function create(ctx: PageContext) {
 
   /** "删除订单". */
   async function deleteOrder(item: OrderListItem): Promise<void> {
+    const sn = String(item.order_sn)
+    if (deleting.has(sn)) return
     const res = await ctx.showModal({ title: '确认删除吗？', content: '您确定删除该订单吗?', confirmText: '确认', ...DIALOG })
-    if (!res.confirm) return
+    if (!res.confirm || deleting.has(sn)) return
+    deleting.add(sn)
     const env = await ctx.api.call('getOrderDelete', { order_sn: item.order_sn })
+    deleting.delete(sn)
     if (!env) return
     if (msgOf(env)) ctx.toast(msgOf(env))
     if (isOk(env)) removeAt(state.listData.indexOf(item))
