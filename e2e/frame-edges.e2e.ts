@@ -94,3 +94,38 @@ describe('tabs follow the signed-in technician', () => {
     expect(phone.errors).toEqual([])
   })
 })
+
+describe('pictures offline', () => {
+  test('the tab bar draws its icons itself: they show while offline', async () => {
+    phone = await openPhone()
+    await top(phone, HOME)
+    await phone.context.setOffline(true)
+    const bar = phone.page.getByRole('tablist', { name: '底部导航' })
+    expect(await bar.locator('img').count()).toBe(0)
+    const icons = bar.locator('svg.z-tabbar__icon')
+    expect(await icons.count()).toBe(3)
+    for (const box of await Promise.all([0, 1, 2].map((i) => icons.nth(i).boundingBox()))) expect(box!.width).toBeGreaterThan(20)
+    // the selected tab's icon takes the selected colour
+    const colours = await icons.evaluateAll((els) => els.map((e) => getComputedStyle(e).color))
+    expect(colours[0]).not.toBe(colours[1])
+    await phone.context.setOffline(false)
+  })
+
+  test('an own picture that failed to load is hidden, and loads when the network comes back', async () => {
+    phone = await openPhone(LANDING)
+    const { page, context } = phone
+    await top(phone, LANDING)
+    await context.route('**/static/login/eye_close.png', (route) => route.abort('internetdisconnected'))
+    await page.getByRole('button', { name: '账号登录' }).tap()
+    await top(phone, PASSWORD_LOGIN)
+    const eye = screenOf(phone, PASSWORD_LOGIN).getByRole('button', { name: '显示密码' }).locator('img')
+    await expect.poll(() => eye.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 0)).toBe(true)
+    await expect.poll(() => eye.evaluate((img) => getComputedStyle(img).visibility)).toBe('hidden')
+
+    await context.unroute('**/static/login/eye_close.png')
+    await context.setOffline(true)
+    await context.setOffline(false)
+    await expect.poll(() => eye.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0)
+    expect(await eye.evaluate((img) => getComputedStyle(img).visibility)).toBe('visible')
+  })
+})

@@ -9,6 +9,7 @@ import { createAppObject, ALERT_SOUND } from './App'
 import { browserLoader } from './host/loader'
 import { bindHistory, openStartPage } from './host/history'
 import { RUNTIME } from './host/runtime-key'
+import { watchOwnPictures } from './host/own-pictures'
 import { TAB_BAR } from './common/pages'
 import Shell from './host/Shell.vue'
 
@@ -46,6 +47,7 @@ async function boot(): Promise<void> {
     },
     { once: true, capture: true },
   )
+  watchOwnPictures(document, window, location.origin)
   const app = createApp({ render: () => h(Shell) })
   app.provide(RUNTIME, rt)
   app.config.errorHandler = (err) => console.error('view error', err)
