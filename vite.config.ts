@@ -70,11 +70,25 @@ function preloadHomeTab(): Plugin {
           chunk.imports.forEach(visit)
         }
         for (const c of chunks) if (c.facadeModuleId && home.test(c.facadeModuleId)) visit(c.fileName)
-        return [...files].sort().map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-          injectTo: 'head' as const,
-        }))
+        // The home tab's styles too: the first view waits for them, and they
+        // would otherwise be asked for only once the entry script has run.
+        const styles = new Set<string>()
+        for (const file of files) {
+          const chunk = bundle[file]
+          if (chunk?.type === 'chunk') for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+        }
+        return [
+          ...[...styles].sort().map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...files].sort().map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ]
       },
     },
   }
@@ -82,7 +96,11 @@ function preloadHomeTab(): Plugin {
 
 export default defineConfig({
   plugins: [vue(), precompress(), preloadHomeTab()],
-  define: { __ZELVANO_SETTINGS__: JSON.stringify(deploymentSettings()) },
+  define: {
+    __ZELVANO_SETTINGS__: JSON.stringify(deploymentSettings()),
+    // Every component is written with setup(): Vue's options API stays out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+  },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sim': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/v3': 'http://127.0.0.1:8080' } },
 })

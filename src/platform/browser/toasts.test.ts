@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createToasts, type ToastOptions } from './toasts'
+import { createToasts, deferToasts, type ToastOptions } from './toasts'
 
 /** A stand-in toast library: every toast it shows and whether it is still open. */
 function fakeLib() {
@@ -80,5 +80,41 @@ describe('toasts and the loading indicator', () => {
     t.hideLoading()
     t.showLoading({ title: '再来' })
     expect(openLoading(f)).toEqual(['再来'])
+  })
+})
+
+describe('toasts loaded on first use', () => {
+  test('calls before the library arrives are replayed in order', async () => {
+    const f = fakeLib()
+    let resolve: (l: typeof f.lib) => void = () => {}
+    const t = deferToasts(() => new Promise((r) => (resolve = r)), () => undefined)
+    t.showLoading({ title: '上传中', mask: true })
+    t.toast('图片上传失败，请重试')
+    t.hideLoading()
+    expect(f.shown).toEqual([])
+    resolve(f.lib)
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(openTexts(f)).toEqual(['图片上传失败，请重试'])
+    expect(openLoading(f)).toEqual([])
+    t.toast('再来')
+    expect(openTexts(f)).toEqual(['再来'])
+  })
+
+  test('when the library cannot be loaded the messages still show, and the next call tries again', async () => {
+    const plain: string[] = []
+    let attempts = 0
+    const t = deferToasts(() => {
+      attempts++
+      return Promise.reject(new Error('offline'))
+    }, (text) => plain.push(text))
+    t.showLoading({ title: '加载中' })
+    t.toast('网络连接失败')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(plain).toEqual(['网络连接失败'])
+    t.toast('再试')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(attempts).toBe(2)
+    expect(plain).toEqual(['网络连接失败', '再试'])
   })
 })

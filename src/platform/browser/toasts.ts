@@ -61,3 +61,46 @@ export function createToasts(lib: ToastLib): Toasts {
     },
   }
 }
+
+/**
+ * Toasts whose library loads on first use (or when `preload` is called),
+ * so that it is not part of the start. Calls made before it has arrived are
+ * replayed in order; should it fail to load (offline before it was ever
+ * fetched), text toasts fall back to `plain`.
+ */
+export function deferToasts(load: () => Promise<ToastLib>, plain: (text: string) => void): Toasts & { preload(): void } {
+  let ready: Toasts | null = null
+  let pending: Array<(t: Toasts) => void> = []
+  let loading = false
+  const start = () => {
+    if (ready || loading) return
+    loading = true
+    load().then(
+      (lib) => {
+        ready = createToasts(lib)
+        const queued = pending
+        pending = []
+        for (const call of queued) call(ready)
+      },
+      () => {
+        loading = false
+        const queued = pending
+        pending = []
+        // Only the messages can be shown without the library; the indicator is left out.
+        const fallback: Toasts = { toast: plain, showLoading: () => undefined, hideLoading: () => undefined }
+        for (const call of queued) call(fallback)
+      },
+    )
+  }
+  const run = (call: (t: Toasts) => void) => {
+    if (ready) return call(ready)
+    pending.push(call)
+    start()
+  }
+  return {
+    toast: (text) => run((t) => t.toast(text)),
+    showLoading: (opts) => run((t) => t.showLoading(opts)),
+    hideLoading: () => run((t) => t.hideLoading()),
+    preload: start,
+  }
+}
