@@ -52,7 +52,7 @@ function broke(what: string, e: unknown): void {
 }
 
 function report(name: string, value: number, unit: string, budget?: number): void {
-  const shown = Number.isInteger(value) ? String(value) : value.toFixed(1)
+  const shown = Number.isInteger(value) ? String(value) : String(+value.toFixed(2))
   let line = `${name}: ${shown} ${unit}`
   if (budget !== undefined) {
     const pass = value <= budget
