@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { resolveSettings } from './src/common/settings'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
@@ -24,8 +24,8 @@ function deploymentSettings(): unknown {
   return settings
 }
 
-// Writes a gzipped copy beside every text asset of the build, which the
-// server sends to browsers that accept it.
+// Writes a gzipped and a Brotli copy beside every text asset of the build,
+// which the server sends to browsers that accept them.
 function precompress(): Plugin {
   let outDir = 'dist'
   return {
@@ -41,6 +41,7 @@ function precompress(): Plugin {
         const data = readFileSync(path)
         if (data.length < 1024) continue
         writeFileSync(path + '.gz', gzipSync(data, { level: 9 }))
+        writeFileSync(path + '.br', brotliCompressSync(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }))
       }
     },
   }
@@ -94,6 +95,14 @@ function preloadHomeTab(): Plugin {
   }
 }
 
+// The home tab's modules and what they need beyond the entry (Vue among them)
+// go in one chunk: the start fetches the entry and this one side by side,
+// rather than a row of small files that queue for the browser's few
+// connections.
+const homeChunk = {
+  groups: [{ name: 'start', test: /[\\/]src[\\/]pages[\\/]tab[\\/]pageHome[\\/]/, includeDependenciesRecursively: true }],
+}
+
 export default defineConfig({
   plugins: [vue(), precompress(), preloadHomeTab()],
   define: {
@@ -101,6 +110,6 @@ export default defineConfig({
     // Every component is written with setup(): Vue's options API stays out of the bundle.
     __VUE_OPTIONS_API__: 'false',
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true, rolldownOptions: { output: { codeSplitting: homeChunk } } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sim': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/v3': 'http://127.0.0.1:8080' } },
 })

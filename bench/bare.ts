@@ -1,10 +1,10 @@
 // Builds the bare yardstick app (bench/bare/) with the app's own Vite and
-// Vant, served under /bench-bare/ beside the app, gzipped copies included as
-// the app's build has them.
+// Vant, served under /bench-bare/ beside the app, with gzipped and Brotli
+// copies as the app's build has them.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
@@ -17,7 +17,9 @@ function gzipAll(dir: string): void {
     if (statSync(path).isDirectory()) gzipAll(path)
     else if (/\.(js|css|html)$/.test(name)) {
       const data = readFileSync(path)
-      if (data.length >= 1024) writeFileSync(path + '.gz', gzipSync(data, { level: 9 }))
+      if (data.length < 1024) continue
+      writeFileSync(path + '.gz', gzipSync(data, { level: 9 }))
+      writeFileSync(path + '.br', brotliCompressSync(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }))
     }
   }
 }
