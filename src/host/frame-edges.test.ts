@@ -70,6 +70,25 @@ describe('tab pages by a plain navigation', () => {
   })
 })
 
+describe('a page whose code cannot be fetched', () => {
+  it('leaves the stack as it was and says so', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const platform = createFakePlatform()
+    let offline = false
+    const loader: PageLoader<PageContext> = async () => {
+      if (offline) throw new TypeError('Failed to fetch dynamically imported module')
+      return { create: () => ({ state: reactive({}) }) }
+    }
+    const rt = createRuntime({ platform, settings: resolveSettings(), loader })
+    await rt.router.switchTab('/pages/tab/pageHome/index')
+    offline = true
+    expect(await rt.router.navigateTo('/pages/user/login/login-password/index')).toBe(false)
+    expect(await rt.router.switchTab('/pages/tab/order/order-list/index')).toBe(false)
+    expect(rt.stack.pages.map((p) => p.path)).toEqual(['/pages/tab/pageHome/index'])
+    expect(platform.toasts).toEqual(['页面加载失败，请检查网络后重试', '页面加载失败，请检查网络后重试'])
+  })
+})
+
 describe('event bus', () => {
   it('a throwing handler is reported once; the other handlers and the publisher go on', () => {
     const reports: Array<[unknown, string]> = []
