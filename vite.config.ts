@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { resolveSettings } from './src/common/settings'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -25,8 +25,8 @@ function deploymentSettings(): unknown {
   return settings
 }
 
-// Writes a gzipped copy beside every text asset of the build, which the
-// server sends to browsers that accept it.
+// Writes a gzipped and a Brotli copy beside every text asset of the build,
+// which the server sends to browsers that accept them.
 function precompress(): Plugin {
   let outDir = 'dist'
   return {
@@ -42,6 +42,7 @@ function precompress(): Plugin {
         const data = readFileSync(path)
         if (data.length < 1024) continue
         writeFileSync(path + '.gz', gzipSync(data, { level: 9 }))
+        writeFileSync(path + '.br', brotliCompressSync(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }))
       }
     },
   }
@@ -71,11 +72,25 @@ function preloadHomeTab(): Plugin {
           chunk.imports.forEach(visit)
         }
         for (const c of chunks) if (c.facadeModuleId && home.test(c.facadeModuleId)) visit(c.fileName)
-        return [...files].sort().map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-          injectTo: 'head' as const,
-        }))
+        // The home tab's styles too: the first view waits for them, and they
+        // would otherwise be asked for only once the entry script has run.
+        const styles = new Set<string>()
+        for (const file of files) {
+          const chunk = bundle[file]
+          if (chunk?.type === 'chunk') for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+        }
+        return [
+          ...[...styles].sort().map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...files].sort().map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ]
       },
     },
   }
@@ -130,9 +145,21 @@ function installableApp(): Plugin[] {
 }
 // ---- end of the installable app ----
 
+// The home tab's modules and what they need beyond the entry (Vue among them)
+// go in one chunk: the start fetches the entry and this one side by side,
+// rather than a row of small files that queue for the browser's few
+// connections.
+const homeChunk = {
+  groups: [{ name: 'start', test: /[\\/]src[\\/]pages[\\/]tab[\\/]pageHome[\\/]/, includeDependenciesRecursively: true }],
+}
+
 export default defineConfig({
   plugins: [vue(), precompress(), preloadHomeTab(), ...installableApp()],
-  define: { __ZELVANO_SETTINGS__: JSON.stringify(deploymentSettings()) },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true },
+  define: {
+    __ZELVANO_SETTINGS__: JSON.stringify(deploymentSettings()),
+    // Every component is written with setup(): Vue's options API stays out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+  },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true, rolldownOptions: { output: { codeSplitting: homeChunk } } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sim': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/v3': 'http://127.0.0.1:8080' } },
 })

@@ -1,6 +1,8 @@
 // `npm run bench` (after the npm script's build): the size of what the entry
 // page loads and the time until the home tab is interactive in Chromium under
-// two slowed profiles, then every bench/*.section.ts in name order.
+// two slowed profiles, side by side with a bare Vue 3 + Vant 4 app
+// (bench/bare/) measured in the same run, then every bench/*.section.ts in
+// name order.
 // With --strict a figure over its budget makes the run fail.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -12,6 +14,8 @@ import { createSim } from '../sim/server'
 import { chromiumArgs, findChromium, INSTALL_HINT } from '../scripts/find-chromium.mjs'
 import type { BenchEnv, BenchSection } from './env'
 import { entrySize } from './entry-size'
+import { BARE_PREFIX, buildBare } from './bare'
+import fastifyStatic from '@fastify/static'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = resolve(here, '..')
@@ -20,6 +24,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 
 const KB = 1000
 const ENTRY_BUDGET = 100 * KB
+/** The app's start may take at most this many times the bare app's. */
+const RATIO_BUDGET = 1.2
 
 interface Profile {
   name: string
@@ -46,7 +52,7 @@ function broke(what: string, e: unknown): void {
 }
 
 function report(name: string, value: number, unit: string, budget?: number): void {
-  const shown = Number.isInteger(value) ? String(value) : value.toFixed(1)
+  const shown = Number.isInteger(value) ? String(value) : String(+value.toFixed(2))
   let line = `${name}: ${shown} ${unit}`
   if (budget !== undefined) {
     const pass = value <= budget
@@ -82,7 +88,7 @@ async function newPhone(browser: Browser): Promise<Page> {
  * view is mounted, and → a tap on the orders tab has been answered (the tab
  * shows as selected). Both in ms from navigation start.
  */
-async function coldStart(browser: Browser, baseUrl: string, p: Profile): Promise<{ firstView: number; interactive: number }> {
+async function coldStart(browser: Browser, baseUrl: string, p: Profile, path = '/'): Promise<{ firstView: number; interactive: number }> {
   const page = await newPhone(browser)
   // What went wrong, should the start not finish.
   const trouble: string[] = []
@@ -112,7 +118,7 @@ async function coldStart(browser: Browser, baseUrl: string, p: Profile): Promise
         }
       }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-selected'] })
     })
-    await page.goto(`${baseUrl}/`, { waitUntil: 'commit', timeout: 60_000 })
+    await page.goto(`${baseUrl}${path}`, { waitUntil: 'commit', timeout: 60_000 })
     await page
       .waitForFunction(() => performance.getEntriesByName('zelvano-first-page').length > 0, undefined, { polling: 50, timeout: 30_000 })
       .catch(() => {
@@ -146,25 +152,41 @@ async function main(): Promise<void> {
   report('entry JS + CSS gzipped', +((size.js + size.css) / KB).toFixed(1), 'KB', ENTRY_BUDGET / KB)
 
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvano-bench-'))
+  const bareDir = join(dataDir, 'bare')
+  await buildBare(bareDir)
   const sim = await createSim({ dataDir, appDir: dist })
+  // The bare app is served by the same server, the same way, beside the app.
+  await sim.app.register(fastifyStatic, { root: bareDir, prefix: BARE_PREFIX, decorateReply: false, index: ['index.html'], preCompressed: true })
   await sim.app.listen({ port: 0, host: '127.0.0.1' })
   const baseUrl = `http://127.0.0.1:${(sim.app.server.address() as AddressInfo).port}`
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() })
   try {
     for (const p of PROFILES) {
-      console.log(`== Home tab interactive, ${p.name} (median of ${RUNS})`)
+      console.log(`== Home tab interactive, ${p.name} (median of ${RUNS}, the app and the bare app taking turns)`)
       const runs: Array<{ firstView: number; interactive: number }> = []
+      const bare: Array<{ firstView: number; interactive: number }> = []
       for (let i = 0; i < RUNS; i++) {
         try {
           runs.push(await coldStart(browser, baseUrl, p))
         } catch (e) {
           broke(`cold start ${i + 1} (${p.name})`, e)
         }
+        try {
+          bare.push(await coldStart(browser, baseUrl, p, BARE_PREFIX))
+        } catch (e) {
+          broke(`bare app cold start ${i + 1} (${p.name})`, e)
+        }
       }
       if (runs.length === 0) continue
       console.log(`  runs: ${runs.map((r) => Math.round(r.interactive)).join(', ')} ms`)
       report(`home first view (${p.name})`, Math.round(median(runs.map((r) => r.firstView))), 'ms')
-      report(`home interactive (${p.name})`, Math.round(median(runs.map((r) => r.interactive))), 'ms', p.budgetMs)
+      const interactive = Math.round(median(runs.map((r) => r.interactive)))
+      report(`home interactive (${p.name})`, interactive, 'ms', p.budgetMs)
+      if (bare.length === 0) continue
+      console.log(`  bare app runs: ${bare.map((r) => Math.round(r.interactive)).join(', ')} ms`)
+      const bareInteractive = Math.round(median(bare.map((r) => r.interactive)))
+      report(`bare app interactive (${p.name})`, bareInteractive, 'ms')
+      report(`app / bare app (${p.name})`, +(interactive / bareInteractive).toFixed(2), '×', RATIO_BUDGET)
     }
 
     const env: BenchEnv = {

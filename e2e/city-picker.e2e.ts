@@ -53,15 +53,21 @@ describe('city picker', () => {
     expect(phone.errors).toEqual([])
   })
 
-  test('a one-character search lists the cities holding it; pinyin finds nothing; clearing shows the letters again', async () => {
+  test('a one-character search lists the cities holding it; pinyin and initials find cities; no result shows the empty view; clearing shows the letters again', async () => {
     phone = await openPhone(`${PICKER}?type=1`, { signedInAs: '13800000001' })
     await waitForHash(phone, PICKER)
     await searchBox(phone).fill('郑')
     await expect.poll(() => results(phone!).getByRole('button').allInnerTexts()).toEqual(['新郑', '郑州'])
     expect(await letterBar(phone).count()).toBe(0)
 
-    await searchBox(phone).fill('zhengzhou')
+    await searchBox(phone).fill('zhengz')
+    await expect.poll(() => results(phone!).getByRole('button').allInnerTexts()).toEqual(['郑州'])
+    await searchBox(phone).fill('bj')
+    await expect.poll(() => results(phone!).getByRole('button').allInnerTexts()).toContain('北京')
+    await searchBox(phone).fill('qqqq')
     await expect.poll(() => results(phone!).count()).toBe(0)
+    await expect.poll(() => picker(phone!).getByText('暂无数据').isVisible()).toBe(true)
+    expect(await letterBar(phone).count()).toBe(0)
     await searchBox(phone).fill('')
     await expect.poll(() => letterBar(phone!).count()).toBe(1)
     expect(await letterBar(phone).getByRole('button').count()).toBe(22)

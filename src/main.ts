@@ -4,11 +4,12 @@ import { resolveSettings, SettingsError } from './common/settings'
 import { createRuntime } from './runtime'
 import type { TextTable } from './common/i18n'
 import { createBrowserPlatform, setLocationChooser } from './platform/browser'
-import { mountLocationChooser } from './components/LocationChooser'
+import type { ChosenLocation } from './platform'
 import { createAppObject, ALERT_SOUND } from './App'
 import { browserLoader } from './host/loader'
 import { bindHistory, openStartPage } from './host/history'
 import { RUNTIME } from './host/runtime-key'
+import { watchOwnPictures } from './host/own-pictures'
 import { TAB_BAR } from './common/pages'
 import Shell from './host/Shell.vue'
 
@@ -26,6 +27,15 @@ function showFatal(message: string): void {
   el.appendChild(p)
 }
 
+function prefetchTabs(): void {
+  const load = () => {
+    for (const tab of TAB_BAR.list) void browserLoader(tab.pagePath).catch(() => undefined)
+  }
+  const idle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }).requestIdleCallback
+  if (idle) idle(load, { timeout: 1500 })
+  else setTimeout(load, 200)
+}
+
 async function boot(): Promise<void> {
   let settings
   try {
@@ -35,7 +45,13 @@ async function boot(): Promise<void> {
     throw e
   }
   const platform = createBrowserPlatform(settings)
-  setLocationChooser(mountLocationChooser(settings))
+  // The map location chooser loads the first time it is asked for.
+  let chooser: Promise<() => Promise<ChosenLocation | null>> | null = null
+  setLocationChooser(() => {
+    chooser ??= import('./components/LocationChooser').then((m) => m.mountLocationChooser(settings!))
+    chooser.catch(() => (chooser = null))
+    return chooser.then((open) => open())
+  })
   const rt = createRuntime({ platform, settings, loader: browserLoader, textTables })
   const appObject = createAppObject(rt)
   appObject.onLaunch()
@@ -49,15 +65,16 @@ async function boot(): Promise<void> {
     },
     { once: true, capture: true },
   )
+  watchOwnPictures(document, window, location.origin)
   const app = createApp({ render: () => h(Shell) })
   app.provide(RUNTIME, rt)
   app.config.errorHandler = (err) => console.error('view error', err)
   app.mount('#app')
   bindHistory(rt)
-  const opening = openStartPage(rt, location.hash)
-  // The tabs' code loads alongside the start page, so that a tap on a tab answers at once.
-  for (const tab of TAB_BAR.list) void browserLoader(tab.pagePath).catch(() => undefined)
-  await opening
+  await openStartPage(rt, location.hash)
+  // The other tabs' code loads once the first page is up, so that it does not
+  // compete with the start page's own code and first requests.
+  prefetchTabs()
   appObject.onShow()
   // Coming back to the foreground shows the app and its top page again.
   platform.system.onVisibility((visible) => {

@@ -46,6 +46,9 @@ export interface Runtime {
   diagnostics(): { pages: number; contexts: number; timers: number; busHandlers: number }
 }
 
+/** The message when a page's code could not be fetched. */
+export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试'
+
 export function createRuntime(opts: RuntimeOptions): Runtime {
   const { platform, settings } = opts
   const config = createConfig(settings, platform.system.getInfo().platform)
@@ -85,6 +88,11 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
 
   const stack = new NavStack<PageContext>({
     loader: opts.loader,
+    onError(err, where) {
+      console.error(`page hook failed: ${where}`, err)
+      // A page whose code could not be fetched (offline): say so rather than ignore the tap.
+      if (where === 'navigation') platform.ui.toast(t(PAGE_LOAD_FAILED) || PAGE_LOAD_FAILED)
+    },
     createContext: () => {
       const handle = createPageContext({
         api, uploadImages, router, jump, bus, store, global: context, config, frame, t, platform, setTabBarItem, handleLoginOut,

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSim } from '../server'
 import type { Sim } from '../kit'
 import { CANCEL_REASONS, FEED_CANCEL_REASONS, MSG, WRITE_OFF_LIMIT } from './order/endpoints'
+import { feedCanCancel } from '../../src/common/order/status'
 
 let sim: Sim
 beforeEach(async () => {
@@ -422,6 +423,30 @@ describe('the home feed', () => {
     expect((await call(A, 'postCancelOrder', { order_sn: sn, cancel_reason: FEED_CANCEL_REASONS[1], cancel_that: '' })).code).toBe(1)
     expect(await detail(A, sn)).toMatchObject({ order_status: -1, service_refund: { cancel_reason: FEED_CANCEL_REASONS[1] } })
     expect((await call(A, 'getNewestOrderList', { type: 1 })).data.data.some((i: any) => i.order_sn === sn)).toBe(false)
+  })
+
+  it.each([
+    ['quoting', 0, {}],
+    ['waiting for payment', 1, { pay: false }],
+    ['waiting for the visit', 3, {}],
+    ['waiting, cancellation locked', 3, { is_cancel: 1 }],
+    ['on the way', 4, {}],
+    ['in service', 5, {}],
+  ])('an assigned card %s offers "取消订单" exactly when the server accepts it', async (_, status, choose) => {
+    const sn = await newOrder()
+    await scenario('POST', `/sim/orders/${sn}/assign`, { mobile: A })
+    if (status > 0) {
+      expect((await call(A, 'getServiceOffer', { order_sn: sn, offer_money: '80' })).code).toBe(1)
+      expect((await scenario('POST', `/sim/orders/${sn}/choose`, { mobile: A, ...choose })).status).toBe(200)
+    }
+    if (status >= 4) expect((await call(A, 'getdriverDepart', { order_sn: sn })).code).toBe(1)
+    if (status >= 5) expect((await call(A, 'getDriverArrive', { order_sn: sn, driver_remark: '到了', driver_image: PIC })).code).toBe(1)
+    const card = (await call(A, 'getNewestOrderList', { type: 1 })).data.data.find((i: any) => i.order_sn === sn)
+    expect(card).toMatchObject({ order_status: status })
+    const shown = feedCanCancel(card)
+    const answer = await call(A, 'postCancelOrder', { order_sn: sn, cancel_reason: FEED_CANCEL_REASONS[0], cancel_that: '' })
+    expect(answer.code === 1).toBe(shown)
+    if (shown) expect((await call(A, 'getNewestOrderList', { type: 1 })).data.data.some((i: any) => i.order_sn === sn)).toBe(false)
   })
 
   it('refuses the feed cancellation of an order that is not assigned to the caller', async () => {

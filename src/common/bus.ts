@@ -1,5 +1,7 @@
 // The page event bus: named events; every handler subscribed at the moment of
-// publishing runs, in subscription order, before publish returns.
+// publishing runs, in subscription order, before publish returns. A handler
+// that throws is reported once and the others still run; the publisher never
+// sees the error.
 
 export type Handler = (...args: any[]) => void
 
@@ -11,7 +13,11 @@ export interface Bus {
   count(name?: string): number
 }
 
-export function createBus(): Bus {
+export type BusErrorReport = (err: unknown, name: string) => void
+
+const consoleReport: BusErrorReport = (err, name) => console.error(`event handler failed: ${name}`, err)
+
+export function createBus(report: BusErrorReport = consoleReport): Bus {
   const handlers = new Map<string, Handler[]>()
   return {
     on(name, handler) {
@@ -24,7 +30,15 @@ export function createBus(): Bus {
       if (i >= 0) handlers.set(name, [...list.slice(0, i), ...list.slice(i + 1)])
     },
     emit(name, ...args) {
-      for (const h of handlers.get(name) ?? []) h(...args)
+      for (const h of handlers.get(name) ?? []) {
+        try {
+          const r = h(...args) as unknown
+          // An async handler's later failure is reported the same way.
+          if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e) => report(e, name))
+        } catch (e) {
+          report(e, name)
+        }
+      }
     },
     count(name) {
       if (name !== undefined) return handlers.get(name)?.length ?? 0

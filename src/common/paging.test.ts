@@ -45,6 +45,41 @@ function setup(extra: Partial<PagingOptions<Row, State>> = {}) {
 }
 
 describe('paging', () => {
+  it('with keyOf, skips entries already shown when the newest-first list shifted between pages', async () => {
+    const { state, d, paging } = setup({ keyOf: (r) => String(r.id) })
+    let p = paging.load()
+    d.answer(okPage(rows(10, 9, 8), 3))
+    await p
+    // two new entries arrived at the top: page 2 repeats 9 and 8
+    p = paging.load()
+    d.answer(okPage(rows(9, 8, 7), 3))
+    await p
+    expect(state.listData).toEqual(rows(10, 9, 8, 7))
+    // a page that is all repeats still moves the page on
+    p = paging.load()
+    d.answer(okPage(rows(7, 7), 3))
+    await p
+    expect(state.listData).toEqual(rows(10, 9, 8, 7))
+    expect(state).toMatchObject({ page: 4, loadedAll: true })
+    // page 1 replaces the list, and holds each entry once
+    paging.reset()
+    p = paging.load()
+    d.answer(okPage(rows(3, 3, 2), 1))
+    await p
+    expect(state.listData).toEqual(rows(3, 2))
+  })
+
+  it('without keyOf, appends pages as sent', async () => {
+    const { state, d, paging } = setup()
+    let p = paging.load()
+    d.answer(okPage(rows(2, 1), 2))
+    await p
+    p = paging.load()
+    d.answer(okPage(rows(1), 2))
+    await p
+    expect(state.listData).toEqual(rows(2, 1, 1))
+  })
+
   it('replaces the list with page 1 and appends later pages until the last', async () => {
     const { state, d, paging } = setup()
     state.listData = rows(99)

@@ -9,7 +9,9 @@
 //   while one is in flight);
 // - `allowLoadMore` becomes false and the request goes out for `page`;
 // - an answer with `code` 1: page 1 empties the list first, the items are
-//   appended, `allowLoadMore` is true again, `loadedAll` is set once `page`
+//   appended (with `keyOf`, items whose key is already in the list are
+//   skipped: a newest-first list shifts when entries arrive between two
+//   pages, and one entry must not show twice), `allowLoadMore` is true again, `loadedAll` is set once `page`
 //   reaches the last page (1 when the answer names none), `noListData` when
 //   page 1 left the list empty, and `page` moves on by one; then `onPage` runs;
 // - any other `code`: `allowLoadMore` is true again; on a refused first page
@@ -46,6 +48,8 @@ export interface PagingOptions<T, S extends PagingFields> {
   refusedFirstPage?: 'stop' | 'retry'
   /** Turns a server item into the list's item (default: as sent). */
   mapItem?: (raw: any) => T
+  /** The identity of an item (an order's `order_sn`): an item already listed is not appended again. */
+  keyOf?: (item: T) => string
   /** Runs after each accepted page. */
   onPage?: (items: T[], env: Envelope) => void
 }
@@ -68,6 +72,19 @@ export function lastPageOf(env: Envelope, from: 'envelope' | 'page'): number {
   const raw = from === 'envelope' ? env.last_page : (env.data as { last_page?: unknown } | null | undefined)?.last_page
   const n = toNum(raw)
   return Number.isFinite(n) && n >= 1 ? n : 1
+}
+
+/** The items of `page` whose key is neither in `shown` nor earlier in `page`. */
+function unseen<T>(shown: readonly T[], page: readonly T[], keyOf: (item: T) => string): T[] {
+  const seen = new Set(shown.map(keyOf))
+  const out: T[] = []
+  for (const item of page) {
+    const k = keyOf(item)
+    if (seen.has(k)) continue
+    seen.add(k)
+    out.push(item)
+  }
+  return out
 }
 
 export function createPaging<T, S extends PagingFields>(opts: PagingOptions<T, S>): Paging {
@@ -93,7 +110,8 @@ export function createPaging<T, S extends PagingFields>(opts: PagingOptions<T, S
     }
     if (isOk(env)) {
       const raw = pageItems(env)
-      const items = opts.mapItem ? raw.map((x) => opts.mapItem!(x)) : (raw as T[])
+      const mapped = opts.mapItem ? raw.map((x) => opts.mapItem!(x)) : (raw as T[])
+      const items = opts.keyOf ? unseen(page === 1 ? [] : list(), mapped, opts.keyOf) : mapped
       // Build the new list once, so that a view redraws once per page.
       setList(page === 1 ? items : list().concat(items))
       state.allowLoadMore = true

@@ -14,6 +14,9 @@ import ZPopup from './ZPopup.vue'
 import ZSheet from './ZSheet.vue'
 import ZLoading from './ZLoading.vue'
 import ZCalendar from './ZCalendar.vue'
+import TickList from './TickList.vue'
+import { vFocusOnOpen } from './focus'
+import { defineComponent, h, withDirectives } from 'vue'
 import { formatDay, addMonths, today } from './shared'
 
 let app: TestApp
@@ -167,6 +170,34 @@ describe('loading view', () => {
     expect((w.get('.z-loading').element as HTMLElement).style.minHeight).toBe('calc(100vh - 89px)')
     await w.setProps({ loading: false })
     expect(w.find('.z-loading').exists()).toBe(false)
+  })
+})
+
+describe('ticked list', () => {
+  it('flips a row on a tap on its name as well as on its tick', async () => {
+    const w = mountWith(TickList, { props: { items: [{ name: '空调安装', is_select_agree: false }, { name: '灯具安装', is_select_agree: true }] } })
+    const rows = w.findAll('[role="checkbox"]')
+    expect(rows.map((r) => [r.attributes('aria-label'), r.attributes('aria-checked')])).toEqual([
+      ['空调安装', 'false'],
+      ['灯具安装', 'true'],
+    ])
+    await w.findAll('.z-ticks__name')[0].trigger('click')
+    await w.findAll('.z-ticks__tick')[1].trigger('click')
+    await rows[0].trigger('keydown', { key: 'Enter' })
+    expect(w.emitted('toggle')).toEqual([[0], [1], [0]])
+  })
+})
+
+describe('focus on opening', () => {
+  it('focuses its field on every mount, not only the first in the document', async () => {
+    const Field = defineComponent({ render: () => withDirectives(h('input', { class: 'phone' }), [[vFocusOnOpen]]) })
+    for (let i = 0; i < 2; i++) {
+      const w = mountWith(Field)
+      expect(document.activeElement).toBe(w.get('.phone').element)
+      w.unmount()
+      mounted.pop()
+      ;(document.activeElement as HTMLElement | null)?.blur()
+    }
   })
 })
 

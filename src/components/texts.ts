@@ -15,6 +15,8 @@ export default zhTable([
   ...Object.values(LOAD_MORE_TEXT),
   // image with fallback
   '加载失败',
+  // a page whose code could not be fetched
+  '页面加载失败，请检查网络后重试',
   // calendar and pickers
   '选择日期',
   '开始',

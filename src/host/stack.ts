@@ -63,15 +63,20 @@ export interface StackOptions<C> {
   onError?: (err: unknown, where: string) => void
 }
 
-/** Calls a lifecycle hook; a throwing hook is reported, never passed on. */
-function callHook(p: PageInstance<any>, hook: keyof PageHooks, arg: unknown, onError: (e: unknown, w: string) => void): void {
+/**
+ * Calls a lifecycle hook; a throwing hook is reported, never passed on.
+ * Answers whether the page has the hook and it did not throw at once.
+ */
+function callHook(p: PageInstance<any>, hook: keyof PageHooks, arg: unknown, onError: (e: unknown, w: string) => void): boolean {
   const fn = p.controller[hook] as ((a?: unknown) => void) | undefined
-  if (!fn) return
+  if (!fn) return false
   try {
     const r = fn.call(p.controller, arg) as unknown
     if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e) => onError(e, `${p.path} ${hook}`))
+    return true
   } catch (e) {
     onError(e, `${p.path} ${hook}`)
+    return false
   }
 }
 
@@ -98,12 +103,17 @@ export class NavStack<C = unknown> {
     return () => (this.listeners = this.listeners.filter((l) => l !== fn))
   }
 
-  /** Runs a hook on the current page (pull-down, reaching the bottom, scrolling, foreground changes). */
-  dispatch(hook: keyof PageHooks, arg?: unknown, page: PageInstance<any> | undefined = this.current()): void {
-    if (page) callHook(page, hook, arg, this.onError)
+  /**
+   * Runs a hook on the current page (pull-down, reaching the bottom, scrolling,
+   * foreground changes); answers false when the page has no such hook or it threw.
+   */
+  dispatch(hook: keyof PageHooks, arg?: unknown, page: PageInstance<any> | undefined = this.current()): boolean {
+    return page ? callHook(page, hook, arg, this.onError) : false
   }
 
+  /** Opens a page above the current one; a tab page is switched to instead, so that it never exists twice. */
   navigate(url: string): Promise<boolean> {
+    if (isTabPage(parseUrl(url).path)) return this.switchTab(url)
     return this.enqueue(async () => {
       const p = await this.open(url, 'push')
       if (!p) return false
@@ -116,7 +126,9 @@ export class NavStack<C = unknown> {
     })
   }
 
+  /** Replaces the current page; a tab page is switched to instead. */
   redirect(url: string): Promise<boolean> {
+    if (isTabPage(parseUrl(url).path)) return this.switchTab(url)
     return this.enqueue(async () => {
       const p = await this.open(url, 'replace')
       if (!p) return false

@@ -184,9 +184,10 @@ export function registerOrderEndpoints(sim: Sim): void {
       })()
       return ok([], '取消成功')
     }
-    if (status !== 3 && status !== 4) return fail(MSG.feedCancelStatus)
-    if (Number(row.is_cancel) !== 0) return fail(MSG.cancelLocked)
-    const done = updateOrder(sim, row.id, { order_status: -1, cancel_reason: reason, cancel_that: that, cancel_time: displayTime(sim.now()) }, [3, 4])
+    // The feed offers "取消订单" while payment is awaited and before the service (3, 4) unless locked.
+    if (status !== 1 && status !== 3 && status !== 4) return fail(MSG.feedCancelStatus)
+    if (status !== 1 && Number(row.is_cancel) !== 0) return fail(MSG.cancelLocked)
+    const done = updateOrder(sim, row.id, { order_status: -1, cancel_reason: reason, cancel_that: that, cancel_time: displayTime(sim.now()) }, [1, 3, 4])
     return done ? ok([], '取消成功') : fail(MSG.feedCancelStatus)
   })
 

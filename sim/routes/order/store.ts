@@ -250,6 +250,7 @@ export function feedItem(sim: Sim, row: OrderRow, userId: number): Record<string
     service_time: row.service_time,
     offer_timeout: offerTimeout(sim, row),
     is_offer: offerOf(sim, row.id, userId) ? 1 : 0,
+    is_cancel: Number(row.is_cancel),
     order_address: { province: row.province, city: row.city, district: row.district, address: row.address },
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addressLine, coordinates, detailActions, listActions, showsDetailMap, showsListMap, statusLabel } from './status'
+import { addressLine, coordinates, detailActions, listActions, showsDetailMap, showsListMap, statusLabel, feedCanCancel } from './status'
 import { filterAmount, isEmptyAmount } from './amount'
 
 describe('order status tables', () => {
@@ -84,5 +84,22 @@ describe('amount input filter', () => {
 
   it('counts empty and the number 0 as not filled in', () => {
     expect([isEmptyAmount(''), isEmptyAmount(0), isEmptyAmount('0.5'), isEmptyAmount(12)]).toEqual([true, true, false, false])
+  })
+})
+
+describe('home feed cancellation button', () => {
+  it.each([
+    [{ order_status: 0 }, true],
+    [{ order_status: '1' }, true],
+    [{ order_status: 3 }, true],
+    [{ order_status: 3, is_cancel: 0 }, true],
+    [{ order_status: 4, is_cancel: '0' }, true],
+    [{ order_status: 4, is_cancel: 1 }, false],
+    [{ order_status: 5 }, false],
+    [{ order_status: 6 }, false],
+    [{ order_status: -1 }, false],
+    [{}, false],
+  ])('%j shows it: %s', (item, shows) => {
+    expect(feedCanCancel(item)).toBe(shows)
   })
 })

@@ -76,6 +76,18 @@ export function listActions(item: { order_status?: unknown; is_cancel?: unknown 
   return out
 }
 
+/**
+ * Whether an assigned-tab card of the home feed offers "取消订单": while the
+ * order is quoted for (declining the assignment), waiting for payment, or
+ * waiting for or on the visit, unless the server locks cancellation with
+ * `is_cancel`. A card in service (5) has nothing left to cancel.
+ */
+export function feedCanCancel(item: { order_status?: unknown; is_cancel?: unknown }): boolean {
+  const s = toNum(item.order_status)
+  if (s === 0 || s === 1) return true
+  return (s === 3 || s === 4) && (item.is_cancel === undefined || item.is_cancel === null || canCancel(item.is_cancel))
+}
+
 /** The orders tab's map button shows for 2 to 5; the detail screen's for 3 to 5. */
 export function showsListMap(status: unknown): boolean {
   const s = toNum(status)

@@ -1,16 +1,6 @@
 // The browser platform: real browser services behind the platform interface.
 // Where a browser has no such service (package installation, a real WeChat
 // SDK) it says so: the call rejects with NotSupported.
-import gcoord from 'gcoord'
-import { showToast, showLoadingToast, closeToast } from 'vant'
-// The toast's styles without Vant's icon font (about 28 KB gzipped): the app's
-// toasts are text and loading toasts, which draw no icon. Components that draw
-// icons bring the font with their own styles.
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
 import {
   HttpFailure,
   NotSupported,
@@ -23,6 +13,7 @@ import {
 import type { Settings } from '../../common/settings'
 import { STORAGE_KEYS } from '../../common/context'
 import { version as BUILD_VERSION } from '../../../package.json'
+import { deferToasts, type ToastHandle, type ToastLib, type ToastOptions } from './toasts'
 
 /** Loads a module once, on first use; a failed load is tried again next time. */
 function lazy<T>(load: () => Promise<T>): () => Promise<T> {
@@ -40,6 +31,34 @@ function lazy<T>(load: () => Promise<T>): () => Promise<T> {
 // they load with their styles when first shown.
 const loadDialog = lazy(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m))
 const loadImagePreview = lazy(() => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m))
+// Toasts and the loading indicator, with their styles (without Vant's icon
+// font: the app's toasts are text and loading toasts, which draw no icon).
+const loadToastLib = (): Promise<ToastLib> =>
+  Promise.all([
+    import('vant/es/toast'),
+    import('vant/es/style/base.css'),
+    import('vant/es/overlay/index.css'),
+    import('vant/es/popup/index.css'),
+    import('vant/es/loading/index.css'),
+    import('vant/es/toast/index.css'),
+  ]).then(([m]) => ({
+    showToast: (opts: ToastOptions) => m.showToast(opts) as unknown as ToastHandle,
+    allowMultipleToast: m.allowMultipleToast,
+  }))
+
+/** A message without the toast library: a plain box in the middle for two seconds. */
+function plainToast(text: string): void {
+  const el = document.createElement('div')
+  el.setAttribute('role', 'status')
+  el.textContent = text
+  el.style.cssText =
+    'position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);max-width:70%;padding:8px 12px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;text-align:center;z-index:3000'
+  document.body.appendChild(el)
+  setTimeout(() => el.remove(), 2000)
+}
+
+// The coordinate conversion is needed for the first position only, not to start.
+const loadGcoord = lazy(() => import('gcoord').then((m) => m.default))
 const loadNotify = lazy(() => Promise.all([import('vant/es/notify'), import('vant/es/notify/style')]).then(([m]) => m))
 
 /** Pictures picked in this session, by the local path handed to the app. */
@@ -132,6 +151,9 @@ async function removeEntry(entry: { name: string; isDirectory: boolean }): Promi
 export function createBrowserPlatform(settings: Settings): Platform {
   const origin = location.origin
   const mapBase = settings.MAP_SERVICE_URL || origin
+  const toasts = deferToasts(loadToastLib, plainToast)
+  // Ready well before the first message is likely.
+  setTimeout(toasts.preload, 1500)
   const pushHandlers = { receive: [] as Array<(p: unknown) => void>, click: [] as Array<(p: unknown) => void> }
   let launchArgs: string | null = location.search || null
 
@@ -230,9 +252,10 @@ export function createBrowserPlatform(settings: Settings): Platform {
           if (!navigator.geolocation) return reject(new NotSupported('定位'))
           navigator.geolocation.getCurrentPosition(
             async (pos) => {
-              const [longitude, latitude] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
-              if (!opts.geocode) return resolve({ latitude, longitude })
               try {
+                const gcoord = await loadGcoord()
+                const [longitude, latitude] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+                if (!opts.geocode) return resolve({ latitude, longitude })
                 const c = await reverseGeocode(`${longitude},${latitude}`)
                 const city = Array.isArray(c.city) ? c.province : c.city
                 resolve({ latitude, longitude, address: { province: c.province, city, district: c.district, street: c.street } })
@@ -329,7 +352,7 @@ export function createBrowserPlatform(settings: Settings): Platform {
       previewImage: ({ urls, current }) =>
         void loadImagePreview().then(
           ({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }),
-          () => showToast({ message: '图片加载失败', forbidClick: false }),
+          () => toasts.toast('图片加载失败'),
         ),
       async keepImage(data, name) {
         const file = new File([data], name, { type: data.type || 'image/jpeg' })
@@ -439,9 +462,7 @@ export function createBrowserPlatform(settings: Settings): Platform {
       },
     },
     ui: {
-      toast: (text) => void showToast({ message: text, forbidClick: false }),
-      showLoading: (opts = {}) => void showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0 }),
-      hideLoading: () => closeToast(),
+      ...toasts,
       async showModal(opts) {
         const base = {
           title: opts.title ?? '',

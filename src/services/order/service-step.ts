@@ -4,6 +4,7 @@
 // the technician came from and the screen goes back 300 ms later.
 import type { PageContext } from '../../host/context'
 import { isOk, msgOf } from '../../common/api/envelope'
+import { orderEvent } from '../../common/order/events'
 
 export const BACK_DELAY_MS = 300
 
@@ -29,7 +30,7 @@ export function createServiceStep(ctx: PageContext, endpoint: string, event: 'OR
       if (msgOf(env)) ctx.toast(msgOf(env))
       if (!isOk(env)) return
       done = true
-      ctx.bus.emit(event, { index })
+      ctx.bus.emit(event, orderEvent(index, fields.order_sn))
       ctx.timers.setTimeout(() => void ctx.router.navigateBack(1), BACK_DELAY_MS)
     },
   }

@@ -277,7 +277,7 @@ describe('home feed', () => {
     expect([a, b, c, d].map(page.statusText)).toEqual(['待报价', '师傅已出发', '', ''])
     expect([a, d].map(page.canQuote)).toEqual([true, false])
     expect(e.countdown).toBe('0小时0分0秒')
-    expect(page.canCancel()).toBe(false)
+    expect(page.canCancel(a)).toBe(false)
   })
 
   it('opens the detail with the tab, the order number and the position, and the message centre', async () => {
@@ -376,7 +376,7 @@ describe('home feed cancellation', () => {
     const r = await openFeed({ getNewestOrderList: feedPage([card('A', { order_status: 3 }), card('B', { order_status: 3 }), card('C', { order_status: 3 })]), postCancelOrder: cancelAnswer })
     r.page.tabClick(1)
     await app.flush()
-    expect(r.page.canCancel()).toBe(true)
+    expect(r.page.state.listData.every((x: FeedItem) => r.page.canCancel(x))).toBe(true)
     return r
   }
 

@@ -6,8 +6,9 @@ import { markRaw, reactive, toRaw } from 'vue'
 import type { PageContext } from '../../../host/context'
 import { isOk, msgOf } from '../../../common/api/envelope'
 import { filterAmount, isEmptyAmount } from '../../../common/order/amount'
-import { addressLine, statusLabel } from '../../../common/order/status'
+import { addressLine, feedCanCancel, statusLabel } from '../../../common/order/status'
 import { createPaging } from '../../../common/paging'
+import { followSession } from '../../../common/session'
 import { buildUrl } from '../../../common/pages'
 import { isNum, toNum } from '../../../common/utils/num'
 
@@ -99,11 +100,13 @@ export function create(ctx: PageContext) {
   let ticker: number | null = null
   const tickListeners = new Set<() => void>()
   let positionTimer: number | null = null
+  const session = followSession(ctx.global)
 
   const paging = createPaging<FeedItem, typeof state>({
     state,
     lastPageFrom: 'envelope',
     refusedFirstPage: 'stop',
+    keyOf: (item) => String(item.order_sn),
     mapItem: toFeedItem,
     request: (page) => ctx.api.call('getNewestOrderList', { type: state.type, page }),
     onPage: () => beginTimer(),
@@ -280,6 +283,15 @@ export function create(ctx: PageContext) {
     state.messageNum = Number.isFinite(n) ? n : 0
   }
 
+  /** The position report runs while a technician is signed in; it starts with a report now. */
+  function startPositionReport(): void {
+    ctx.timers.clearInterval(positionTimer)
+    positionTimer = null
+    if (!ctx.global.token) return
+    void updateRiderAddress()
+    positionTimer = ctx.timers.setInterval(() => void updateRiderAddress(), POSITION_MS)
+  }
+
   // Navigation -----------------------------------------------------------------
 
   function toDetail(item: FeedItem, index: number): void {
@@ -295,7 +307,7 @@ export function create(ctx: PageContext) {
   const statusText = (item: FeedItem) => statusLabel(item.order_status, 'feed')
   const addressText = (item: FeedItem) => addressLine(item.order_address)
   const canQuote = (item: FeedItem) => isNum(item.is_offer, 0)
-  const canCancel = () => state.type === 1
+  const canCancel = (item: FeedItem) => state.type === 1 && feedCanCancel(item)
 
   return {
     state,
@@ -328,14 +340,18 @@ export function create(ctx: PageContext) {
     },
     onLoad() {
       void getOrderList()
-      if (ctx.global.token) {
-        void updateRiderAddress()
-        positionTimer = ctx.timers.setInterval(() => void updateRiderAddress(), POSITION_MS)
-      }
+      startPositionReport()
       state.cityname = ctx.global.cityname || ''
       void getReasonList()
     },
     onShow() {
+      // Kept alive across a sign-in or sign-out: the feed belongs to whoever is signed in now.
+      if (session.changed()) {
+        paging.reset({ clear: true })
+        stopTimer()
+        void getOrderList()
+        startPositionReport()
+      }
       void getMessageNum()
     },
     onHide() {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../../../testing/harness'
 import type { Envelope } from '../../../../common/api/envelope'
 import { ok, refused, scriptApi, type ScriptedApi } from '../../pageHome/testkit'
-import { eventIndex, type create } from './controller'
+import { type create } from './controller'
 import { cardButtons, timeRow, type OrderListItem } from './rows'
 
 type Orders = ReturnType<typeof create>
@@ -196,9 +196,31 @@ describe('orders tab events', () => {
     expect(statuses(page)).toEqual(labels)
   })
 
-  it('eventIndex accepts whole numbers inside the list only', () => {
-    expect([0, '2', 3, -1, 'a', null, 2.5, ''].map((index) => eventIndex({ index }, 3))).toEqual([0, 2, -1, -1, -1, -1, -1, -1])
-    expect(eventIndex(undefined, 3)).toBe(-1)
+  it.each([
+    // a detail opened from the home feed passes the feed's position 0 for order C
+    ['ORDERSTART', { index: 0, order_sn: 'C' }, ['A', 'B', 'C'], ['待上门', '上门中', '上门中']],
+    ['ORDERSTART', { index: 0, order_sn: 'A' }, ['A', 'B', 'C'], ['上门中', '上门中', '上门中']],
+    ['ORDERSUCCESS', { index: 0, order_sn: 'B' }, ['A', 'C'], ['待上门', '上门中']],
+    ['ORDERDEL', { index: 7, order_sn: 'C' }, ['A', 'B'], ['待上门', '上门中']],
+    ['ORDERCAN', { index: '2', order_sn: 'A' }, ['A', 'B', 'C'], ['已取消', '上门中', '上门中']],
+    ['ORDERARRIVE', { index: 2, order_sn: 'B' }, ['A', 'B', 'C'], ['待上门', '服务中', '上门中']],
+  ])('%s %j acts on the order it names: leaves %j', async (name, payload, left, labels) => {
+    const { page, api } = await openOrders({ getOrdersList: threeCards() })
+    app.rt.bus.emit(name, payload)
+    expect(sns(page)).toEqual(left)
+    expect(statuses(page)).toEqual(labels)
+    await app.flush()
+    expect(api.of('getOrdersList')).toHaveLength(1)
+  })
+
+  it('an event about an order the list does not hold changes no entry and reloads page 1', async () => {
+    const { page, api } = await openOrders({ getOrdersList: threeCards() })
+    api.on('getOrdersList', listPage([item('X', { order_status: 4 }), item('A'), item('B', { order_status: 4 }), item('C', { order_status: 4 })], 1))
+    app.rt.bus.emit('ORDERSTART', { index: 0, order_sn: 'X' })
+    expect(statuses(page)).toEqual(['待上门', '上门中', '上门中'])
+    await app.flush()
+    expect(api.of('getOrdersList').at(-1)).toEqual({ order_status: 0, page: 1 })
+    expect(sns(page)).toEqual(['X', 'A', 'B', 'C'])
   })
 
   it('closing the subordinate orders leaves the tab handlers; a relaunch removes all six', async () => {
@@ -233,6 +255,32 @@ describe('orders tab actions', () => {
     expect(page.statusText(page.state.listData[0])).toBe('上门中')
     expect(page.buttons(page.state.listData[0]).map((b) => b.text)).toEqual(['取消订单', '联系客户', '已到达'])
     expect(app.platform.toasts).toEqual([])
+  })
+
+  it.each([
+    ['开始上门', 'getdriverDepart', 0, (page: Orders, it: OrderListItem) => page.knocking(it)],
+    ['删除订单', 'getOrderDelete', 0, (page: Orders, it: OrderListItem) => page.deleteOrder(it)],
+  ])('"%s" tapped again while its request is out sends once; another card is not held up', async (_, endpoint, at, act) => {
+    const cards = listPage([item('A', { order_status: 3 }), item('B', { order_status: 3 })], 1)
+    const waiting: Array<() => void> = []
+    const { page, api } = await openOrders({
+      getOrdersList: cards,
+      [endpoint]: () => new Promise<Envelope>((r) => waiting.push(() => r(ok([], {}, '操作成功')))),
+    })
+    const [a, b] = page.state.listData
+    const first = act(page, page.state.listData[at])
+    const second = act(page, a)
+    await app.flush()
+    expect(api.of(endpoint)).toEqual([{ order_sn: 'A' }])
+    const other = act(page, b)
+    await app.flush()
+    expect(api.of(endpoint)).toEqual([{ order_sn: 'A' }, { order_sn: 'B' }])
+    for (const w of waiting) w()
+    await Promise.all([first, second, other])
+    // once answered, the card may be acted on again
+    void act(page, a)
+    await app.flush()
+    expect(api.of(endpoint).filter((f) => f.order_sn === 'A').length).toBe(2)
   })
 
   it('a refused start changes nothing and shows nothing', async () => {

@@ -5,7 +5,9 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk, msgOf } from '../../../../common/api/envelope'
 import { ORDER_TABS, coordinates, type OrderAction } from '../../../../common/order/status'
+import { locateEventEntry } from '../../../../common/order/events'
 import { createPaging } from '../../../../common/paging'
+import { followSession } from '../../../../common/session'
 import { buildUrl } from '../../../../common/pages'
 import { toNum } from '../../../../common/utils/num'
 import { cardButtons, listAddress, listShowsMap, listStatus, statusTone, timeRow, toListItem, type OrderListItem } from './rows'
@@ -24,12 +26,6 @@ export const DIALOG = { confirmColor: '#4C9FF5', cancelColor: '#333333' } as con
 /** The tab "待服务". */
 const WAITING_TAB = 1
 
-/** A list position from an event: a whole number (or its text) inside the list, else -1. */
-export function eventIndex(e: unknown, length: number): number {
-  const i = toNum((e as { index?: unknown } | null | undefined)?.index)
-  return Number.isInteger(i) && i >= 0 && i < length ? i : -1
-}
-
 export function create(ctx: PageContext) {
   const state = reactive({
     navList: ORDER_TABS.map((t) => ({ text: t.text, type: t.type as number })),
@@ -46,11 +42,13 @@ export function create(ctx: PageContext) {
   })
 
   const signedIn = () => ctx.global.token !== ''
+  const session = followSession(ctx.global)
 
   const paging = createPaging<OrderListItem, typeof state>({
     state,
     lastPageFrom: 'page',
     refusedFirstPage: 'stop',
+    keyOf: (item) => String(item.order_sn),
     mapItem: toListItem,
     request: (page) => ctx.api.call('getOrdersList', { order_status: state.type, page }),
   })
@@ -79,11 +77,20 @@ export function create(ctx: PageContext) {
 
   // Actions ------------------------------------------------------------------
 
+  // Orders with a start or a delete on its way: a second tap (or a second
+  // dialog confirmed) on the same card sends nothing more.
+  const departing = new Set<string>()
+  const deleting = new Set<string>()
+
   /** "开始上门". */
   async function knocking(item: OrderListItem): Promise<void> {
+    const sn = String(item.order_sn)
+    if (departing.has(sn)) return
     const res = await ctx.showModal({ content: '确认开始上门之后，客户可实时查看您的位置', confirmText: '确认', ...DIALOG })
-    if (!res.confirm) return
+    if (!res.confirm || departing.has(sn)) return
+    departing.add(sn)
     const env = await ctx.api.call('getdriverDepart', { order_sn: item.order_sn })
+    departing.delete(sn)
     if (isOk(env)) item.order_status = 4
   }
 
@@ -96,9 +103,13 @@ export function create(ctx: PageContext) {
 
   /** "删除订单". */
   async function deleteOrder(item: OrderListItem): Promise<void> {
+    const sn = String(item.order_sn)
+    if (deleting.has(sn)) return
     const res = await ctx.showModal({ title: '确认删除吗？', content: '您确定删除该订单吗?', confirmText: '确认', ...DIALOG })
-    if (!res.confirm) return
+    if (!res.confirm || deleting.has(sn)) return
+    deleting.add(sn)
     const env = await ctx.api.call('getOrderDelete', { order_sn: item.order_sn })
+    deleting.delete(sn)
     if (!env) return
     if (msgOf(env)) ctx.toast(msgOf(env))
     if (isOk(env)) removeAt(state.listData.indexOf(item))
@@ -186,20 +197,34 @@ export function create(ctx: PageContext) {
 
   // Page events ----------------------------------------------------------------
 
+  /**
+   * Runs `act` on the event's entry. An event about an order that this list
+   * does not hold (opened from the home feed, or a later page) reloads page 1,
+   * so the list shows the server's state rather than patching another order.
+   */
+  const onEntry = (act: (i: number) => void) => (e: unknown) => {
+    const at = locateEventEntry(e, state.listData)
+    if (at === 'missing') {
+      if (!signedIn()) return
+      paging.reset()
+      void getMonadList()
+      return
+    }
+    if (at >= 0) act(at)
+  }
+
   const handlers: Record<string, (e: unknown) => void> = {
-    ORDERSTART: (e) => setStatus(eventIndex(e, state.listData.length), 4),
-    ORDERARRIVE: (e) => {
-      const i = eventIndex(e, state.listData.length)
+    ORDERSTART: onEntry((i) => setStatus(i, 4)),
+    ORDERARRIVE: onEntry((i) => {
       if (state.tabCurrentIndex === WAITING_TAB) removeAt(i)
       else setStatus(i, 5)
-    },
-    ORDERSUCCESS: (e) => removeAt(eventIndex(e, state.listData.length)),
-    ORDERCAN: (e) => {
-      const i = eventIndex(e, state.listData.length)
+    }),
+    ORDERSUCCESS: onEntry(removeAt),
+    ORDERCAN: onEntry((i) => {
       if (state.tabCurrentIndex === WAITING_TAB) removeAt(i)
       else setStatus(i, -1)
-    },
-    ORDERDEL: (e) => removeAt(eventIndex(e, state.listData.length)),
+    }),
+    ORDERDEL: onEntry(removeAt),
     chooseCityCar: (e) => {
       const name = (e as { name?: unknown } | null | undefined)?.name
       if (typeof name === 'string') state.cityname = name
@@ -237,6 +262,11 @@ export function create(ctx: PageContext) {
       for (const [name, h] of Object.entries(handlers)) ctx.bus.on(name, h)
     },
     onShow() {
+      // Kept alive across a sign-in or sign-out: the orders are those of whoever is signed in now.
+      if (session.changed()) {
+        paging.reset({ clear: true })
+        if (signedIn()) void getMonadList()
+      }
       void getMessageNum()
     },
     onPullDownRefresh() {

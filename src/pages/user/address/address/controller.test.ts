@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../../../../testing/harness'
 import type { CityEntry, create } from './controller'
-import { addRecent, highlightIndex, letterOffset, searchCities } from './controller'
+import { addRecent, highlightIndex, initialsOf, letterOffset, searchCities } from './controller'
 import shipped from './cities.json'
 
 type Picker = ReturnType<typeof create>
@@ -211,15 +211,39 @@ describe('search', () => {
     expect(page.state.searchData.map((c) => c.name)).toEqual(['新郑', '郑州'])
   })
 
-  it('finds nothing by pinyin, and clearing the input shows the list again', async () => {
+  it.each([
+    ['a pinyin prefix', 'zhengz', ['郑州']],
+    ['the whole pinyin, in capitals', 'ZhengZhou', ['郑州']],
+    ['the initials', 'bj', ['北京']],
+    ['the initials of a split syllable', 'xa', ['西安']],
+    ['a prefix that several spellings share', 'xiangy', ['襄阳']],
+  ])('finds cities by %s', async (_, text, names) => {
     const page = await open()
-    page.search('zhengzhou')
+    page.search(text)
+    expect(page.state.searchData.map((c) => c.name)).toEqual(expect.arrayContaining(names))
+    expect(page.showResults).toBe(true)
+    expect(page.noResults).toBe(false)
+  })
+
+  it('lists the name matches before the pinyin matches', () => {
+    const cities = { A: [{ id: 1, spell: 'anshan', name: '鞍山' }], Z: [{ id: 2, spell: 'zhan', name: 'an站' }] }
+    expect(searchCities(cities, ['A', 'Z'], 'an').map((c) => c.id)).toEqual([2, 1])
+  })
+
+  it('a search with no result shows the empty view; clearing the input shows the list again', async () => {
+    const page = await open()
+    page.search('qqqq')
     expect(page.state.searchData).toEqual([])
+    expect(page.noResults).toBe(true)
+    expect(page.showResults).toBe(false)
     page.search('郑')
     expect(page.showResults).toBe(true)
+    page.search('  ')
+    expect(page.noResults).toBe(false)
     page.search('')
     expect(page.state.searchData).toEqual([])
     expect(page.showResults).toBe(false)
+    expect(page.noResults).toBe(false)
     expect(page.state.keyword).toBe('')
   })
 })
@@ -334,7 +358,19 @@ describe('helpers', () => {
     expect(addRecent(six.concat(entry('郑州')), entry('成都')).map((c) => c.name)).toEqual(['广州', '深圳', '杭州', '南京', '郑州', '成都'])
   })
 
-  it('compares names only in the search', () => {
-    expect(searchCities({ A: [{ id: 1, spell: 'anshan', name: '鞍山' }] }, ['A'], 'an')).toEqual([])
+  it('splits a spelling into one syllable per character for the initials', () => {
+    expect([
+      initialsOf('xian', 2),
+      initialsOf('xian', 1),
+      initialsOf('beijing', 2),
+      initialsOf('xianggelila', 4),
+      initialsOf('zhangjiakou', 3),
+      initialsOf('qqq', 1),
+    ]).toEqual(['xa', 'x', 'bj', 'xgll', 'zjk', ''])
+  })
+
+  it('compares the spelling of a pinyin search only', () => {
+    expect(searchCities({ A: [{ id: 1, spell: 'anshan', name: '鞍山' }] }, ['A'], 'an').map((c) => c.name)).toEqual(['鞍山'])
+    expect(searchCities({ A: [{ id: 1, spell: 'anshan', name: '鞍山' }] }, ['A'], '安')).toEqual([])
   })
 })

@@ -46,11 +46,68 @@ export function addRecent(list: CityEntry[], entry: CityEntry): CityEntry[] {
   return [...kept, { id: entry.id, spell: entry.spell, name: entry.name }]
 }
 
-/** Every entry whose name holds `text`, groups in letter order, entries in list order. */
+const INITIALS = ['zh', 'ch', 'sh', 'b', 'p', 'm', 'f', 'd', 't', 'n', 'l', 'g', 'k', 'h', 'j', 'q', 'x', 'r', 'z', 'c', 's', 'y', 'w', '']
+const FINALS = ['iang', 'iong', 'uang', 'ang', 'eng', 'ing', 'ong', 'ian', 'iao', 'uai', 'uan', 'ai', 'ei', 'ui', 'ao', 'ou', 'iu', 'ie', 've', 'ue', 'er', 'an', 'en', 'in', 'un', 'vn', 'ia', 'ua', 'uo', 'a', 'o', 'e', 'i', 'u', 'v']
+const SYLLABLES = new Set(INITIALS.flatMap((i) => FINALS.map((f) => i + f)))
+const LONGEST_SYLLABLE = 6
+
+/**
+ * The first letters of the syllables of `spell`, split into `count`
+ * syllables (one per character of the name): "xian" for 西安 gives "xa".
+ * Empty when the spelling cannot be split so.
+ */
+export function initialsOf(spell: string, count: number): string {
+  const memo = new Map<string, string | null>()
+  const split = (at: number, left: number): string | null => {
+    if (at === spell.length) return left === 0 ? '' : null
+    if (left === 0) return null
+    const key = `${at}:${left}`
+    if (memo.has(key)) return memo.get(key)!
+    let found: string | null = null
+    for (let len = Math.min(LONGEST_SYLLABLE, spell.length - at); len >= 1 && found === null; len--) {
+      if (!SYLLABLES.has(spell.slice(at, at + len))) continue
+      const rest = split(at + len, left - 1)
+      if (rest !== null) found = spell[at] + rest
+    }
+    memo.set(key, found)
+    return found
+  }
+  return split(0, count) ?? ''
+}
+
+/** A search text in pinyin: lowercase letters only, apostrophes and spaces dropped; null otherwise. */
+function pinyinQuery(text: string): string | null {
+  const q = text.toLowerCase().replace(/['\s]/g, '')
+  return /^[a-z]+$/.test(q) ? q : null
+}
+
+const initialsCache = new WeakMap<CityEntry, string>()
+function entryInitials(e: CityEntry): string {
+  let v = initialsCache.get(e)
+  if (v === undefined) {
+    v = initialsOf(String(e.spell ?? ''), [...e.name].length)
+    initialsCache.set(e, v)
+  }
+  return v
+}
+
+/**
+ * Every entry whose name holds `text`; then, for a search in pinyin, every
+ * other entry whose spelling starts with it ("zhengz") or whose syllables'
+ * first letters do ("bj"). Groups in letter order, entries in list order.
+ */
 export function searchCities(cities: Record<string, CityEntry[]>, letters: string[], text: string): CityEntry[] {
-  const out: CityEntry[] = []
-  for (const letter of letters) for (const e of cities[letter] ?? []) if (isShown(e) && e.name.includes(text)) out.push(e)
-  return out
+  const byName: CityEntry[] = []
+  const bySpell: CityEntry[] = []
+  const q = pinyinQuery(text)
+  for (const letter of letters) {
+    for (const e of cities[letter] ?? []) {
+      if (!isShown(e)) continue
+      if (e.name.includes(text)) byName.push(e)
+      else if (q !== null && (String(e.spell ?? '').startsWith(q) || entryInitials(e).startsWith(q))) bySpell.push(e)
+    }
+  }
+  return byName.concat(bySpell)
 }
 
 /** Index of the letter to highlight at scroll distance `s`, given the groups' tops. */
@@ -136,6 +193,10 @@ export function create(ctx: PageContext) {
     },
     get showResults(): boolean {
       return state.searchData.length > 0
+    },
+    /** A search that found nothing: the empty view in place of the list. */
+    get noResults(): boolean {
+      return state.keyword.trim() !== '' && state.searchData.length === 0
     },
 
     async onLoad(query: Record<string, string>) {

@@ -37,7 +37,7 @@ describe('order cancellation', () => {
     await app.flush()
     expect(api.of('getCancelOrder')).toEqual([{ order_sn: 'SN1', cancel_reason: '时间冲突', cancel_that: '' }])
     expect(app.platform.toasts).toEqual(['取消成功'])
-    expect(got).toEqual([{ index: '4' }])
+    expect(got).toEqual([{ index: '4', order_sn: 'SN1' }])
     expect(app.top().path).toBe('/pages/user/order/shopVideo/index')
   })
 

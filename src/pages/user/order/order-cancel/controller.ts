@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk, msgOf } from '../../../../common/api/envelope'
+import { orderEvent } from '../../../../common/order/events'
 
 export const EXPLANATION_MAX = 300
 
@@ -78,7 +79,7 @@ export function create(ctx: PageContext) {
     if (msgOf(env)) ctx.toast(msgOf(env))
     if (!isOk(env)) return
     done = true
-    ctx.bus.emit('ORDERCAN', { index: state.index_ })
+    ctx.bus.emit('ORDERCAN', orderEvent(state.index_, state.params.order_sn))
     void ctx.router.navigateBack(1)
   }
 

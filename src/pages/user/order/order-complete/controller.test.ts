@@ -68,7 +68,7 @@ describe('completing service', () => {
       { order_sn: 'SN9', finish_remark: '安装完毕', finish_image: 'https://img.test/s0.png,https://img.test/s1.png,https://img.test/s2.png', code: ' 0042 ' },
     ])
     expect(app.platform.toasts).toEqual(['服务已完成'])
-    expect(got).toEqual([{ index: '1' }])
+    expect(got).toEqual([{ index: '1', order_sn: 'SN9' }])
     vi.advanceTimersByTime(300)
     await app.flush()
     expect(app.top().path).toBe('/pages/user/order/shopVideo/index')

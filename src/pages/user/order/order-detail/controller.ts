@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk, msgOf } from '../../../../common/api/envelope'
+import { orderEvent } from '../../../../common/order/events'
 import { filterAmount, isEmptyAmount } from '../../../../common/order/amount'
 import { ACTION_TEXTS, PAY_TYPES, addressLine, coordinates, detailActions, showsDetailMap, statusLabel, type OrderAction } from '../../../../common/order/status'
 import { buildUrl } from '../../../../common/pages'
@@ -170,7 +171,7 @@ export function create(ctx: PageContext) {
 
   const orderSn = () => text(state.detailInfo?.order_sn)
   const forward = () => ({ code: orderSn(), index: state.index_ })
-  const event = () => ({ index: state.index_ })
+  const event = () => orderEvent(state.index_, orderSn())
 
   let departing = false
   /** "开始上门". */

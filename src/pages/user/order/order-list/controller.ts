@@ -24,6 +24,7 @@ export function create(ctx: PageContext) {
     state,
     lastPageFrom: 'page',
     refusedFirstPage: 'stop',
+    keyOf: (item) => String(item.order_sn),
     mapItem: toListItem,
     request: (page) => ctx.api.call('getOrdersList', { order_status: state.type, page, user_id: state.user_id }),
   })

@@ -71,7 +71,7 @@ describe('starting service', () => {
     await page.submit()
     expect(api.of('getDriverArrive')).toEqual([{ order_sn: 'SN1', driver_remark: '已到达，开始施工', driver_image: 'https://img.test/s0.png,https://img.test/s1.png' }])
     expect(app.platform.toasts).toEqual(['操作成功'])
-    expect(got).toEqual([{ index: '3' }])
+    expect(got).toEqual([{ index: '3', order_sn: 'SN1' }])
     vi.advanceTimersByTime(299)
     await app.flush()
     expect(app.top().path).toBe(SERVE)

@@ -1,0 +1,7 @@
+// The yardstick of the start-up benchmark: a bare Vue 3 + Vant 4 app with a
+// three-tab bar and one list fetched from the simulator, built with the same
+// Vite and Vant as the app.
+import { createApp } from 'vue'
+import App from './App.vue'
+
+createApp(App).mount('#app')
