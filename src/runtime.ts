@@ -4,6 +4,8 @@
 import { reactive } from 'vue'
 import type { Platform } from './platform'
 import { createApiClient, type ApiClient } from './common/api/client'
+
+const SIGN_IN_EXPIRED = '登录失效，请重新登录'
 import { createBus, type Bus } from './common/bus'
 import { createConfig, LOGIN_PAGE_URL, type Config } from './common/config'
 import { createGlobalContext, type GlobalContext } from './common/context'
@@ -60,7 +62,17 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
   context.IS_DEV = config.IS_DEV
   const t = (text: string) => lookup(context.i18n, text)
 
-  const apiDeps = { platform, config, context, t }
+  // A sign-in the server no longer knows leads to the sign-in page, once,
+  // however many requests of the screens are refused with it.
+  let signInLost = false
+  const onSignInLost = () => {
+    if (signInLost) return
+    signInLost = true
+    platform.ui.toast(t(SIGN_IN_EXPIRED) || SIGN_IN_EXPIRED)
+    handleLoginOut()
+    setTimeout(() => (signInLost = false), 1000)
+  }
+  const apiDeps = { platform, config, context, t, onSignInLost }
   const api = createApiClient(apiDeps)
   const bus = createBus()
   const frame = reactive<FrameState>({ StatusBar: 0, CustomBar: 0, tabTexts: ['', '', ''], online: platform.system.isOnline() })

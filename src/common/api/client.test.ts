@@ -87,3 +87,35 @@ describe('API client', () => {
     expect(app.platform.toasts).toEqual([])
   })
 })
+
+describe('a sign-in the server no longer knows', () => {
+  const refused = () => ({ statusCode: 200, data: { code: -2, msg: '登录已过期，请重新登录', data: [] } })
+
+  it('signs out once and opens the sign-in page, however many requests are refused', async () => {
+    const { app } = await appWith(refused)
+    app.rt.store.updateUserInfo({ id: 1, user_token: 'T1', mobile: '13800000001' } as never)
+    const answers = await Promise.all([app.rt.api.call('postMessageNum'), app.rt.api.call('getOrdersList', { page: 1 })])
+    // The screens still get the envelope and decide about their own state.
+    expect(answers.map((a) => a?.code)).toEqual([-2, -2])
+    expect(app.rt.context.token).toBe('')
+    expect(app.rt.store.isLogin).toBe(false)
+    expect(app.platform.toasts).toEqual(['登录失效，请重新登录'])
+    await new Promise((r) => setTimeout(r, 350))
+    await app.flush()
+    expect(app.top().path).toBe(app.rt.config.LOGIN_PAGE_URL)
+  })
+
+  it.each([
+    ['signed out', ''],
+    ['signed in anew while the request was out', 'T2'],
+  ])('changes nothing when %s', async (_, tokenAfter) => {
+    const { app } = await appWith(async () => {
+      app.rt.context.token = tokenAfter
+      return refused()
+    })
+    app.rt.context.token = tokenAfter ? 'T1' : ''
+    expect((await app.rt.api.call('postMessageNum'))?.code).toBe(-2)
+    expect(app.rt.context.token).toBe(tokenAfter)
+    expect(app.platform.toasts).toEqual([])
+  })
+})

@@ -45,7 +45,15 @@ export interface ApiDeps {
   context: GlobalContext
   /** Text lookup, so that a further language translates the failure texts. */
   t: (text: string) => string
+  /**
+   * Called when the server no longer knows the sign-in a request was sent with
+   * (`code` -2 while signed in: the token expired or was ended elsewhere).
+   */
+  onSignInLost?: (msg: string) => void
 }
+
+/** The envelope code of a request whose sign-in the server does not know. */
+export const SIGN_IN_LOST = -2
 
 /** `user-token`: the sign-in token, else the provisional one, else empty (never left out). */
 export function userToken(ctx: GlobalContext): string {
@@ -95,6 +103,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
         return null
       }
       const data: Record<string, unknown> = deps.config.IS_DEV === 2 ? { ...fields, ismock: 0 } : { ...fields }
+      const sentWith = deps.context.token
       try {
         const res = await deps.platform.http.request({
           url: deps.config.API_BASE_URL + path,
@@ -108,6 +117,9 @@ export function createApiClient(deps: ApiDeps): ApiClient {
           report(answer)
           return null
         }
+        // Only a refusal of the sign-in still in use counts: an answer to a
+        // request of an earlier session, or of a signed-out screen, does not.
+        if (Number(answer.code) === SIGN_IN_LOST && sentWith && sentWith === deps.context.token) deps.onSignInLost?.(String(answer.msg ?? ''))
         return answer
       } catch (err) {
         report(problemOf(err))
