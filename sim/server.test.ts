@@ -191,8 +191,8 @@ describe('the app and the uploads carry their security headers', () => {
     const policy = appPolicy(resolveSettings({ MAP_SERVICE_URL: 'https://restapi.amap.com', product_host: 'https://api.example.com' }))
     expect(policy).toContain("script-src 'self'")
     expect(policy).toContain("object-src 'none'")
-    expect(policy).toMatch(/connect-src 'self' https:\/\/api\.example\.com https:\/\/restapi\.amap\.com/)
-    expect(appPolicy(resolveSettings())).toContain("connect-src 'self';")
+    expect(policy).toMatch(/connect-src 'self' blob: https:\/\/api\.example\.com https:\/\/restapi\.amap\.com/)
+    expect(appPolicy(resolveSettings())).toContain("connect-src 'self' blob:;")
   })
 
   it('serves the app with its policy and without sniffing', async () => {

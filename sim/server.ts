@@ -96,7 +96,8 @@ export function appPolicy(settings: Settings): string {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: http: https:",
     "media-src 'self' blob: http: https:",
-    `connect-src ${["'self'", ...origins].join(' ')}`,
+    // blob: the app reads the pictures a technician picked (the avatar cropper does).
+    `connect-src ${["'self'", 'blob:', ...origins].join(' ')}`,
     // Vant's icon font comes from its CDN.
     "font-src 'self' data: at.alicdn.com",
     "worker-src 'self'",
