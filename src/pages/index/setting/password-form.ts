@@ -14,6 +14,16 @@ export interface NewPasswordState {
   is_click: boolean
 }
 
+export type PasswordField = 'Old' | 'New' | 'Confirm'
+
+/** What the shared password form shows: the old password only where the page asks for it. */
+export interface PasswordPage {
+  state: NewPasswordState & { oldPassworl: string; showPassOld: boolean; showPassNew: boolean; showPassConfirm: boolean }
+  asksOld: boolean
+  toggle(field: PasswordField): void
+  tappass(): Promise<unknown> | unknown
+}
+
 /** The first problem of the new password's two inputs, or null. */
 export function newPasswordProblem(s: NewPasswordState): string | null {
   if (!s.newPassworl) return '请输入新密码'

@@ -1,11 +1,11 @@
 // The sign-in password change with the old password.
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
-import { newPasswordProblem, sendPassword } from '../password-form'
+import { newPasswordProblem, sendPassword, type PasswordField, type PasswordPage } from '../password-form'
 
-export type PasswordField = 'Old' | 'New' | 'Confirm'
+export type { PasswordField }
 
-export function create(ctx: PageContext) {
+export function create(ctx: PageContext): PasswordPage {
   const state = reactive({
     oldPassworl: '',
     newPassworl: '',
@@ -17,6 +17,7 @@ export function create(ctx: PageContext) {
   })
   return {
     state,
+    asksOld: true,
     /** Shows or masks one input. */
     toggle(field: PasswordField) {
       const key = `showPass${field}` as const

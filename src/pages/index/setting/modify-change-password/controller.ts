@@ -1,13 +1,15 @@
 // A new sign-in password after the check of the bound phone.
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
-import { newPasswordProblem, sendPassword } from '../password-form'
+import { newPasswordProblem, sendPassword, type PasswordPage } from '../password-form'
 
-export function create(ctx: PageContext) {
-  const state = reactive({ newPassworl: '', confirmPassworl: '', showPassNew: true, showPassConfirm: true, is_click: false })
+export function create(ctx: PageContext): PasswordPage {
+  // No old password here: the phone check stands in for it.
+  const state = reactive({ oldPassworl: '', newPassworl: '', confirmPassworl: '', showPassOld: true, showPassNew: true, showPassConfirm: true, is_click: false })
   return {
     state,
-    toggle(field: 'New' | 'Confirm') {
+    asksOld: false,
+    toggle(field) {
       const key = `showPass${field}` as const
       state[key] = !state[key]
     },
