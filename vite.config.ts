@@ -160,6 +160,7 @@ export default defineConfig({
     // Every component is written with setup(): Vue's options API stays out of the bundle.
     __VUE_OPTIONS_API__: 'false',
   },
-  build: { target: 'es2022', chunkSizeWarningLimit: 600, manifest: true, rolldownOptions: { output: { codeSplitting: homeChunk } } },
+  // No module-preload polyfill: browsers without module preloading still load every module, only without the hint.
+  build: { target: 'es2022', modulePreload: { polyfill: false }, chunkSizeWarningLimit: 600, manifest: true, rolldownOptions: { output: { codeSplitting: homeChunk } } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sim': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/v3': 'http://127.0.0.1:8080' } },
 })
