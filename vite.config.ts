@@ -40,7 +40,7 @@ function precompress(): Plugin {
         if (!/\.(js|css|html|svg|json)$/.test(file)) continue
         const path = join(outDir, file)
         const data = readFileSync(path)
-        if (data.length < 1024) continue
+        if (data.length < 512) continue
         writeFileSync(path + '.gz', gzipSync(data, { level: 9 }))
         writeFileSync(path + '.br', brotliCompressSync(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }))
       }
@@ -160,6 +160,7 @@ export default defineConfig({
     // Every component is written with setup(): Vue's options API stays out of the bundle.
     __VUE_OPTIONS_API__: 'false',
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, manifest: true, rolldownOptions: { output: { codeSplitting: homeChunk } } },
+  // No module-preload polyfill: browsers without module preloading still load every module, only without the hint.
+  build: { target: 'es2022', modulePreload: { polyfill: false }, chunkSizeWarningLimit: 600, manifest: true, rolldownOptions: { output: { codeSplitting: homeChunk } } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sim': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/v3': 'http://127.0.0.1:8080' } },
 })

@@ -17,7 +17,7 @@ function gzipAll(dir: string): void {
     if (statSync(path).isDirectory()) gzipAll(path)
     else if (/\.(js|css|html)$/.test(name)) {
       const data = readFileSync(path)
-      if (data.length < 1024) continue
+      if (data.length < 512) continue
       writeFileSync(path + '.gz', gzipSync(data, { level: 9 }))
       writeFileSync(path + '.br', brotliCompressSync(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }))
     }
@@ -32,7 +32,7 @@ export async function buildBare(outDir: string): Promise<void> {
     base: BARE_PREFIX,
     logLevel: 'warn',
     plugins: [vue()],
-    build: { outDir, emptyOutDir: true, target: 'es2020' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
   })
   gzipAll(outDir)
 }

@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_PASSWORD } from './seed'
 import { appPolicy, createSim, isLoopback, loggableUrl, NOT_AVAILABLE, notAvailable, type SimOptions } from './server'
@@ -204,6 +205,29 @@ describe('the app and the uploads carry their security headers', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-security-policy']).toBe(appPolicy(sim.settings))
     expect(res.headers['x-content-type-options']).toBe('nosniff')
+    rmSync(appDir, { recursive: true, force: true })
+  })
+
+  it('sends the policy with documents and workers, and keeps hashed files for good', async () => {
+    await sim.app.close()
+    const appDir = mkdtempSync(join(tmpdir(), 'zelvano-app-'))
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>t</title>')
+    writeFileSync(join(appDir, 'sw.js'), 'self.x = 1')
+    mkdirSync(join(appDir, 'assets'))
+    writeFileSync(join(appDir, 'assets', 'start-AbC123.js'), 'export const x = 1')
+    writeFileSync(join(appDir, 'assets', 'start-AbC123.js.br'), brotliCompressSync('export const x = 1'))
+    await start({ appDir })
+    const get = (url: string) => sim.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+    const [page, worker, script] = await Promise.all([get('/'), get('/sw.js'), get('/assets/start-AbC123.js')])
+    expect(page.headers['content-security-policy']).toBe(appPolicy(sim.settings))
+    expect(page.headers['cache-control']).not.toMatch(/immutable/)
+    expect(worker.headers['content-security-policy']).toBe(appPolicy(sim.settings))
+    expect(worker.headers['cache-control']).not.toMatch(/immutable/)
+    expect(script.statusCode).toBe(200)
+    expect(script.headers['content-encoding']).toBe('br')
+    expect(script.headers['content-security-policy']).toBeUndefined()
+    expect(script.headers['x-content-type-options']).toBe('nosniff')
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     rmSync(appDir, { recursive: true, force: true })
   })
 })

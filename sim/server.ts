@@ -233,9 +233,13 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
       decorateReply: false,
       index: ['index.html'],
       preCompressed: true,
-      setHeaders: (res) => {
-        res.header('content-security-policy', policy)
+      setHeaders: (res, path) => {
+        // A policy binds documents and workers only: the many scripts and
+        // styles of a start go without it (a few hundred bytes each on a slow link).
+        if (/(\.html|(^|[\\/])(sw|workbox-[\w-]+)\.js)(\.br|\.gz)?$/.test(path)) res.header('content-security-policy', policy)
         res.header('x-content-type-options', 'nosniff')
+        // Files under assets/ carry their content hash in the name: a new build has new names.
+        if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable')
       },
     })
   }

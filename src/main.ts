@@ -2,21 +2,27 @@
 import { createApp, h } from 'vue'
 import { resolveSettings, SettingsError } from './common/settings'
 import { createRuntime } from './runtime'
-import type { TextTable } from './common/i18n'
+import { buildDictionary, type TextTable } from './common/i18n'
 import { createBrowserPlatform, setLocationChooser } from './platform/browser'
 import type { ChosenLocation } from './platform'
 import { createAppObject, ALERT_SOUND } from './App'
-import { browserLoader } from './host/loader'
+import { createBrowserLoader } from './host/loader'
 import { bindHistory, openStartPage } from './host/history'
 import { RUNTIME } from './host/runtime-key'
 import { watchOwnPictures } from './host/own-pictures'
 import { TAB_BAR } from './common/pages'
 import Shell from './host/Shell.vue'
+import type { PageLoader } from './host/stack'
+import type { PageContext } from './host/context'
 
 /** After the first view: the worker's precaching does not compete with the start. */
 const SW_DELAY_MS = 3000
 
-const textTables = Object.values(import.meta.glob<TextTable>('./**/texts.ts', { eager: true, import: 'default' }))
+// The texts the start needs: the shared components' and the home tab's. The
+// other pages' come with the page table (src/host/page-table.ts).
+const textTables = Object.values(
+  import.meta.glob<TextTable>(['./components/**/texts.ts', './pages/tab/pageHome/texts.ts'], { eager: true, import: 'default' }),
+)
 
 function showFatal(message: string): void {
   const el = document.getElementById('app')!
@@ -27,7 +33,7 @@ function showFatal(message: string): void {
   el.appendChild(p)
 }
 
-function prefetchTabs(): void {
+function prefetchTabs(browserLoader: PageLoader<PageContext>): void {
   const load = () => {
     for (const tab of TAB_BAR.list) void browserLoader(tab.pagePath).catch(() => undefined)
   }
@@ -52,6 +58,7 @@ async function boot(): Promise<void> {
     chooser.catch(() => (chooser = null))
     return chooser.then((open) => open())
   })
+  const browserLoader = createBrowserLoader((tables) => Object.assign(rt.context.i18n, buildDictionary(tables, rt.context.locale)))
   const rt = createRuntime({ platform, settings, loader: browserLoader, textTables })
   const appObject = createAppObject(rt)
   appObject.onLaunch()
@@ -74,7 +81,7 @@ async function boot(): Promise<void> {
   await openStartPage(rt, location.hash)
   // The other tabs' code loads once the first page is up, so that it does not
   // compete with the start page's own code and first requests.
-  prefetchTabs()
+  prefetchTabs(browserLoader)
   appObject.onShow()
   // Coming back to the foreground shows the app and its top page again.
   platform.system.onVisibility((visible) => {

@@ -1,6 +1,8 @@
 // Plain helpers behind the common components: design units, picture scaling,
 // day texts and the load-more footer's texts. No DOM here, so Node tests run them.
 
+import { LOAD_MORE_TEXT, type LoadMoreStatus } from './shared-texts'
+
 /** Width of the design canvas: 750 design units span the phone's width. */
 export const DESIGN_WIDTH = 750
 /** The app column is never wider than this on a tablet or desktop. */
@@ -87,18 +89,10 @@ export function clampDay(d: Date, min: Date, max: Date): Date {
   return d
 }
 
-export type LoadMoreStatus = 'more' | 'loading' | 'noMore'
-
-export const LOAD_MORE_TEXT: Record<LoadMoreStatus, string> = {
-  more: '上拉显示更多',
-  loading: '正在加载...',
-  noMore: '没有更多数据了',
-}
+export { LOAD_MORE_TEXT, OFFLINE_NOTICE, type LoadMoreStatus } from './shared-texts'
 
 /** The footer's text for a status; an unknown status shows the "more" text. */
 export function loadMoreText(status: string | undefined): string {
   return LOAD_MORE_TEXT[status as LoadMoreStatus] ?? LOAD_MORE_TEXT.more
 }
 
-/** The network banner's notice. */
-export const OFFLINE_NOTICE = '网络连接已断开，请检查网络设置'

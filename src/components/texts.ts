@@ -1,5 +1,5 @@
 import { zhTable } from '../common/i18n'
-import { LOAD_MORE_TEXT, OFFLINE_NOTICE } from './shared'
+import { LOAD_MORE_TEXT, OFFLINE_NOTICE } from './shared-texts'
 
 // Texts of the common components.
 export default zhTable([

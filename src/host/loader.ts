@@ -1,19 +1,27 @@
-// Loads a page's controller and view lazily, by its path. A page folder has
-// controller.ts (exporting `create`) and index.vue; pages without a folder
-// yet get the placeholder.
-import type { Component } from 'vue'
+// Loads a page's controller and view by its path. The home tab, where every
+// start lands, comes with the start code; the table of every other page
+// (src/host/page-table.ts), with those pages' texts, loads the first time
+// another page is asked for: `addTexts` receives the texts before that page
+// is created.
+import { ENTRY_PAGE } from '../common/pages'
+import type { TextTable } from '../common/i18n'
 import type { PageContext } from './context'
-import type { PageLoader, PageModule } from './stack'
+import type { PageLoader } from './stack'
+import { create as createHome } from '../pages/tab/pageHome/controller'
+import HomeView from '../pages/tab/pageHome/index.vue'
 
-type Lazy<T> = Record<string, () => Promise<T>>
-
-const controllers = import.meta.glob('../pages/**/controller.ts') as Lazy<{ create: PageModule<PageContext>['create'] }>
-const views = import.meta.glob('../pages/**/index.vue') as Lazy<{ default: Component }>
-
-export const browserLoader: PageLoader<PageContext> = async (path) => {
-  const key = `..${path}`
-  const c = controllers[`${key.slice(0, -'/index'.length)}/controller.ts`] ?? controllers['../pages/_placeholder/controller.ts']
-  const v = views[`${key}.vue`] ?? views['../pages/_placeholder/index.vue']
-  const [cm, vm] = await Promise.all([c(), v()])
-  return { create: cm.create, view: vm.default }
+export function createBrowserLoader(addTexts: (tables: readonly TextTable[]) => void): PageLoader<PageContext> {
+  let table: Promise<PageLoader<PageContext>> | null = null
+  const loadTable = () =>
+    import('./page-table').then((m) => {
+      addTexts(m.pageTexts)
+      return m.loadPage
+    })
+  return async (path) => {
+    if (path === ENTRY_PAGE) return { create: createHome, view: HomeView }
+    table ??= loadTable()
+    // A failed fetch (offline) is tried again on the next ask.
+    table.catch(() => (table = null))
+    return (await table)(path)
+  }
 }

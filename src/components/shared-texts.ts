@@ -1,0 +1,13 @@
+// The common components' fixed texts, apart from their helpers: the start's
+// text table needs these, not the helpers.
+
+export type LoadMoreStatus = 'more' | 'loading' | 'noMore'
+
+export const LOAD_MORE_TEXT: Record<LoadMoreStatus, string> = {
+  more: '上拉显示更多',
+  loading: '正在加载...',
+  noMore: '没有更多数据了',
+}
+
+/** The network banner's notice. */
+export const OFFLINE_NOTICE = '网络连接已断开，请检查网络设置'
