@@ -186,7 +186,8 @@ describe('personal info', () => {
     const page = await openMyTab(tech.mobile)
     const img = screenOf(page, MY).locator('.z-my__avatar img')
     await expect.poll(() => img.getAttribute('src')).toBe('/static/logo.png')
-    expect(await img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0)
+    // The logo has loaded in place of the broken picture (it may still be on its way when the address changes).
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0)
     // The one failed load is the broken picture itself.
     expect(phone!.errors.filter((e) => !e.includes('missing-avatar.png') && !e.includes('404'))).toEqual([])
   })
