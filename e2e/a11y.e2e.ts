@@ -9,6 +9,7 @@ import { openPhone, scenario, type Phone } from './fixtures'
 const require = createRequire(import.meta.url)
 const AXE = require.resolve('axe-core/axe.min.js')
 const TECHNICIAN = '13800000001'
+let serial = 0
 
 let phone: Phone | null = null
 afterEach(async () => {
@@ -84,6 +85,21 @@ describe('accessibility', () => {
   ])('signed in, the $part screen has no accessibility findings', async ({ path }) => {
     phone = await openPhone(path, { signedInAs: TECHNICIAN, bypassCSP: true })
     await phone.page.setViewportSize({ width: 360, height: 740 })
+    expect(await findings(phone, path)).toEqual([])
+  })
+
+  test.each([
+    { part: 'home feed', path: '/pages/tab/pageHome/index' },
+    { part: 'orders tab', path: '/pages/tab/order/order-list/index' },
+    { part: 'my tab', path: '/pages/tab/my/my/index' },
+    { part: 'message centre', path: '/pages/service-message/message/message-type/index' },
+  ])('with unread messages, the $part screen and its count have no accessibility findings', async ({ path }) => {
+    const mobile = `133${String((Date.now() % 1e6) * 100 + (serial++ % 100)).padStart(8, '0')}`
+    await scenario('POST', '/sim/technicians', { mobile, password: 'abc123' })
+    for (const title of ['系统维护通知', '新功能上线']) await scenario('POST', `/sim/technicians/${mobile}/messages`, { msg_type: 1, title, describe: title })
+    phone = await openPhone(path, { signedInAs: mobile, bypassCSP: true })
+    await phone.page.setViewportSize({ width: 360, height: 740 })
+    await phone.page.getByText('2', { exact: true }).first().waitFor()
     expect(await findings(phone, path)).toEqual([])
   })
 
