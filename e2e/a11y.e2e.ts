@@ -99,7 +99,7 @@ describe('accessibility', () => {
     for (const title of ['系统维护通知', '新功能上线']) await scenario('POST', `/sim/technicians/${mobile}/messages`, { msg_type: 1, title, describe: title })
     phone = await openPhone(path, { signedInAs: mobile, bypassCSP: true })
     await phone.page.setViewportSize({ width: 360, height: 740 })
-    await phone.page.getByText('2', { exact: true }).first().waitFor()
+    await phone.page.locator(`section[data-page="${path}"][aria-hidden="false"]`).getByText('2', { exact: true }).first().waitFor()
     expect(await findings(phone, path)).toEqual([])
   })
 
@@ -108,7 +108,7 @@ describe('accessibility', () => {
     const DETAIL = '/pages/user/order/order-detail/index'
     phone = await openPhone(`${DETAIL}?code=${encodeURIComponent(sn)}&index=0&index_=0`, { signedInAs: TECHNICIAN, bypassCSP: true })
     await phone.page.setViewportSize({ width: 360, height: 740 })
-    await phone.page.getByText('待报价').first().waitFor()
+    await phone.page.locator(`section[data-page="${DETAIL}"][aria-hidden="false"]`).getByText('待报价').first().waitFor()
     expect(await findings(phone, DETAIL)).toEqual([])
   })
 
