@@ -69,8 +69,8 @@ function signInStorage(userinfo: Record<string, unknown>): Array<{ name: string;
   ]
 }
 
-/** A 390×844 touch phone (isMobile, hasTouch, locale zh-CN, geolocation granted at Zhengzhou 34.7466 N 113.6253 E) opened at BASE_URL + '/#' + hashPath; console errors and page errors are collected in `errors`. */
-export async function openPhone(hashPath = '', opts: { signedInAs?: string } = {}): Promise<Phone> {
+/** A 390×844 touch phone (isMobile, hasTouch, locale zh-CN, geolocation granted at Zhengzhou 34.7466 N 113.6253 E) opened at BASE_URL + '/#' + hashPath; console errors and page errors are collected in `errors`; `bypassCSP` lets a test add its own scripts. */
+export async function openPhone(hashPath = '', opts: { signedInAs?: string; bypassCSP?: boolean } = {}): Promise<Phone> {
   const b = await theBrowser()
   const storageState = opts.signedInAs
     ? { cookies: [], origins: [{ origin: BASE_URL, localStorage: signInStorage(await sessionOf(opts.signedInAs)) }] }
@@ -85,6 +85,8 @@ export async function openPhone(hashPath = '', opts: { signedInAs?: string } = {
     geolocation: ZHENGZHOU,
     permissions: ['geolocation'],
     storageState,
+    // For scripts a test adds to the page (axe-core), which the app's policy refuses.
+    bypassCSP: opts.bypassCSP ?? false,
   })
   // Fail a step that finds nothing well within the test's own time limit.
   context.setDefaultTimeout(10_000)

@@ -78,6 +78,50 @@ describe('navigation', () => {
     expect(phone.errors).toEqual([])
   })
 
+  test("after in-app back and a redirect, the browser's back button still goes back one page, and does nothing harmful on the first page", async () => {
+    const SETTINGS = '/pages/index/setting/setting/index'
+    const CANCEL = '/pages/index/setting/cancelAccount/index'
+    const REASON = '/pages/index/setting/affirm-cancel-account/index'
+    const ABOUT = '/pages/index/setting/about/index'
+    const SECURITY = '/pages/index/setting/modify-password-bind/index'
+    const top = (path: string) => phone!.page.locator(`section[data-page="${path}"][aria-hidden="false"]`)
+    phone = await openPhone(SETTINGS, { signedInAs: '13800000001' })
+    await waitForHash(phone, SETTINGS)
+    // Settings → cancellation notice → (replaced by) the reason page → the app's back.
+    await top(SETTINGS).getByRole('button', { name: '注销账号' }).tap()
+    await waitForHash(phone, CANCEL)
+    await top(CANCEL).getByRole('button', { name: '填写注销申请' }).tap()
+    await waitForHash(phone, REASON)
+    await top(REASON).getByRole('button', { name: '返回' }).tap()
+    await waitForHash(phone, SETTINGS)
+    // About, and the app's back again.
+    await top(SETTINGS).getByRole('button', { name: '关于我们' }).tap()
+    await waitForHash(phone, ABOUT)
+    await top(ABOUT).getByRole('button', { name: '返回' }).first().tap()
+    await waitForHash(phone, SETTINGS)
+    await top(SETTINGS).getByRole('button', { name: '账号与安全' }).tap()
+    await waitForHash(phone, SECURITY)
+    // The browser's back button: one page at a time, down to the home tab.
+    await phone.page.goBack()
+    await waitForHash(phone, SETTINGS)
+    await phone.page.goBack()
+    await waitForHash(phone, HOME)
+    // On the first page the first press leaves the app as it is.
+    await phone.page.goBack()
+    await waitForHash(phone, HOME)
+    // A tab switch, a page above it, and the browser's back once more.
+    await tab(phone, '我的').tap()
+    await waitForHash(phone, MY)
+    await top(MY).getByRole('button', { name: '设置' }).tap()
+    await waitForHash(phone, SETTINGS)
+    await phone.page.goBack()
+    await waitForHash(phone, MY)
+    await phone.page.goBack()
+    await waitForHash(phone, MY)
+    expect(new URL(phone.page.url()).origin).toBe(BASE_URL)
+    expect(phone.errors).toEqual([])
+  })
+
   test.each([
     { link: `/?path=${SHARE}&goods_id=5`, top: SHARE, query: { goods_id: '5' } },
     { link: '/?path=/not/a/page', top: HOME, query: {} },

@@ -48,33 +48,38 @@ async function openSettings(mobile: string): Promise<Phone> {
 }
 
 describe('settings page', () => {
-  test('"设置支付密码" turns into "修改支付密码" once a pay password is set', async () => {
+  test('"设置支付密码" sets a first pay password on its page, and back on settings the entry reads "修改支付密码"', async () => {
     const mobile = await newTechnician()
-    let hasPay = 0
-    phone = await openPhone(HOME)
-    const isSetPay = (await registryPaths()).isSetPay
-    await phone.page.route(`**/api${isSetPay}`, (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { falg: hasPay } }) }),
-    )
-    const { userinfo } = await scenario<{ userinfo: Record<string, unknown> }>('POST', '/sim/sessions', { mobile })
-    await phone.page.evaluate((u) => {
-      localStorage.setItem('USER_TOKEN', JSON.stringify(u.user_token))
-      localStorage.setItem('USER_INFO', JSON.stringify(u))
-    }, userinfo)
-    await phone.page.goto(`${BASE_URL}/#${SETTINGS}`)
-    await phone.page.reload()
-    await waitForPage(phone, SETTINGS)
+    phone = await openSettings(mobile)
     const s = screen(phone, SETTINGS)
     await s.getByRole('button', { name: '设置支付密码' }).tap()
-    await waitForPage(phone, '/pages/index/setting/change-pay-password/index')
-    // The pay-password page sets one; coming back reads isSetPay again.
-    hasPay = 1
-    await phone.page.goBack()
+    const PAY = '/pages/index/setting/change-pay-password/index'
+    await waitForPage(phone, PAY)
+    const pay = screen(phone, PAY)
+    await expect.poll(() => pay.getByText('请设置6位数字支付密码').isVisible()).toBe(true)
+    for (const d of '470159') await pay.getByRole('button', { name: d, exact: true }).tap()
+    await expect.poll(() => pay.getByText('请再次输入支付密码').isVisible()).toBe(true)
+    for (const d of '470159') await pay.getByRole('button', { name: d, exact: true }).tap()
+    // Set: the page goes back by itself, and settings now offers the change.
     await waitForPage(phone, SETTINGS)
     await s.getByRole('button', { name: '修改支付密码' }).waitFor()
+    expect(await s.getByRole('button', { name: '设置支付密码' }).count()).toBe(0)
+    // The server holds it now.
+    const { userinfo } = await scenario<{ userinfo: { user_token: string } }>('POST', '/sim/sessions', { mobile })
+    const call = async (name: string, fields: Record<string, unknown>) =>
+      (await fetch(`${BASE_URL}/api${(await registryPaths())[name]}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'user-token': userinfo.user_token },
+        body: JSON.stringify(fields),
+      }).then((r) => r.json())) as { code: number; data: unknown }
+    expect((await call('isSetPay', {})).data).toMatchObject({ falg: 1 })
+    // It stays so after a reload.
+    await phone.page.reload()
+    await waitForPage(phone, SETTINGS)
     await s.getByRole('button', { name: '修改支付密码' }).tap()
     await waitForPage(phone, '/pages/index/setting/modify-password-verify-phone/index')
     await expect.poll(() => screen(phone!, '/pages/index/setting/modify-password-verify-phone/index').getByTestId('bound-mobile').textContent()).toBe(`${mobile.slice(0, 3)}****${mobile.slice(7)}`)
+    expect(phone.errors).toEqual([])
   })
 
   test('"清除缓存" confirmed shows "缓存清理完成!" and a smaller size, and the technician stays signed in', async () => {

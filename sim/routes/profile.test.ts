@@ -7,6 +7,7 @@ import { createSim } from '../server'
 import type { Sim } from '../kit'
 import { checkBirthday, PROFILE_MSG } from './profile'
 import { MSG } from './order/endpoints'
+import { creditOrder } from './wallet/store'
 
 let sim: Sim
 beforeEach(async () => {
@@ -149,6 +150,26 @@ describe('invitations', () => {
     expect((await call(B, 'getInviteList', { page: 1 })).data.total).toBe(0)
     expect((await call(A, 'getOrdersList', { order_status: 0, user_id: invitedId })).code).toBe(1)
     expect(await call(B, 'getOrdersList', { order_status: 0, user_id: invitedId })).toMatchObject({ code: 0, msg: MSG.notInvited })
+  })
+
+  it("answers each invited technician's own balance, as the wallet keeps it", async () => {
+    const inviter = (sim.db.prepare('SELECT id FROM users WHERE mobile = ?').get(A) as { id: number }).id
+    const rich = addTechnician('13700001001', '有钱师傅')
+    const poor = addTechnician('13700001002', '新师傅')
+    sim.db.prepare('UPDATE users SET inviter_id = ? WHERE id IN (?, ?)').run(inviter, rich, poor)
+    // Money in through the scenario API.
+    expect((await scenario('POST', '/sim/technicians/13700001001/credit', { money: '128.5' })).status).toBe(200)
+    expect((await scenario('POST', '/sim/technicians/13700001001/credit', { money: '0.07' })).status).toBe(200)
+    const balances = async () =>
+      Object.fromEntries(((await call(A, 'getInviteList', { page: 1 })).data.data as Array<{ user_id: number; user_money: string }>).map((r) => [r.user_id, r.user_money]))
+    expect(await balances()).toMatchObject({ [rich]: '128.57', [poor]: '0.00' })
+    // An order's earning is not the balance until it is settled, seven days on.
+    creditOrder(sim, poor, 'SN-INVITED-1', '100')
+    expect(await balances()).toMatchObject({ [rich]: '128.57', [poor]: '0.00' })
+    expect((await scenario('POST', '/sim/clock', { advance: 8 * 24 * 3600 * 1000 })).status).toBe(200)
+    expect(await balances()).toMatchObject({ [rich]: '128.57', [poor]: '90.00' })
+    // The same figure the wallet shows its owner.
+    expect((await scenario('GET', '/sim/technicians/13700001002/wallet')).body.user_money).toBe('90.00')
   })
 
   it('links a technician bound through WeChat with the code', async () => {

@@ -17,6 +17,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { endpoint, fail, ok, text, userByMobile, type Sim, type UserRow } from '../kit'
 import { scenarioError } from './scenario'
+import { settle, walletOf, yuan } from './wallet/store'
 import { displayTime, isUrl, lastPageOf, maskMobile, orderBySn, PAGE_SIZE, parseIntField, parsePage } from './order/store'
 
 export const PROFILE_MSG = {
@@ -311,8 +312,10 @@ export default function registerProfile(sim: Sim): void {
 
 /** The balance shown beside an invited technician. The simulator keeps no wallet
  *  ledger in this module; every invited technician starts at nothing. */
-function balanceOf(_sim: Sim, _userId: number): string {
-  return '0.00'
+/** A technician's balance as the wallet answers it (earnings due settled first); "0.00" before any money came in. */
+function balanceOf(sim: Sim, userId: number): string {
+  settle(sim, userId)
+  return yuan(walletOf(sim, userId).user_money)
 }
 
 function seedProfile(sim: Sim): void {

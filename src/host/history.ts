@@ -1,5 +1,5 @@
 // Mirrors the top page and its query in the address's hash, and lets the
-// browser's back button go back one page.
+// browser's back button do what the app's back does on the top page.
 import { ENTRY_PAGE, isTabPage, pageMeta, parseUrl } from '../common/pages'
 import { buildUrl } from '../common/pages'
 import type { Runtime } from '../runtime'
@@ -15,40 +15,79 @@ export function pageFromHash(hash: string): string | null {
   return pageMeta(parseUrl(url).path) ? url : null
 }
 
+/** What the app keeps in a history entry it wrote. */
+interface EntryState {
+  /** Grows with every entry the app adds; a lower one is an entry further back. */
+  zelvano: number
+  /** The entry below this one is the app's own too: the back button stays in the app. */
+  armed: boolean
+}
+
+function entryState(value: unknown): EntryState | null {
+  const v = value as Partial<EntryState> | null
+  return v && typeof v.zelvano === 'number' ? { zelvano: v.zelvano, armed: v.armed === true } : null
+}
+
+/**
+ * Binds the browser's history to the stack. The browser keeps at most one
+ * entry of the app below the current one: the back button lands on it, the
+ * app goes back one page (as its own back button would) and adds the entry
+ * again. However the stack moved before — in-app back, redirect, switch tab,
+ * relaunch — the next browser back is one page back. On the first page the
+ * back button does nothing the first time; pressed again it leaves the app.
+ */
 export function bindHistory(rt: Runtime): void {
   const { stack } = rt
-  let popping = false
-  stack.onChange((change) => {
+  const start = entryState(history.state)
+  let serial = start?.zelvano ?? 0
+  let current = serial
+  let armed = start?.armed ?? false
+
+  const topHash = (): string | null => {
     const top = stack.current()
-    if (!top) return
-    const state = { depth: stack.pages.length }
-    const hash = hashOf(top.path, top.query)
-    if (change.kind === 'navigate' && !popping) history.pushState(state, '', hash)
-    else history.replaceState(state, '', hash)
-  })
+    return top ? hashOf(top.path, top.query) : null
+  }
+  const write = (push: boolean): void => {
+    const hash = topHash()
+    if (!hash) return
+    if (push) {
+      current = ++serial
+      armed = true
+      history.pushState({ zelvano: current, armed } satisfies EntryState, '', hash)
+    } else history.replaceState({ zelvano: current, armed } satisfies EntryState, '', hash)
+  }
+
+  // Deeper than the first page with nothing of the app's below: add the entry
+  // the back button will land on.
+  stack.onChange(() => write(!armed && stack.pages.length > 1))
+
   window.addEventListener('popstate', (ev) => {
-    const current = stack.pages.length
-    if (ev.state === null) {
-      // An address typed or linked within the app: open the page it names.
+    const entry = entryState(ev.state)
+    if (!entry) {
+      // An address typed or linked within the app: it sits above the app's
+      // own entry, and stands for the page it names.
+      current = ++serial
+      armed = true
       const url = pageFromHash(location.hash)
-      if (url) {
-        // The entry the browser made stands for the new page: replace, do not push.
-        popping = true
-        void (isTabPage(parseUrl(url).path) ? rt.router.switchTab(url) : rt.router.navigateTo(url)).finally(() => (popping = false))
-      } else {
-        const top = stack.current()
-        if (top) history.replaceState({ depth: current }, '', hashOf(top.path, top.query))
-      }
+      if (url) void (isTabPage(parseUrl(url).path) ? rt.router.switchTab(url) : rt.router.navigateTo(url))
+      else write(false)
       return
     }
-    const depth = Number((ev.state as { depth?: number }).depth ?? 1)
-    if (depth < current) {
-      popping = true
-      void stack.back(current - depth).finally(() => (popping = false))
-    } else {
-      const top = stack.current()
-      if (top) history.replaceState({ depth: current }, '', hashOf(top.path, top.query))
+    if (entry.zelvano >= current) {
+      // Forward: the app has no page there any more; the entry shows the top page.
+      current = entry.zelvano
+      armed = true
+      write(false)
+      return
     }
+    // Back: one page back. The entry is added again at once, so that a
+    // second press before the first has finished stays in the app too.
+    current = entry.zelvano
+    armed = entry.armed
+    if (stack.pages.length > 1) {
+      write(true)
+      void rt.router.navigateBack(1)
+    } else write(false)
   })
 }
 
