@@ -1,17 +1,12 @@
 // The browser platform: real browser services behind the platform interface.
 // Where a browser has no such service (package installation, a real WeChat
 // SDK) it says so: the call rejects with NotSupported.
-import {
-  HttpFailure,
-  NotSupported,
-  type AddressComponent,
-  type ChosenLocation,
-  type HttpRequest,
-  type HttpResponse,
-  type Platform,
-} from '../index'
+import { NotSupported, type ChosenLocation, type HttpRequest, type Platform } from '../index'
+import type { PushHandlers } from './devices'
 import type { Settings } from '../../common/settings'
 import { version as BUILD_VERSION } from '../../../package.json'
+import { clientId } from './keys'
+import { fetchWithTimeout, queryString, toResponse } from './fetch'
 import { deferToasts, type ToastHandle, type ToastLib, type ToastOptions } from './toasts'
 
 /** Loads a module once, on first use; a failed load is tried again next time. */
@@ -56,42 +51,8 @@ function plainToast(text: string): void {
   setTimeout(() => el.remove(), 2000)
 }
 
-// The coordinate conversion is needed for the first position only, not to start.
-const loadGcoord = lazy(() => import('gcoord').then((m) => m.default))
+// The cache's code loads on the settings screen, not with the start.
 const loadAppCache = lazy(() => import('./app-cache'))
-const loadNotify = lazy(() => Promise.all([import('vant/es/notify'), import('vant/es/notify/style')]).then(([m]) => m))
-
-/** Pictures picked in this session, by the local path handed to the app. */
-const pickedFiles = new Map<string, Blob>()
-
-async function fetchWithTimeout(url: string, init: RequestInit, timeout: number): Promise<Response> {
-  const ctl = new AbortController()
-  const timer = setTimeout(() => ctl.abort(), timeout)
-  try {
-    return await fetch(url, { ...init, signal: ctl.signal })
-  } catch (e) {
-    throw new HttpFailure(ctl.signal.aborted ? 'timeout' : 'network', String(e))
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
-async function toResponse(res: Response): Promise<HttpResponse> {
-  const body = await res.text()
-  let data: unknown = body
-  try {
-    data = JSON.parse(body)
-  } catch {
-    // not JSON: the API client reports it
-  }
-  return { statusCode: res.status, data }
-}
-
-function queryString(data: Record<string, unknown> = {}): string {
-  const q = new URLSearchParams()
-  for (const [k, v] of Object.entries(data)) if (v !== undefined && v !== null) q.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
-  return q.toString()
-}
 
 export type LocationChooser = () => Promise<ChosenLocation | null>
 let locationChooser: LocationChooser | null = null
@@ -100,66 +61,18 @@ export function setLocationChooser(fn: LocationChooser): void {
   locationChooser = fn
 }
 
-import { PUSH_ID_KEY } from './keys'
-
-
 export function createBrowserPlatform(settings: Settings): Platform {
-  const origin = location.origin
-  const mapBase = settings.MAP_SERVICE_URL || origin
   const toasts = deferToasts(loadToastLib, plainToast)
   // Ready well before the first message is likely.
   setTimeout(toasts.preload, 1500)
-  const pushHandlers = { receive: [] as Array<(p: unknown) => void>, click: [] as Array<(p: unknown) => void> }
-  let launchArgs: string | null = location.search || null
-
-  const reverseGeocode = async (loc: string): Promise<AddressComponent> => {
-    const url = `${mapBase}/v3/geocode/regeo?${queryString({ key: settings.MAP_KEY, location: loc, output: 'JSON' })}`
-    const res = await fetchWithTimeout(url, {}, 15000)
-    const body = (await res.json()) as { status?: string; regeocode?: { addressComponent?: AddressComponent } }
-    const comp = body.regeocode?.addressComponent
-    if (body.status !== '1' || !comp) throw new Error('reverse geocoding failed')
-    return comp
-  }
-
-  const clientId = (): string => {
-    let id = localStorage.getItem(PUSH_ID_KEY)
-    if (!id) {
-      id = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
-      localStorage.setItem(PUSH_ID_KEY, id)
-    }
-    return id
-  }
-
-  // Push: one server-sent-event stream per device; a banner stands for the notification.
-  const startPush = () => {
-    if (!settings.PUSH_URL || typeof EventSource === 'undefined') return
-    const url = `${settings.PUSH_URL}${settings.PUSH_URL.includes('?') ? '&' : '?'}client_id=${clientId()}`
-    const source = new EventSource(url)
-    source.addEventListener('push', (ev) => {
-      let payload: unknown = null
-      try {
-        payload = JSON.parse((ev as MessageEvent<string>).data)
-      } catch {
-        payload = null
-      }
-      for (const h of pushHandlers.receive) h(payload)
-      const title = (payload as { title?: string } | null)?.title ?? '新消息'
-      const click = () => pushHandlers.click.forEach((h) => h(payload))
-      if (typeof Notification !== 'undefined' && Notification.permission === 'granted' && document.hidden) {
-        const n = new Notification(title, { body: (payload as { content?: string } | null)?.content ?? '' })
-        n.onclick = () => {
-          window.focus()
-          click()
-        }
-      } else {
-        loadNotify().then(
-          ({ showNotify }) => showNotify({ type: 'primary', message: `${title}，点击查看`, duration: 4000, className: 'z-push-notice', onClick: click }),
-          () => undefined, // the alert sound still plays; the banner is only a hint
-        )
-      }
-    })
-  }
+  // Pictures, uploads, position, map, push stream and WeChat load on first use.
+  const devices = lazy(() => import('./devices').then((m) => m.createDevices(settings)))
+  // Loaded once the start has settled, so that a tap on a picture or a map
+  // link finds it in place (the browser honours such taps only for a while).
+  setTimeout(() => void devices().catch(() => undefined), 3000)
+  const pushHandlers: PushHandlers = { receive: [], click: [] }
   let pushStarted = false
+  let launchArgs: string | null = location.search || null
 
   return {
     http: {
@@ -172,21 +85,8 @@ export function createBrowserPlatform(settings: Settings): Platform {
         const body = req.form ? queryString(req.data) : JSON.stringify(req.data ?? {})
         return toResponse(await fetchWithTimeout(req.url, { method: 'POST', headers, body }, req.timeout))
       },
-      async upload(req) {
-        const blob = pickedFiles.get(req.filePath)
-        if (!blob) throw new HttpFailure('network', 'file not found')
-        const form = new FormData()
-        for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
-        form.append(req.name, blob, (blob as File).name || 'image')
-        return toResponse(await fetchWithTimeout(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeout))
-      },
-      async download(req) {
-        const res = await fetchWithTimeout(req.url, {}, req.timeout)
-        const blob = await res.blob()
-        const path = URL.createObjectURL(blob)
-        pickedFiles.set(path, blob)
-        return { statusCode: res.status, tempFilePath: path }
-      },
+      upload: (req) => devices().then((d) => d.upload(req)),
+      download: (req) => devices().then((d) => d.download(req)),
     },
     storage: {
       get<T>(key: string) {
@@ -202,35 +102,21 @@ export function createBrowserPlatform(settings: Settings): Platform {
       remove: (key) => localStorage.removeItem(key),
     },
     location: {
+      // The device services load only once the browser has a position.
       getLocation(opts) {
         return new Promise((resolve, reject) => {
           if (!navigator.geolocation) return reject(new NotSupported('定位'))
           navigator.geolocation.getCurrentPosition(
-            async (pos) => {
-              try {
-                const gcoord = await loadGcoord()
-                const [longitude, latitude] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
-                if (!opts.geocode) return resolve({ latitude, longitude })
-                const c = await reverseGeocode(`${longitude},${latitude}`)
-                const city = Array.isArray(c.city) ? c.province : c.city
-                resolve({ latitude, longitude, address: { province: c.province, city, district: c.district, street: c.street } })
-              } catch (e) {
-                reject(e)
-              }
-            },
+            (pos) => void devices().then((d) => d.location.fromBrowser(pos.coords, opts.geocode)).then(resolve, reject),
             (err) => reject(new Error(err.message)),
             { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
           )
         })
       },
-      reverseGeocode,
+      reverseGeocode: (loc) => devices().then((d) => d.location.reverseGeocode(loc)),
     },
     map: {
-      async openLocation({ latitude, longitude, name }) {
-        if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new Error('bad coordinates')
-        const url = `https://uri.amap.com/marker?${queryString({ position: `${longitude},${latitude}`, name, coordinate: 'gaode', callnative: 0 })}`
-        window.open(url, '_blank', 'noopener')
-      },
+      openLocation: (opts) => devices().then((d) => d.openLocation(opts)),
       chooseLocation() {
         if (!locationChooser) return Promise.reject(new NotSupported('地图选点'))
         return locationChooser()
@@ -242,9 +128,12 @@ export function createBrowserPlatform(settings: Settings): Platform {
       },
       onReceive(h) {
         pushHandlers.receive.push(h)
-        if (!pushStarted) {
+        if (!pushStarted && settings.PUSH_URL) {
           pushStarted = true
-          startPush()
+          void devices().then(
+            (d) => d.startPush(pushHandlers),
+            () => (pushStarted = false), // asked for again with the next handler
+          )
         }
       },
       onClick: (h) => void pushHandlers.click.push(h),
@@ -277,54 +166,14 @@ export function createBrowserPlatform(settings: Settings): Platform {
       },
     },
     media: {
-      chooseImage(opts) {
-        return new Promise((resolve) => {
-          const input = document.createElement('input')
-          input.type = 'file'
-          input.accept = 'image/*'
-          input.multiple = opts.count > 1
-          input.style.display = 'none'
-          input.setAttribute('data-testid', 'image-picker')
-          input.addEventListener('change', () => {
-            const files = Array.from(input.files ?? []).slice(0, opts.count)
-            input.remove()
-            resolve(
-              files.map((f) => {
-                const path = URL.createObjectURL(f)
-                pickedFiles.set(path, f)
-                return path
-              }),
-            )
-          })
-          input.addEventListener('cancel', () => {
-            input.remove()
-            resolve([])
-          })
-          document.body.appendChild(input)
-          input.click()
-        })
-      },
+      chooseImage: (opts) => devices().then((d) => d.media.chooseImage(opts)),
+      keepImage: (data, name) => devices().then((d) => d.media.keepImage(data, name)),
+      saveImageToAlbum: (path) => devices().then((d) => d.media.saveImageToAlbum(path)),
       previewImage: ({ urls, current }) =>
         void loadImagePreview().then(
           ({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }),
           () => toasts.toast('图片加载失败'),
         ),
-      async keepImage(data, name) {
-        const file = new File([data], name, { type: data.type || 'image/jpeg' })
-        const path = URL.createObjectURL(file)
-        pickedFiles.set(path, file)
-        return path
-      },
-      // A browser has no photo album: the picture is downloaded as a file.
-      async saveImageToAlbum(path) {
-        const kept = pickedFiles.get(path)
-        let name = (kept as File | undefined)?.name || path.split(/[/?#]/).filter(Boolean).pop() || 'image'
-        if (!/\.[a-z0-9]{2,4}$/i.test(name)) name += '.' + ((kept?.type.split('/')[1] ?? 'png').replace('jpeg', 'jpg') || 'png')
-        const a = document.createElement('a')
-        a.href = path
-        a.download = name
-        a.click()
-      },
     },
     phone: {
       makePhoneCall(n) {
@@ -336,33 +185,13 @@ export function createBrowserPlatform(settings: Settings): Platform {
         await navigator.clipboard.writeText(text)
       },
     },
-    wechat: settings.WECHAT_STANDIN
-      ? {
-          // Development stand-in: reports WeChat as installed with a test profile.
-          isInstalled: async () => true,
-          getProviders: async () => ['weixin'],
-          login: async () => ({ code: 'standin-code' }),
-          getUserInfo: async () => ({ unionId: 'standin-unionid-0001', openId: 'standin-openid-0001', nickName: '测试微信用户', avatarUrl: '/static/logo.png', gender: 1 }),
-          // Shares are kept on the page (links made absolute), for a look in the console or a test.
-          share: async (opts) => {
-            const abs = (u: string) => new URL(u, location.href).href
-            const shares = ((window as unknown as { __wechatStandinShares?: unknown[] }).__wechatStandinShares ??= [])
-            shares.push({ ...opts, href: abs(opts.href), imageUrl: abs(opts.imageUrl) })
-          },
-        }
-      : {
-          isInstalled: async () => false,
-          getProviders: async () => [],
-          login: async () => {
-            throw new NotSupported('微信登录')
-          },
-          getUserInfo: async () => {
-            throw new NotSupported('微信登录')
-          },
-          share: async () => {
-            throw new NotSupported('微信分享')
-          },
-        },
+    wechat: {
+      isInstalled: () => devices().then((d) => d.wechat.isInstalled()),
+      getProviders: () => devices().then((d) => d.wechat.getProviders()),
+      login: () => devices().then((d) => d.wechat.login()),
+      getUserInfo: () => devices().then((d) => d.wechat.getUserInfo()),
+      share: (opts) => devices().then((d) => d.wechat.share(opts)),
+    },
     app: {
       getVersion: async () => BUILD_VERSION,
       verifyPackage: async () => {

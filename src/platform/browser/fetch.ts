@@ -1,0 +1,31 @@
+// Requests with a time limit, answers read as JSON where they are JSON.
+import { HttpFailure, type HttpResponse } from '../index'
+
+export async function fetchWithTimeout(url: string, init: RequestInit, timeout: number): Promise<Response> {
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(), timeout)
+  try {
+    return await fetch(url, { ...init, signal: ctl.signal })
+  } catch (e) {
+    throw new HttpFailure(ctl.signal.aborted ? 'timeout' : 'network', String(e))
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export async function toResponse(res: Response): Promise<HttpResponse> {
+  const body = await res.text()
+  let data: unknown = body
+  try {
+    data = JSON.parse(body)
+  } catch {
+    // not JSON: the API client reports it
+  }
+  return { statusCode: res.status, data }
+}
+
+export function queryString(data: Record<string, unknown> = {}): string {
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) if (v !== undefined && v !== null) q.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
+  return q.toString()
+}
