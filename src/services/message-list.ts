@@ -3,7 +3,7 @@
 // opening a message.
 import type { PageContext } from '../host/context'
 import { createPaging } from '../common/paging'
-import { DETAIL_PAGE, toMessageRow, type MessageRow } from '../common/messages'
+import { DETAIL_PAGE, timeOf, toMessageRow, type MessageRow } from '../common/messages'
 
 export interface MessageListState {
   msg_type: number
@@ -66,5 +66,14 @@ export function createMessageList(ctx: PageContext, state: MessageListState) {
       sync()
       if (state.listData.length === 0 && state.loadedAll) state.noListData = state.pagingListNoListData = true
     },
+  }
+}
+
+/** What both message lists show of a row: time, title and text, with their stand-ins. */
+export function rowTexts(ctx: PageContext) {
+  return {
+    time: timeOf,
+    title: (row: MessageRow) => row.title || ctx.t('暂无标题'),
+    text: (row: MessageRow) => row.describe || ctx.t('无具体内容'),
   }
 }

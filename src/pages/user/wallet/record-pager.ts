@@ -25,6 +25,15 @@ export interface RecordPager {
   reset(showLoading?: boolean): Promise<void>
 }
 
+/** The list hooks of both record pages: page 1 on show (with the loading view) and on pull-down, more at the bottom. */
+export function pagerHooks(pager: RecordPager) {
+  return {
+    onShow: () => pager.reset(true),
+    onPullDownRefresh: () => pager.reset(false),
+    onReachBottom: () => pager.load(false),
+  }
+}
+
 const itemsOf = (env: Envelope): unknown[] => {
   const data = env.data as { data?: unknown } | null
   return data && typeof data === 'object' && Array.isArray(data.data) ? data.data : []

@@ -1,8 +1,8 @@
 // Order notices (and any other type but the announcements): a paged list; a tap opens one.
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
-import { createMessageList, messageListState } from '../../../../services/message-list'
-import { footerText, timeOf, type MessageRow } from '../../../../common/messages'
+import { createMessageList, messageListState, rowTexts } from '../../../../services/message-list'
+import { footerText, type MessageRow } from '../../../../common/messages'
 
 export const ORDER_NOTICE_TYPE = 2
 
@@ -11,9 +11,7 @@ export function create(ctx: PageContext) {
   const list = createMessageList(ctx, state)
   return {
     state,
-    time: timeOf,
-    title: (row: MessageRow) => row.title || ctx.t('暂无标题'),
-    text: (row: MessageRow) => row.describe || ctx.t('无具体内容'),
+    ...rowTexts(ctx),
     get footer() {
       return ctx.t(footerText(state))
     },

@@ -2,17 +2,15 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk, msgOf } from '../../../../common/api/envelope'
-import { createMessageList, messageListState } from '../../../../services/message-list'
-import { ANNOUNCEMENT_TYPE, footerText, timeOf, type MessageRow } from '../../../../common/messages'
+import { createMessageList, messageListState, rowTexts } from '../../../../services/message-list'
+import { ANNOUNCEMENT_TYPE, footerText, type MessageRow } from '../../../../common/messages'
 
 export function create(ctx: PageContext) {
   const state = reactive(messageListState(ANNOUNCEMENT_TYPE))
   const list = createMessageList(ctx, state)
   return {
     state,
-    time: timeOf,
-    title: (row: MessageRow) => row.title || ctx.t('暂无标题'),
-    text: (row: MessageRow) => row.describe || ctx.t('无具体内容'),
+    ...rowTexts(ctx),
     get footer() {
       return ctx.t(footerText(state))
     },

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { signedAmount } from '../shared'
-import { createRange, createRecordPager, type LoadStatus } from '../record-pager'
+import { createRange, createRecordPager, pagerHooks, type LoadStatus } from '../record-pager'
 
 export interface BalanceRecord {
   remark?: string
@@ -53,15 +53,7 @@ export function create(ctx: PageContext) {
     get hasRange() {
       return state.start_data !== '' || state.end_data !== ''
     },
-    onShow() {
-      return pager.reset(true)
-    },
-    onPullDownRefresh() {
-      return pager.reset(false)
-    },
-    onReachBottom() {
-      return pager.load(false)
-    },
+    ...pagerHooks(pager),
     tabClick(index: number) {
       const tab = TABS[index]
       if (!tab) return

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk } from '../../../../common/api/envelope'
 import { toNum } from '../../../../common/utils/num'
-import { createRange, createRecordPager, type LoadStatus } from '../record-pager'
+import { createRange, createRecordPager, pagerHooks, type LoadStatus } from '../record-pager'
 
 export interface WithdrawalRecord {
   create_time?: string
@@ -59,15 +59,7 @@ export function create(ctx: PageContext) {
     get hasRange() {
       return state.start_data !== '' || state.end_data !== ''
     },
-    onShow() {
-      return pager.reset(true)
-    },
-    onPullDownRefresh() {
-      return pager.reset(false)
-    },
-    onReachBottom() {
-      return pager.load(false)
-    },
+    ...pagerHooks(pager),
     async openRules() {
       const res = await ctx.api.call('getWithdrawRules', {})
       if (!isOk(res) || !Array.isArray(res.data)) return
