@@ -16,7 +16,8 @@ import ZLoading from './ZLoading.vue'
 import ZCalendar from './ZCalendar.vue'
 import TickList from './TickList.vue'
 import { vFocusOnOpen } from './focus'
-import { defineComponent, h, withDirectives } from 'vue'
+import { vInputType } from './input-type'
+import { defineComponent, h, ref, withDirectives } from 'vue'
 import { formatDay, addMonths, today } from './shared'
 
 let app: TestApp
@@ -198,6 +199,31 @@ describe('focus on opening', () => {
       mounted.pop()
       ;(document.activeElement as HTMLElement | null)?.blur()
     }
+  })
+})
+
+describe('show-password field', () => {
+  it('switches the type both ways and keeps the typed text in its model', async () => {
+    const Field = defineComponent({
+      props: { shown: Boolean },
+      setup(props) {
+        const text = ref('')
+        return () => [
+          withDirectives(h('input', { class: 'pw', type: 'password', value: text.value, onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value) }), [[vInputType, props.shown ? 'text' : 'password']]),
+          h('span', { class: 'echo' }, text.value),
+        ]
+      },
+    })
+    const w = mountWith(Field, { props: { shown: false } })
+    const input = w.get('.pw').element as HTMLInputElement
+    expect(input.type).toBe('password')
+    await w.setProps({ shown: true })
+    expect(input.type).toBe('text')
+    await w.get('.pw').setValue('abc123')
+    await w.setProps({ shown: false })
+    expect(input.type).toBe('password')
+    expect(input.value).toBe('abc123')
+    expect(w.get('.echo').text()).toBe('abc123')
   })
 })
 
