@@ -22,7 +22,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { buildRegistry } from '../src/common/registry'
+import { buildRegistry } from '../src/common/endpoints'
 import { resolveSettings } from '../src/common/settings'
 
 const argValue = (name: string, fallback: number): number => {

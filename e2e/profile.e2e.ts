@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { BASE_URL, hashPath, openPhone, photoFile, scenario, type Phone } from './fixtures'
-import { buildRegistry } from '../src/common/registry'
+import { buildRegistry } from '../src/common/endpoints'
 import { resolveSettings } from '../src/common/settings'
 
 const SEEDED = '13800000001'

@@ -26,7 +26,7 @@ async function newTechnician(): Promise<string> {
 let paths: Record<string, string> | null = null
 async function registryPaths(): Promise<Record<string, string>> {
   if (!paths) {
-    const { buildRegistry } = await import('../src/common/registry')
+    const { buildRegistry } = await import('../src/common/endpoints')
     const { resolveSettings } = await import('../src/common/settings')
     paths = buildRegistry(resolveSettings().endpointPaths)
   }

@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { BASE_URL, hashPath, openPhone, photoFile, scenario, type Phone } from './fixtures'
-import { buildRegistry } from '../src/common/registry'
+import { buildRegistry } from '../src/common/endpoints'
 import { resolveSettings } from '../src/common/settings'
 
 const TECHNICIAN = '13800000001'

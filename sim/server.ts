@@ -9,7 +9,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Socket } from 'node:net'
 import { join, resolve } from 'node:path'
 import type { DestinationStream } from 'pino'
-import { buildRegistry } from '../src/common/registry'
+import { buildRegistry } from '../src/common/endpoints'
 import { resolveSettings, type Settings } from '../src/common/settings'
 import { openDb, StartError } from './db'
 import { fail, logFailure, repeatedParam, type Sim } from './kit'

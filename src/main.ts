@@ -11,6 +11,7 @@ import { bindHistory, openStartPage } from './host/history'
 import { RUNTIME } from './host/runtime-key'
 import { watchOwnPictures } from './host/own-pictures'
 import { TAB_BAR } from './common/pages'
+import tabEndpoints from './pages/tab/api'
 import Shell from './host/Shell.vue'
 import type { PageLoader } from './host/stack'
 import type { PageContext } from './host/context'
@@ -59,7 +60,15 @@ async function boot(): Promise<void> {
     return chooser.then((open) => open())
   })
   const browserLoader = createBrowserLoader((tables) => Object.assign(rt.context.i18n, buildDictionary(tables, rt.context.locale)))
-  const rt = createRuntime({ platform, settings, loader: browserLoader, textTables })
+  const rt = createRuntime({
+    platform,
+    settings,
+    loader: browserLoader,
+    textTables,
+    // The start calls the frame's and the tab pages' endpoints; the other screens' join when first called.
+    endpointTables: [tabEndpoints],
+    loadEndpointTables: () => import('./common/endpoints').then((m) => m.FOLDER_TABLES),
+  })
   const appObject = createAppObject(rt)
   appObject.onLaunch()
   // Browsers refuse audio before the first tap: unlock playback on it.

@@ -10,7 +10,7 @@ import { createBus, type Bus } from './common/bus'
 import { createConfig, LOGIN_PAGE_URL, type Config } from './common/config'
 import { createGlobalContext, type GlobalContext } from './common/context'
 import { TAB_TEXTS } from './common/pages'
-import { buildRegistry } from './common/registry'
+import { assembleRegistry, type EndpointTable } from './common/registry'
 import { createRouter, handleJump, type Router } from './common/router'
 import type { Settings } from './common/settings'
 import { createStore, type Store } from './common/store'
@@ -25,6 +25,10 @@ export interface RuntimeOptions {
   loader: PageLoader<PageContext>
   /** Text tables of the screen folders and components. */
   textTables?: readonly TextTable[]
+  /** Endpoint tables of the screen folders known from the start (the frame's and the deployment's always are). */
+  endpointTables?: readonly EndpointTable[]
+  /** Fetches every folder's endpoint table: run on the first call to an endpoint the start does not know. */
+  loadEndpointTables?: () => Promise<readonly EndpointTable[]>
 }
 
 export interface Runtime {
@@ -56,7 +60,17 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
   const config = createConfig(settings, platform.system.getInfo().platform)
   const context = createGlobalContext()
   // Set-up before the first screen loads: registry, texts, language, mode.
-  context.apiUrls = buildRegistry(settings.endpointPaths)
+  context.apiUrls = assembleRegistry(settings.endpointPaths, opts.endpointTables ?? [])
+  let moreTables: Promise<void> | null = null
+  const loadTables = opts.loadEndpointTables
+  const moreEndpoints = loadTables
+    ? () => {
+        moreTables ??= loadTables().then((tables) => void Object.assign(context.apiUrls, assembleRegistry(settings.endpointPaths, tables)))
+        // A failed fetch (offline) is tried again on the next call.
+        moreTables.catch(() => (moreTables = null))
+        return moreTables
+      }
+    : undefined
   context.locale = config.LANGUAGES.find((l) => l.default)?.type ?? 'zh'
   context.i18n = buildDictionary([FRAME_TEXTS, APP_TEXTS, ...(opts.textTables ?? [])], context.locale)
   context.IS_DEV = config.IS_DEV
@@ -72,7 +86,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     handleLoginOut()
     setTimeout(() => (signInLost = false), 1000)
   }
-  const apiDeps = { platform, config, context, t, onSignInLost }
+  const apiDeps = { platform, config, context, t, onSignInLost, moreEndpoints }
   const api = createApiClient(apiDeps)
   const bus = createBus()
   const frame = reactive<FrameState>({ StatusBar: 0, CustomBar: 0, tabTexts: ['', '', ''], online: platform.system.isOnline() })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { buildRegistry, FOLDER_TABLES } from './registry'
+import { assembleRegistry } from './registry'
+import { buildRegistry, FOLDER_TABLES } from './endpoints'
 import { resolveSettings } from './settings'
 import frame from './api/frame'
 
@@ -36,5 +37,14 @@ describe('endpoint registry', () => {
   it('takes the deployment paths from the settings', () => {
     const r = buildRegistry(resolveSettings({ endpointPaths: { getNewestOrderList: '/v1/0123456789abc' } }).endpointPaths)
     expect(r.getNewestOrderList).toBe('/v1/0123456789abc')
+  })
+
+  it('assembles the start registry from the frame, the given tables and the deployment, the deployment last', () => {
+    const settings = resolveSettings()
+    const start = assembleRegistry(settings.endpointPaths, [{ postMessageNum: '/v1/5ff58503a5ab7', getNewestOrderList: '/v1/0000000000000' }])
+    expect(start.publicUpdateAPP).toBe(frame.publicUpdateAPP)
+    expect(start.postMessageNum).toBe('/v1/5ff58503a5ab7')
+    expect(start.getNewestOrderList).toBe(settings.endpointPaths.getNewestOrderList)
+    expect(start.getOrderDetail).toBeUndefined()
   })
 })

@@ -1,27 +1,23 @@
-// The endpoint registry: one flat map from endpoint name to path, assembled at
-// start from the frame table, every screen folder's table and the paths that
-// the deployment settings give. The simulator imports the same assembly, so
-// client and server cannot disagree on a path.
+// The endpoint registry: one flat map from endpoint name to path, assembled
+// from the frame table, the screen folders' tables and the paths that the
+// deployment settings give. The start assembles it with the tables it calls
+// (the frame's and the tab pages'); the rest join on the first call that
+// needs one of them (see `loadEndpointTables` in src/runtime.ts). The
+// simulator assembles every table (src/common/endpoints.ts), so client and
+// server cannot disagree on a path.
 import frame from './api/frame'
-import tab from '../pages/tab/api'
-import order from '../pages/user/order/api'
-import login from '../pages/user/login/api'
-import wallet from '../pages/user/wallet/api'
-import user from '../pages/user/user/api'
-import index from '../pages/index/api'
-import message from '../pages/service-message/api'
 import type { DeploymentEndpoint } from './settings'
 
-export const FOLDER_TABLES: ReadonlyArray<Readonly<Record<string, string>>> = [tab, order, login, wallet, user, index, message]
+export type EndpointTable = Readonly<Record<string, string>>
+export type Registry = Record<string, string>
 
 /** Endpoints called with GET and their fields as query parameters. */
 export const GET_ENDPOINTS: ReadonlySet<string> = new Set(['getWithdrawAccount', 'getMyMoney'])
 
-export type Registry = Record<string, string>
-
-export function buildRegistry(deploymentPaths: Record<DeploymentEndpoint, string>): Registry {
+/** The frame's endpoints, then the folders' tables, then the deployment's paths over them. */
+export function assembleRegistry(deploymentPaths: Record<DeploymentEndpoint, string>, tables: readonly EndpointTable[]): Registry {
   const registry: Registry = { ...frame }
-  for (const table of FOLDER_TABLES) Object.assign(registry, table)
+  for (const table of tables) Object.assign(registry, table)
   Object.assign(registry, deploymentPaths)
   return registry
 }

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createRuntime, type Runtime } from '../runtime'
 import { resolveSettings, type Settings } from '../common/settings'
+import { FOLDER_TABLES } from '../common/endpoints'
 import type { TextTable } from '../common/i18n'
 import type { PageContext } from '../host/context'
 import type { PageController, PageInstance, PageLoader } from '../host/stack'
@@ -148,7 +149,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
   const platform = createFakePlatform()
   if (opts.os) platform.script.system.platform = opts.os
   const settings = resolveSettings(opts.settings ?? {})
-  const rt = createRuntime({ platform, settings, loader: nodeLoader, textTables })
+  const rt = createRuntime({ platform, settings, loader: nodeLoader, textTables, endpointTables: FOLDER_TABLES })
   const files = new Map<string, Buffer>()
   let sim: Sim | undefined
   let dataDir: string | undefined

@@ -50,6 +50,8 @@ export interface ApiDeps {
    * (`code` -2 while signed in: the token expired or was ended elsewhere).
    */
   onSignInLost?: (msg: string) => void
+  /** Adds the endpoints that the start does not know to the registry (a fetch of their tables). */
+  moreEndpoints?: () => Promise<void>
 }
 
 /** The envelope code of a request whose sign-in the server does not know. */
@@ -95,7 +97,17 @@ export function createApiClient(deps: ApiDeps): ApiClient {
   const report = (p: TransportProblem) => deps.platform.ui.toast(deps.t(transportText(p)) || transportText(p))
   return {
     async call(name, fields = {}, headers = {}) {
-      const path = deps.context.apiUrls[name]
+      let path = deps.context.apiUrls[name]
+      if (path === undefined && deps.moreEndpoints) {
+        try {
+          await deps.moreEndpoints()
+        } catch {
+          // The tables could not be fetched (offline): a failure of the network, as the call itself would be.
+          report({ kind: 'network' })
+          return null
+        }
+        path = deps.context.apiUrls[name]
+      }
       if (path === undefined) {
         // A name that no table registers is a programming error; keep the screen alive.
         console.warn(`endpoint not registered: ${name}`)
