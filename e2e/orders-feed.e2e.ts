@@ -83,6 +83,26 @@ describe('home feed', () => {
     expect(phone.errors).toEqual([])
   })
 
+  test('a quote popup whose code cannot be fetched closes again and says so; the next tap opens it', async () => {
+    await scenario('POST', '/sim/orders', { service_name: '弹窗加载测试', quote_seconds: 3600 })
+    phone = await openPhone(HOME, { signedInAs: TECHNICIAN })
+    const { page } = phone
+    // The popup's code does not arrive (a dropped connection), also not for the fetch after the first view.
+    let blocked = true
+    await page.route('**/assets/QuotePopup-*.js', (route) => (blocked ? route.abort('internetdisconnected') : route.continue()))
+    const card = page.locator('li.z-card').first()
+    await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1)
+    await card.getByRole('button', { name: '去报价' }).tap()
+    await expect.poll(() => page.getByText('页面加载失败，请检查网络后重试').count()).toBeGreaterThan(0)
+    const dialog = page.getByRole('dialog', { name: '报价' })
+    expect(await dialog.count()).toBe(0)
+
+    blocked = false
+    await card.getByRole('button', { name: '去报价' }).tap()
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    expect(phone.errors.filter((e) => !/QuotePopup|Failed to load resource|dynamically imported module/.test(e))).toEqual([])
+  })
+
   test('the feed fits a 360 px wide phone', async () => {
     phone = await openPhone(HOME, { signedInAs: TECHNICIAN })
     const { page } = phone
