@@ -1,6 +1,6 @@
 // The runtime assembled as the browser entry assembles it: the start's
 // endpoint tables, with the others fetched on first use.
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createRuntime } from './runtime'
 import { createFakePlatform } from './platform/fake'
 import { resolveSettings } from './common/settings'
@@ -71,5 +71,23 @@ describe('endpoints beyond the start', () => {
     await expect(app.rt.api.call('noSuchEndpoint')).resolves.toBeNull()
     expect(app.loads()).toBe(1)
     expect(app.platform.toasts).toEqual(['请求出错(404)'])
+  })
+})
+
+describe('the upload queue fetched with the first upload', () => {
+  afterEach(() => void vi.doUnmock('./common/utils/upload-image'))
+
+  it('counts every file as refused when its code cannot be fetched (offline): says so and completes empty', async () => {
+    vi.doMock('./common/utils/upload-image', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    const platform = createFakePlatform()
+    const rt = createRuntime({ platform, settings: resolveSettings(), loader: () => Promise.reject(new Error('no pages here')) })
+    const completed: unknown[] = []
+    const results = await rt.uploadImages(['a.png'], { complete: (r) => completed.push(r) })
+    expect(results).toEqual([])
+    expect(completed).toEqual([[]])
+    expect(platform.toasts).toEqual(['图片上传失败，请重试'])
+    expect(platform.callsOf('http', 'upload')).toEqual([])
   })
 })

@@ -15,7 +15,7 @@ import { createRouter, handleJump, type Router } from './common/router'
 import type { Settings } from './common/settings'
 import { createStore, type Store } from './common/store'
 import { APP_TEXTS, buildDictionary, FRAME_TEXTS, lookup, type TextTable } from './common/i18n'
-import { UploadImg, type UploadCallbacks } from './common/utils/upload-image'
+import type { UploadCallbacks, UploadRecord } from './common/utils/upload-image'
 import { createPageContext, type FrameState, type PageContext } from './host/context'
 import { NavStack, type PageLoader } from './host/stack'
 
@@ -43,7 +43,7 @@ export interface Runtime {
   stack: NavStack<PageContext>
   frame: FrameState
   t(text: string): string
-  uploadImages(paths: unknown, callbacks: UploadCallbacks): UploadImg
+  uploadImages(paths: unknown, callbacks: UploadCallbacks): Promise<UploadRecord[]>
   setTabBarItem(): void
   handleLoginOut(): void
   /** Tells the server where to push for the signed-in technician. */
@@ -54,6 +54,7 @@ export interface Runtime {
 
 /** The message when a page's code could not be fetched. */
 export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试'
+const UPLOAD_FAILED = '图片上传失败，请重试'
 
 export function createRuntime(opts: RuntimeOptions): Runtime {
   const { platform, settings } = opts
@@ -101,7 +102,17 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
   // The stack's page contexts and the router refer to each other: the
   // closures below read `router`, which is created right after the stack.
 
-  const uploadImages = (paths: unknown, callbacks: UploadCallbacks) => new UploadImg(paths, callbacks, apiDeps)
+  // The upload queue's code comes with the first upload.
+  const uploadImages = (paths: unknown, callbacks: UploadCallbacks): Promise<UploadRecord[]> =>
+    import('./common/utils/upload-image').then(
+      (m) => new m.UploadImg(paths, callbacks, apiDeps).done,
+      () => {
+        // It could not be fetched (offline): every file counts as refused.
+        platform.ui.toast(t(UPLOAD_FAILED) || UPLOAD_FAILED)
+        callbacks.complete?.([])
+        return []
+      },
+    )
   const setTabBarItem = () => {
     frame.tabTexts = TAB_TEXTS.map((x) => t(x) || x)
   }

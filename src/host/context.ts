@@ -8,7 +8,7 @@ import type { Config } from '../common/config'
 import type { GlobalContext } from '../common/context'
 import type { Router } from '../common/router'
 import type { Store } from '../common/store'
-import type { UploadCallbacks, UploadImg } from '../common/utils/upload-image'
+import type { UploadCallbacks, UploadRecord } from '../common/utils/upload-image'
 
 export interface FrameState {
   /** Height of the system status bar, px. */
@@ -50,8 +50,8 @@ export interface ModalRequest extends ModalOptions {
 
 export interface PageContext {
   api: ApiClient
-  /** The image upload queue; `complete` runs once with the accepted files. */
-  uploadImages(paths: unknown, callbacks: UploadCallbacks): UploadImg
+  /** The image upload queue; `complete` runs once with the accepted files (also resolved). */
+  uploadImages(paths: unknown, callbacks: UploadCallbacks): Promise<UploadRecord[]>
   router: Router
   /** The jump types of `data-url` / `data-type` elements. */
   jump(url: string | undefined, type?: string): Promise<boolean>
@@ -81,7 +81,7 @@ export interface PageContext {
 
 export interface ContextServices {
   api: ApiClient
-  uploadImages(paths: unknown, callbacks: UploadCallbacks): UploadImg
+  uploadImages(paths: unknown, callbacks: UploadCallbacks): Promise<UploadRecord[]>
   router: Router
   jump(url: string | undefined, type?: string): Promise<boolean>
   bus: Bus

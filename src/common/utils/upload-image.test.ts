@@ -9,7 +9,9 @@ describe('image upload queue', () => {
     const order: string[] = []
     let inFlight = 0
     let maxInFlight = 0
+    const loadingSeen: unknown[] = []
     app.platform.script.upload = async (req: UploadRequest) => {
+      loadingSeen.push(app.platform.loading)
       inFlight++
       maxInFlight = Math.max(maxInFlight, inFlight)
       order.push(req.filePath)
@@ -28,8 +30,9 @@ describe('image upload queue', () => {
         completed = r
       },
     })
-    expect(app.platform.loading).toEqual({ title: '上传中', mask: true })
-    await q.done
+    const resolved = await q
+    expect(loadingSeen).toEqual(Array(3).fill({ title: '上传中', mask: true }))
+    expect(resolved).toEqual(completed)
     expect(order).toEqual(['a.png', 'b.png', 'c.png'])
     expect(maxInFlight).toBe(1)
     expect(successes).toEqual([1, 2])
@@ -51,22 +54,22 @@ describe('image upload queue', () => {
       throw new Error('offline')
     }
     const q = app.rt.uploadImages(['x.png'], {})
-    expect(await q.done).toEqual([])
+    expect(await q).toEqual([])
     expect(app.platform.toasts).toEqual(['图片上传失败，请重试'])
     let done = 0
-    await app.rt.uploadImages([], { complete: () => done++ }).done
+    await app.rt.uploadImages([], { complete: () => done++ })
     expect(done).toBe(1)
   })
 
   it('refuses a first argument that is not a list', async () => {
     const app = await createTestApp({ sim: false })
-    expect(() => app.rt.uploadImages('a.png', {})).toThrow('Class UploadImg parameter must be an array')
+    await expect(app.rt.uploadImages('a.png', {})).rejects.toThrow('Class UploadImg parameter must be an array')
   })
 
   it('stores the picture through the simulator and answers an address the app can show', async () => {
     const app = await createTestApp()
     await app.signIn('13800000002')
-    const [rec] = await app.rt.uploadImages(['/photos/id-front.png'], {}).done
+    const [rec] = await app.rt.uploadImages(['/photos/id-front.png'], {})
     expect(rec.path).toMatch(/\/upload\/[0-9a-f]{24}\.png$/)
     const got = await app.sim!.app.inject({ method: 'GET', url: new URL(rec.path).pathname })
     expect(got.statusCode).toBe(200)
