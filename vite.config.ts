@@ -48,54 +48,6 @@ function precompress(): Plugin {
   }
 }
 
-// The start page is always the home tab: its code is fetched alongside the
-// entry script instead of after it (styles still load with the page).
-function preloadHomeTab(): Plugin {
-  const home = /\/src\/pages\/tab\/pageHome\/(controller\.ts|index\.vue)$/
-  return {
-    name: 'zelvano-preload-home',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const entry = chunks.find((c) => c.isEntry)
-        const skip = new Set([entry?.fileName, ...(entry?.imports ?? [])])
-        const files = new Set<string>()
-        const visit = (name: string) => {
-          if (skip.has(name) || files.has(name)) return
-          const chunk = bundle[name]
-          if (!chunk || chunk.type !== 'chunk') return
-          files.add(name)
-          chunk.imports.forEach(visit)
-        }
-        for (const c of chunks) if (c.facadeModuleId && home.test(c.facadeModuleId)) visit(c.fileName)
-        // The home tab's styles too: the first view waits for them, and they
-        // would otherwise be asked for only once the entry script has run.
-        const styles = new Set<string>()
-        for (const file of files) {
-          const chunk = bundle[file]
-          if (chunk?.type === 'chunk') for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-        }
-        return [
-          ...[...styles].sort().map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...files].sort().map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-        ]
-      },
-    },
-  }
-}
-
 // ---- Installable app and offline start (vite-plugin-pwa with Workbox) ----
 // The web app manifest, and a service worker that precaches the app's own
 // files (not the API, the scenario API or uploaded pictures, which have their
@@ -145,22 +97,17 @@ function installableApp(): Plugin[] {
 }
 // ---- end of the installable app ----
 
-// The home tab's modules and what they need beyond the entry (Vue among them)
-// go in one chunk: the start fetches the entry and this one side by side,
-// rather than a row of small files that queue for the browser's few
-// connections.
-const homeChunk = {
-  groups: [{ name: 'start', test: /[\\/]src[\\/]pages[\\/]tab[\\/]pageHome[\\/]/, includeDependenciesRecursively: true }],
-}
-
+// The start needs the entry, the home tab and Vue, which all go in the entry
+// chunk: on a slow link one file arrives sooner than the same code in several
+// (it compresses better and asks for one answer, not three).
 export default defineConfig({
-  plugins: [vue(), precompress(), preloadHomeTab(), ...installableApp()],
+  plugins: [vue(), precompress(), ...installableApp()],
   define: {
     __ZELVANO_SETTINGS__: JSON.stringify(deploymentSettings()),
     // Every component is written with setup(): Vue's options API stays out of the bundle.
     __VUE_OPTIONS_API__: 'false',
   },
   // No module-preload polyfill: browsers without module preloading still load every module, only without the hint.
-  build: { target: 'es2022', modulePreload: { polyfill: false }, chunkSizeWarningLimit: 600, manifest: true, rolldownOptions: { output: { codeSplitting: homeChunk } } },
+  build: { target: 'es2022', modulePreload: { polyfill: false }, chunkSizeWarningLimit: 600, manifest: true },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sim': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/v3': 'http://127.0.0.1:8080' } },
 })
