@@ -21,8 +21,8 @@ describe('launch links', () => {
     ['?path=/pages/evil/index', null],
     ['?path=javascript:alert(1)', null],
     ['?path=https://evil.example/pages/index/share/index', null],
-  ])('%s opens %s', (args, target) => {
-    expect(launchTarget(args)).toBe(target)
+  ])('%s opens %s', async (args, target) => {
+    expect(await launchTarget(args)).toBe(target)
   })
 })
 

@@ -20,7 +20,7 @@ export function playAlert(rt: Runtime): void {
 }
 
 /** The page URL that a launch link asks for, or null. Paths outside the page table open nothing. */
-export function launchTarget(args: string): string | null {
+export async function launchTarget(args: string): Promise<string | null> {
   const q = args.indexOf('?')
   if (q < 0) return null
   const query: Record<string, string> = {}
@@ -29,7 +29,7 @@ export function launchTarget(args: string): string | null {
     if (eq > 0) query[pair.slice(0, eq)] = pair.slice(eq + 1)
   }
   const path = query.path !== undefined ? parseUrl(safeDecode(query.path)).path : ''
-  if (!pageMeta(path)) return null
+  if (!(await pageMeta(path).catch(() => undefined))) return null
   const params: Record<string, string> = {}
   for (const name of LINK_PARAMS) params[name] = query[name] !== undefined ? safeDecode(query[name]) : ''
   return buildUrl(path, params)
@@ -70,8 +70,9 @@ export function createAppObject(rt: Runtime) {
       const args = platform.system.getLaunchArgs()
       if (args !== null) {
         platform.system.clearLaunchArgs()
-        const target = launchTarget(args)
-        if (target) void router.navigateTo(target)
+        void launchTarget(args).then((target) => {
+          if (target) void router.navigateTo(target)
+        })
       }
       rt.setTabBarItem()
     },

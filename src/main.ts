@@ -10,7 +10,7 @@ import { createBrowserLoader } from './host/loader'
 import { bindHistory, openStartPage } from './host/history'
 import { RUNTIME } from './host/runtime-key'
 import { watchOwnPictures } from './host/own-pictures'
-import { TAB_BAR } from './common/pages'
+import { loadPageList, TAB_BAR } from './common/pages'
 import tabEndpoints from './pages/tab/api'
 import Shell from './host/Shell.vue'
 import type { PageLoader } from './host/stack'
@@ -37,6 +37,7 @@ function showFatal(message: string): void {
 function prefetchTabs(browserLoader: PageLoader<PageContext>): void {
   const load = () => {
     for (const tab of TAB_BAR.list) void browserLoader(tab.pagePath).catch(() => undefined)
+    void loadPageList().catch(() => undefined)
   }
   const idle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }).requestIdleCallback
   if (idle) idle(load, { timeout: 1500 })

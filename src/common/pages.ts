@@ -21,69 +21,16 @@ export interface PageMeta {
 }
 
 const own = { ownBar: true }
-const ownNoBar = { ownBar: true, noPlatformBar: true, slideIn: true }
 
-export const PAGES: readonly PageMeta[] = [
+/**
+ * The tab pages. The start knows only these; every other page's entry comes
+ * with the page list (page-list.ts), fetched the first time such a page is
+ * asked for.
+ */
+export const TAB_PAGES: readonly PageMeta[] = [
   { path: '/pages/tab/pageHome/index', title: '', tab: true, ...own, pullDown: true },
   { path: '/pages/tab/my/my/index', title: '', tab: true, ...own, whiteText: true },
   { path: '/pages/tab/order/order-list/index', title: '', tab: true, ...own, pullDown: true },
-  { path: '/pages/index/setting/about/index', title: '关于我们', ...own },
-  { path: '/pages/index/setting/change-pay-password/index', title: '支付密码', ...own },
-  { path: '/pages/index/setting/affirm-cancel-account/index', title: '注销账号', ...own, noScroll: true },
-  { path: '/pages/index/setting/affirm-cancel-account-next/index', title: '注销账号', ...own, noScroll: true },
-  { path: '/pages/index/setting/cancelAccount/index', title: '注销账号', ...own, noScroll: true },
-  { path: '/pages/index/setting/change-newphone/index', title: '绑定新手机', ...own },
-  { path: '/pages/index/setting/change-password/index', title: '修改密码', ...own },
-  { path: '/pages/index/setting/feedback/index', title: '提交反馈', ...own },
-  { path: '/pages/index/setting/language/index', title: '语言', noScroll: true },
-  { path: '/pages/index/setting/modify-change-password/index', title: '修改密码', ...own },
-  { path: '/pages/index/setting/modify-password-verify-phone/index', title: '验证码验证手机号', ...own },
-  { path: '/pages/index/setting/modify-password-bind/index', title: '账号与安全', ...own },
-  { path: '/pages/index/setting/modify-password/index', title: '修改密码', ...own },
-  { path: '/pages/index/setting/my-feedback/index', title: '历史反馈', ...own },
-  { path: '/pages/index/setting/result/index', title: '注销账号', noScroll: true },
-  { path: '/pages/index/setting/setting/index', title: '设置', ...own },
-  { path: '/pages/index/share/index', title: '分享APP' },
-  { path: '/pages/index/evaluate/index', title: '我的评价', ...own },
-  { path: '/pages/index/complaint/index', title: '我的投诉', ...own },
-  { path: '/pages/user/login/bind-phone/index', title: '我的消息', ...own },
-  { path: '/pages/user/address/address/index', title: '城市列表' },
-  { path: '/pages/user/login/forget/index', title: '', ...ownNoBar },
-  { path: '/pages/user/login/login-code/index', title: '', ...ownNoBar },
-  { path: '/pages/user/login/login-password/index', title: '', ...ownNoBar },
-  { path: '/pages/user/login/login-password-login/index', title: '', ...ownNoBar },
-  { path: '/pages/user/login/material/index', title: '', ...ownNoBar },
-  { path: '/pages/user/login/my-material/index', title: '', ...ownNoBar },
-  { path: '/pages/user/login/my-edit-material/index', title: '', ...ownNoBar },
-  { path: '/pages/user/login/classify/index', title: '', ...ownNoBar },
-  { path: '/pages/user/login/coverage/index', title: '选择服务区域', barButton: '确定', slideIn: true },
-  { path: '/pages/user/order/offer-examine/index', title: '报价结果', slideIn: true },
-  { path: '/pages/user/login/examine/index', title: '审核中', slideIn: true },
-  { path: '/pages/user/login/examine-edit/index', title: '审核中', slideIn: true },
-  { path: '/pages/user/login/register/index', title: '', ...ownNoBar },
-  { path: '/pages/user/login/user-agreement/index', title: '通用协议' },
-  { path: '/pages/user/user/avatar-cropping/index', title: '', ...own },
-  { path: '/pages/user/user/invitation/index', title: '邀请好友', barButton: '邀请记录', barColor: '#F5F5F8', slideIn: true },
-  { path: '/pages/user/user/invitation-list/index', title: '邀请记录', pullDown: true },
-  { path: '/pages/user/user/info/index', title: '个人资料', ...own },
-  { path: '/pages/user/wallet/consumer-detail/index', title: '消费明细', ...own, pullDown: true },
-  { path: '/pages/user/wallet/my-wallet/index', title: '', ...own, whiteText: true, pullDown: true },
-  { path: '/pages/user/wallet/account-bind/index', title: '绑定' },
-  { path: '/pages/user/wallet/alipay-bind/index', title: '绑定支付宝' },
-  { path: '/pages/user/wallet/wechat-bind/index', title: '绑定微信' },
-  { path: '/pages/user/wallet/withdraw-detail/index', title: '提现明细', ...own, pullDown: true },
-  { path: '/pages/user/wallet/withdraw-success/index', title: '提现申请成功' },
-  { path: '/pages/user/wallet/withdraw/index', title: '', ...own },
-  { path: '/pages/user/order/order-detail/index', title: '订单详情' },
-  { path: '/pages/user/order/shopVideo/index', title: '视频', slideIn: true },
-  { path: '/pages/user/order/order-serve/index', title: '', ...own, whiteText: true, pullDown: true },
-  { path: '/pages/user/order/order-list/index', title: '', ...own, pullDown: true },
-  { path: '/pages/user/order/order-complete/index', title: '', ...own, whiteText: true, pullDown: true },
-  { path: '/pages/user/order/order-cancel/index', title: '取消订单', pullDown: true },
-  { path: '/pages/service-message/message/message-type/index', title: '我的消息', ...own },
-  { path: '/pages/service-message/message/message-list/index', title: '订单通知' },
-  { path: '/pages/service-message/message/message-system/index', title: '系统通知', ...own },
-  { path: '/pages/service-message/message/message-detail/index', title: '消息详情', ...own },
 ]
 
 export const ENTRY_PAGE = '/pages/tab/pageHome/index'
@@ -140,9 +87,23 @@ export const NEED_LOGIN_PAGES: readonly string[] = [
   '/pages/service-message/message/message-list/index',
 ]
 
-const byPath = new Map(PAGES.map((p) => [p.path, p]))
+const byPath = new Map(TAB_PAGES.map((p) => [p.path, p]))
+let listing: Promise<void> | null = null
 
-export function pageMeta(path: string): PageMeta | undefined {
+/** Fetches the page list (once; a failed fetch is tried again on the next ask). */
+export function loadPageList(): Promise<void> {
+  listing ??= import('./page-list').then((m) => {
+    for (const p of m.PAGES) byPath.set(p.path, p)
+  })
+  listing.catch(() => (listing = null))
+  return listing
+}
+
+/** The entry of a page of the app, or undefined when the app has no such page. */
+export async function pageMeta(path: string): Promise<PageMeta | undefined> {
+  const known = byPath.get(path)
+  if (known) return known
+  await loadPageList()
   return byPath.get(path)
 }
 

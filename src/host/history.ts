@@ -8,11 +8,12 @@ export function hashOf(path: string, query: Record<string, string>): string {
   return '#' + buildUrl(path, query)
 }
 
-/** The page URL that an address's hash asks for, or null when it names no page. */
-export function pageFromHash(hash: string): string | null {
+/** The page URL that an address's hash asks for, or null when it names no page (or the page list cannot be fetched). */
+export async function pageFromHash(hash: string): Promise<string | null> {
   const url = hash.replace(/^#/, '')
   if (!url) return null
-  return pageMeta(parseUrl(url).path) ? url : null
+  const meta = await pageMeta(parseUrl(url).path).catch(() => undefined)
+  return meta ? url : null
 }
 
 /** What the app keeps in a history entry it wrote. */
@@ -68,9 +69,10 @@ export function bindHistory(rt: Runtime): void {
       // own entry, and stands for the page it names.
       current = ++serial
       armed = true
-      const url = pageFromHash(location.hash)
-      if (url) void (isTabPage(parseUrl(url).path) ? rt.router.switchTab(url) : rt.router.navigateTo(url))
-      else write(false)
+      void pageFromHash(location.hash).then((url) => {
+        if (url) void (isTabPage(parseUrl(url).path) ? rt.router.switchTab(url) : rt.router.navigateTo(url))
+        else write(false)
+      })
       return
     }
     if (entry.zelvano >= current) {
@@ -93,7 +95,7 @@ export function bindHistory(rt: Runtime): void {
 
 /** Opens the page of the start address, through the sign-in guard; the home tab otherwise. */
 export async function openStartPage(rt: Runtime, hash: string): Promise<void> {
-  const url = pageFromHash(hash)
+  const url = await pageFromHash(hash)
   if (url && isTabPage(parseUrl(url).path)) {
     await rt.router.switchTab(url)
     return

@@ -149,6 +149,9 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
   const platform = createFakePlatform()
   if (opts.os) platform.script.system.platform = opts.os
   const settings = resolveSettings(opts.settings ?? {})
+  // The upload queue's code is fetched with the first upload; here it is in place already, as it
+  // would be after the first, so that `flush` finds an upload under way rather than a module loading.
+  await import('../common/utils/upload-image')
   const rt = createRuntime({ platform, settings, loader: nodeLoader, textTables, endpointTables: FOLDER_TABLES })
   const files = new Map<string, Buffer>()
   let sim: Sim | undefined

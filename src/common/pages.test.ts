@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+
+// Each test gets the module fresh: the page list, once fetched, stays for the session.
+async function freshPages() {
+  vi.resetModules()
+  return import('./pages')
+}
+
+afterEach(() => void vi.doUnmock('./page-list'))
+
+describe('page table', () => {
+  it('knows the tab pages from the start and every other page once the page list has come, fetched once', async () => {
+    let fetches = 0
+    vi.doMock('./page-list', async () => {
+      fetches++
+      return vi.importActual('./page-list')
+    })
+    const pages = await freshPages()
+    expect((await pages.pageMeta('/pages/tab/my/my/index'))?.tab).toBe(true)
+    expect(pages.isTabPage('/pages/tab/order/order-list/index')).toBe(true)
+    expect(fetches).toBe(0)
+    const [about, detail] = await Promise.all([pages.pageMeta('/pages/index/setting/about/index'), pages.pageMeta('/pages/user/order/order-detail/index')])
+    expect(about?.title).toBe('关于我们')
+    expect(detail?.title).toBe('订单详情')
+    expect(await pages.pageMeta('/pages/evil/index')).toBeUndefined()
+    expect(pages.isTabPage('/pages/index/setting/about/index')).toBe(false)
+    expect(fetches).toBe(1)
+  })
+
+  it('rejects while the page list cannot be fetched (offline), and fetches it again on the next ask', async () => {
+    let fail = true
+    vi.doMock('./page-list', async () => {
+      if (fail) throw new TypeError('Failed to fetch dynamically imported module')
+      return vi.importActual('./page-list')
+    })
+    const pages = await freshPages()
+    await expect(pages.pageMeta('/pages/index/setting/about/index')).rejects.toThrow()
+    fail = false
+    expect((await pages.pageMeta('/pages/index/setting/about/index'))?.title).toBe('关于我们')
+  })
+
+  it('holds every page once, the tab pages among them', async () => {
+    const { PAGES } = await import('./page-list')
+    const { TAB_PAGES } = await import('./pages')
+    const paths = PAGES.map((p) => p.path)
+    expect(new Set(paths).size).toBe(paths.length)
+    expect(paths).toEqual(expect.arrayContaining(TAB_PAGES.map((p) => p.path)))
+    expect(paths).toHaveLength(60)
+  })
+})
