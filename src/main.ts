@@ -3,7 +3,7 @@ import { createApp, h } from 'vue'
 import { resolveSettings, SettingsError } from './common/settings'
 import { createRuntime } from './runtime'
 import { buildDictionary, type TextTable } from './common/i18n'
-import { createBrowserPlatform, setLocationChooser } from './platform/browser'
+import { createBrowserPlatform, setLocationChooser, whenSettled } from './platform/browser'
 import type { ChosenLocation } from './platform'
 import { createAppObject, ALERT_SOUND } from './App'
 import { createBrowserLoader } from './host/loader'
@@ -39,9 +39,7 @@ function prefetchTabs(browserLoader: PageLoader<PageContext>): void {
     for (const tab of TAB_BAR.list) void browserLoader(tab.pagePath).catch(() => undefined)
     void loadPageList().catch(() => undefined)
   }
-  const idle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }).requestIdleCallback
-  if (idle) idle(load, { timeout: 1500 })
-  else setTimeout(load, 200)
+  whenSettled(load)
 }
 
 async function boot(): Promise<void> {

@@ -61,6 +61,16 @@ export function setLocationChooser(fn: LocationChooser): void {
   locationChooser = fn
 }
 
+/** How long work that can wait for the start to settle waits at most for the browser to be idle. */
+const SETTLE_MS = 1500
+
+/** Runs `fn` once the browser is idle (after SETTLE_MS at the latest): work that need not compete with the first view. */
+export function whenSettled(fn: () => void): void {
+  const idle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }).requestIdleCallback
+  if (idle) idle(fn, { timeout: SETTLE_MS })
+  else setTimeout(fn, 200)
+}
+
 export function createBrowserPlatform(settings: Settings): Platform {
   const toasts = deferToasts(loadToastLib, plainToast)
   // Ready well before the first message is likely.
@@ -130,9 +140,13 @@ export function createBrowserPlatform(settings: Settings): Platform {
         pushHandlers.receive.push(h)
         if (!pushStarted && settings.PUSH_URL) {
           pushStarted = true
-          void devices().then(
-            (d) => d.startPush(pushHandlers),
-            () => (pushStarted = false), // asked for again with the next handler
+          // The stream opens once the start has settled: its code and connection
+          // do not compete with the first view and its first requests.
+          whenSettled(() =>
+            void devices().then(
+              (d) => d.startPush(pushHandlers),
+              () => (pushStarted = false), // asked for again with the next handler
+            ),
           )
         }
       },
