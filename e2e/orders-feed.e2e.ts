@@ -103,6 +103,35 @@ describe('home feed', () => {
     expect(phone.errors.filter((e) => !/QuotePopup|Failed to load resource|dynamically imported module/.test(e))).toEqual([])
   })
 
+  test('an assigned order is declined from its card with a reason picked on the sheet, and leaves the tab', async () => {
+    const { order_sn } = await scenario<{ order_sn: string }>('POST', '/sim/orders', { service_name: '指派取消测试', quote_seconds: 3600 })
+    await scenario('POST', `/sim/orders/${order_sn}/assign`, { mobile: TECHNICIAN })
+    phone = await openPhone(HOME, { signedInAs: TECHNICIAN })
+    const { page } = phone
+    await page.setViewportSize({ width: 360, height: 740 })
+    await page.getByRole('tab', { name: '指派订单' }).tap()
+    const card = page.locator('li.z-card', { hasText: order_sn })
+    await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1)
+    await card.getByRole('button', { name: '取消订单' }).tap()
+    const sheet = page.getByRole('dialog', { name: '取消订单' })
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    // Confirming without a reason asks for one.
+    await sheet.getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => page.getByText('请选择取消原因').count()).toBeGreaterThan(0)
+    const reasons = sheet.getByRole('radio')
+    await expect.poll(() => reasons.count()).toBeGreaterThan(0)
+    await reasons.first().tap()
+    expect(await reasons.first().getAttribute('aria-checked')).toBe('true')
+    await sheet.getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => card.count()).toBe(0)
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+    // Still open for quotes, the assignment declined.
+    const held = await scenario<{ order_status: number | string; assigned_to: unknown }>('GET', `/sim/orders/${order_sn}`)
+    expect(Number(held.order_status)).toBe(0)
+    expect(held.assigned_to).toBeNull()
+    expect(phone.errors).toEqual([])
+  })
+
   test('the feed fits a 360 px wide phone', async () => {
     phone = await openPhone(HOME, { signedInAs: TECHNICIAN })
     const { page } = phone
