@@ -20,7 +20,8 @@ import fastifyStatic from '@fastify/static'
 const here = dirname(fileURLToPath(import.meta.url))
 const root = resolve(here, '..')
 const strict = process.argv.includes('--strict')
-const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+// Cold starts per profile and app, taking turns: the median of five holds against the machine's own ups and downs.
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 
 const KB = 1000
 const ENTRY_BUDGET = 100 * KB
