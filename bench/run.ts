@@ -20,8 +20,8 @@ import fastifyStatic from '@fastify/static'
 const here = dirname(fileURLToPath(import.meta.url))
 const root = resolve(here, '..')
 const strict = process.argv.includes('--strict')
-// Cold starts per profile and app, taking turns: the median of five holds against the machine's own ups and downs.
-const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+// Cold starts per profile and app, taking turns: the median of seven holds against the machine's own ups and downs.
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 
 const KB = 1000
 const ENTRY_BUDGET = 100 * KB
