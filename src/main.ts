@@ -2,9 +2,9 @@
 import { createApp, h } from 'vue'
 import { resolveSettings, SettingsError } from './common/settings'
 import { createRuntime } from './runtime'
+import { lazy } from './common/utils/lazy'
 import { buildDictionary, type TextTable } from './common/i18n'
 import { createBrowserPlatform, setLocationChooser, whenSettled } from './platform/browser'
-import type { ChosenLocation } from './platform'
 import { createAppObject, ALERT_SOUND } from './App'
 import { createBrowserLoader } from './host/loader'
 import { bindHistory, openStartPage } from './host/history'
@@ -52,12 +52,8 @@ async function boot(): Promise<void> {
   }
   const platform = createBrowserPlatform(settings)
   // The map location chooser loads the first time it is asked for.
-  let chooser: Promise<() => Promise<ChosenLocation | null>> | null = null
-  setLocationChooser(() => {
-    chooser ??= import('./components/LocationChooser').then((m) => m.mountLocationChooser(settings!))
-    chooser.catch(() => (chooser = null))
-    return chooser.then((open) => open())
-  })
+  const chooser = lazy(() => import('./components/LocationChooser').then((m) => m.mountLocationChooser(settings!)))
+  setLocationChooser(() => chooser().then((open) => open()))
   const browserLoader = createBrowserLoader((tables) => Object.assign(rt.context.i18n, buildDictionary(tables, rt.context.locale)))
   const rt = createRuntime({
     platform,

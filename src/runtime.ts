@@ -11,6 +11,8 @@ import { createConfig, LOGIN_PAGE_URL, type Config } from './common/config'
 import { createGlobalContext, type GlobalContext } from './common/context'
 import { TAB_TEXTS } from './common/pages'
 import { assembleRegistry, type EndpointTable } from './common/registry'
+import { lazy } from './common/utils/lazy'
+import { PAGE_LOAD_FAILED } from './components/shared-texts'
 import { createRouter, handleJump, type Router } from './common/router'
 import type { Settings } from './common/settings'
 import { createStore, type Store } from './common/store'
@@ -52,8 +54,6 @@ export interface Runtime {
   diagnostics(): { pages: number; contexts: number; timers: number; busHandlers: number }
 }
 
-/** The message when a page's code could not be fetched. */
-export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试'
 const UPLOAD_FAILED = '图片上传失败，请重试'
 
 export function createRuntime(opts: RuntimeOptions): Runtime {
@@ -62,16 +62,8 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
   const context = createGlobalContext()
   // Set-up before the first screen loads: registry, texts, language, mode.
   context.apiUrls = assembleRegistry(settings.endpointPaths, opts.endpointTables ?? [])
-  let moreTables: Promise<void> | null = null
   const loadTables = opts.loadEndpointTables
-  const moreEndpoints = loadTables
-    ? () => {
-        moreTables ??= loadTables().then((tables) => void Object.assign(context.apiUrls, assembleRegistry(settings.endpointPaths, tables)))
-        // A failed fetch (offline) is tried again on the next call.
-        moreTables.catch(() => (moreTables = null))
-        return moreTables
-      }
-    : undefined
+  const moreEndpoints = loadTables && lazy(() => loadTables().then((tables) => void Object.assign(context.apiUrls, assembleRegistry(settings.endpointPaths, tables))))
   context.locale = config.LANGUAGES.find((l) => l.default)?.type ?? 'zh'
   context.i18n = buildDictionary([FRAME_TEXTS, APP_TEXTS, ...(opts.textTables ?? [])], context.locale)
   context.IS_DEV = config.IS_DEV

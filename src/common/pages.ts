@@ -1,4 +1,5 @@
 // The page table: every page of the app, its title and how its bar behaves.
+import { lazy } from './utils/lazy'
 
 export interface PageMeta {
   path: string
@@ -88,16 +89,13 @@ export const NEED_LOGIN_PAGES: readonly string[] = [
 ]
 
 const byPath = new Map(TAB_PAGES.map((p) => [p.path, p]))
-let listing: Promise<void> | null = null
 
 /** Fetches the page list (once; a failed fetch is tried again on the next ask). */
-export function loadPageList(): Promise<void> {
-  listing ??= import('./page-list').then((m) => {
+export const loadPageList = lazy(() =>
+  import('./page-list').then((m) => {
     for (const p of m.PAGES) byPath.set(p.path, p)
-  })
-  listing.catch(() => (listing = null))
-  return listing
-}
+  }),
+)
 
 /** The entry of a page of the app, or undefined when the app has no such page. */
 export async function pageMeta(path: string): Promise<PageMeta | undefined> {

@@ -2,6 +2,7 @@
 // the start): `component` stays null until `load()` has brought it in. A
 // failed fetch (offline) is tried again on the next `load()`.
 import { markRaw, shallowRef, type Component, type ShallowRef } from 'vue'
+import { lazy } from '../common/utils/lazy'
 
 export interface LazyComponent {
   component: ShallowRef<Component | null>
@@ -10,18 +11,6 @@ export interface LazyComponent {
 
 export function lazyComponent(fetch: () => Promise<{ default: Component }>): LazyComponent {
   const component = shallowRef<Component | null>(null)
-  let pending: Promise<void> | null = null
-  return {
-    component,
-    load() {
-      pending ??= fetch().then(
-        (m) => void (component.value = markRaw(m.default)),
-        (e: unknown) => {
-          pending = null
-          throw e
-        },
-      )
-      return pending
-    },
-  }
+  const load = lazy(() => fetch().then((m) => void (component.value = markRaw(m.default))))
+  return { component, load }
 }

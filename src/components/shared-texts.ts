@@ -11,3 +11,6 @@ export const LOAD_MORE_TEXT: Record<LoadMoreStatus, string> = {
 
 /** The network banner's notice. */
 export const OFFLINE_NOTICE = '网络连接已断开，请检查网络设置'
+
+/** A page, popup or part of a screen whose code could not be fetched (offline). */
+export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试'

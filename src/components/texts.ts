@@ -1,5 +1,5 @@
 import { zhTable } from '../common/i18n'
-import { LOAD_MORE_TEXT, OFFLINE_NOTICE } from './shared-texts'
+import { LOAD_MORE_TEXT, OFFLINE_NOTICE, PAGE_LOAD_FAILED } from './shared-texts'
 
 // Texts of the common components.
 export default zhTable([
@@ -16,7 +16,7 @@ export default zhTable([
   // image with fallback
   '加载失败',
   // a page whose code could not be fetched
-  '页面加载失败，请检查网络后重试',
+  PAGE_LOAD_FAILED,
   // calendar and pickers
   '选择日期',
   '开始',

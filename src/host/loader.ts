@@ -5,23 +5,22 @@
 // is created.
 import { ENTRY_PAGE } from '../common/pages'
 import type { TextTable } from '../common/i18n'
+import { lazy } from '../common/utils/lazy'
 import type { PageContext } from './context'
 import type { PageLoader } from './stack'
 import { create as createHome } from '../pages/tab/pageHome/controller'
 import HomeView from '../pages/tab/pageHome/index.vue'
 
 export function createBrowserLoader(addTexts: (tables: readonly TextTable[]) => void): PageLoader<PageContext> {
-  let table: Promise<PageLoader<PageContext>> | null = null
-  const loadTable = () =>
+  // A failed fetch (offline) is tried again on the next ask.
+  const loadTable = lazy(() =>
     import('./page-table').then((m) => {
       addTexts(m.pageTexts)
       return m.loadPage
-    })
+    }),
+  )
   return async (path) => {
     if (path === ENTRY_PAGE) return { create: createHome, view: HomeView }
-    table ??= loadTable()
-    // A failed fetch (offline) is tried again on the next ask.
-    table.catch(() => (table = null))
-    return (await table)(path)
+    return (await loadTable())(path)
   }
 }

@@ -230,16 +230,12 @@ export class NavStack<C = unknown> {
 
   private async open(url: string, enter: PageInstance['enter']): Promise<PageInstance<C> | null> {
     const { path, query } = parseUrl(url)
-    // The page's entry and its code are fetched side by side.
+    // The page's entry and its code are fetched side by side; the code's
+    // failure counts only once the entry says there is such a page.
     const loading = this.opts.loader(path)
-    const meta = await pageMeta(path).catch((e: unknown) => {
-      loading.catch(() => undefined)
-      throw e
-    })
-    if (!meta) {
-      loading.catch(() => undefined)
-      return this.refuse(url, 'unknown page') || null
-    }
+    loading.catch(() => undefined)
+    const meta = await pageMeta(path)
+    if (!meta) return this.refuse(url, 'unknown page') || null
     const mod = await loading
     const id = this.nextId++
     const handle = this.opts.createContext(path, () => id)

@@ -4,6 +4,7 @@ import { createApp, h, ref } from 'vue'
 import type { ChosenLocation } from '../../platform'
 import type { Settings } from '../../common/settings'
 import { createMapWebService } from './chooser'
+import { lazy } from '../../common/utils/lazy'
 
 /** Zhengzhou, where the chooser opens. */
 const START = { lng: 113.6253, lat: 34.7466 }
@@ -23,8 +24,7 @@ type Opener = { open(): Promise<ChosenLocation | null> }
 
 export function mountLocationChooser(settings: Settings): () => Promise<ChosenLocation | null> {
   const service = createMapWebService(settings.MAP_SERVICE_URL || location.origin, settings.MAP_KEY, fetchJson)
-  let mounted: Promise<Opener> | null = null
-  const mount = async (): Promise<Opener> => {
+  const mounted = lazy(async (): Promise<Opener> => {
     const { default: LocationChooser } = await import('./LocationChooser.vue')
     const chooser = ref<Opener | null>(null)
     const host = document.createElement('div')
@@ -32,12 +32,6 @@ export function mountLocationChooser(settings: Settings): () => Promise<ChosenLo
     document.body.appendChild(host)
     createApp({ render: () => h(LocationChooser, { ref: chooser, service, start: START }) }).mount(host)
     return { open: () => chooser.value!.open() }
-  }
-  return async () => {
-    mounted ??= mount().catch((e: unknown) => {
-      mounted = null
-      throw e
-    })
-    return (await mounted).open()
-  }
+  })
+  return async () => (await mounted()).open()
 }

@@ -7,19 +7,9 @@ import type { Settings } from '../../common/settings'
 import { version as BUILD_VERSION } from '../../../package.json'
 import { clientId } from './keys'
 import { fetchWithTimeout, queryString, toResponse } from './fetch'
+import { lazy } from '../../common/utils/lazy'
 import { deferToasts, type ToastHandle, type ToastLib, type ToastOptions } from './toasts'
 
-/** Loads a module once, on first use; a failed load is tried again next time. */
-function lazy<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | null = null
-  return () => {
-    pending ??= load().catch((e: unknown) => {
-      pending = null
-      throw e
-    })
-    return pending
-  }
-}
 
 // Dialogs, the picture viewer and the push banner are not needed to start:
 // they load with their styles when first shown.
