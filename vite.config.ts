@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compileHints } from './scripts/compile-hints'
+import { retryImports } from './scripts/retry-imports'
 
 // ZELVANO_SETTINGS names a JSON file of deployment settings; without it the
 // build talks to the embedded simulator. A deployment build is a production
@@ -102,7 +103,7 @@ function installableApp(): Plugin[] {
 // chunk: on a slow link one file arrives sooner than the same code in several
 // (it compresses better and asks for one answer, not three).
 export default defineConfig({
-  plugins: [vue(), compileHints(), precompress(), ...installableApp()],
+  plugins: [vue(), retryImports(), compileHints(), precompress(), ...installableApp()],
   define: {
     __ZELVANO_SETTINGS__: JSON.stringify(deploymentSettings()),
     // Every component is written with setup(): Vue's options API stays out of the bundle.

@@ -64,7 +64,7 @@ export function createAppObject(rt: Runtime) {
         void rt.registerClientId()
       }
       rt.setTabBarItem()
-      platform.system.onNetworkChange((online) => (rt.frame.online = online))
+      platform.system.onNetworkChange((online) => rt.network.browserChanged(online))
     },
     onShow(): void {
       const args = platform.system.getLaunchArgs()

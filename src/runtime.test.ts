@@ -59,7 +59,7 @@ describe('endpoints beyond the start', () => {
       return FOLDER_TABLES
     })
     await expect(app.rt.api.call('getOrderDetail')).resolves.toBeNull()
-    expect(app.platform.toasts).toEqual(['服务器太拥挤了~请您稍后重试'])
+    expect(app.platform.toasts).toEqual(['网络连接已断开，请检查网络设置'])
     expect(app.seen).toEqual([])
     fail = false
     expect((await app.rt.api.call('getOrderDetail'))?.code).toBe(1)

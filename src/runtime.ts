@@ -12,6 +12,7 @@ import { createGlobalContext, type GlobalContext } from './common/context'
 import { TAB_TEXTS } from './common/pages'
 import { assembleRegistry, type EndpointTable } from './common/registry'
 import { lazy } from './common/utils/lazy'
+import { createNetworkState, type NetworkState } from './common/network'
 import { PAGE_LOAD_FAILED } from './components/shared-texts'
 import { createRouter, handleJump, type Router } from './common/router'
 import type { Settings } from './common/settings'
@@ -44,6 +45,8 @@ export interface Runtime {
   router: Router
   stack: NavStack<PageContext>
   frame: FrameState
+  /** Whether requests reach the server (`frame.online`), kept from what they see. */
+  network: NetworkState
   t(text: string): string
   uploadImages(paths: unknown, callbacks: UploadCallbacks): Promise<UploadRecord[]>
   setTabBarItem(): void
@@ -55,6 +58,7 @@ export interface Runtime {
 }
 
 const UPLOAD_FAILED = '图片上传失败，请重试'
+const PROBE_TIMEOUT_MS = 10000
 
 export function createRuntime(opts: RuntimeOptions): Runtime {
   const { platform, settings } = opts
@@ -79,10 +83,17 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     handleLoginOut()
     setTimeout(() => (signInLost = false), 1000)
   }
-  const apiDeps = { platform, config, context, t, onSignInLost, moreEndpoints }
-  const api = createApiClient(apiDeps)
   const bus = createBus()
   const frame = reactive<FrameState>({ StatusBar: 0, CustomBar: 0, tabTexts: ['', '', ''], online: platform.system.isOnline() })
+  // While offline, any answer of the server (an unknown address answers too) says the network is back.
+  const probe = () =>
+    platform.http.request({ url: `${config.API_BASE_URL}/`, method: 'GET', headers: {}, timeout: PROBE_TIMEOUT_MS }).then(
+      () => true,
+      () => false,
+    )
+  const network = createNetworkState({ frame, bus, probe, timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) } })
+  const apiDeps = { platform, config, context, t, onSignInLost, moreEndpoints, network }
+  const api = createApiClient(apiDeps)
 
   const registerClientId = async () => {
     const clientId = await platform.push.getClientId().catch(() => '')
@@ -139,7 +150,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
   const router: Router = createRouter(stack, { isLogin: () => store.isLogin, needLoginPages: config.needLoginPages })
 
   return {
-    platform, settings, config, context, api, bus, store, router, stack, frame, t, uploadImages, setTabBarItem, handleLoginOut, registerClientId,
+    platform, settings, config, context, api, bus, store, router, stack, frame, network, t, uploadImages, setTabBarItem, handleLoginOut, registerClientId,
     diagnostics: () => ({
       pages: stack.pages.length + [...stack.tabs.values()].filter((p) => !stack.pages.includes(p)).length,
       contexts: live.size,

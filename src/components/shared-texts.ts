@@ -10,7 +10,7 @@ export const LOAD_MORE_TEXT: Record<LoadMoreStatus, string> = {
 }
 
 /** The network banner's notice. */
-export const OFFLINE_NOTICE = '网络连接已断开，请检查网络设置'
+export { OFFLINE_TEXT as OFFLINE_NOTICE } from '../common/network'
 
 /** A page, popup or part of a screen whose code could not be fetched (offline). */
 export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试'

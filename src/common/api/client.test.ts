@@ -71,7 +71,8 @@ describe('API client', () => {
     ['HTTP 401', () => ({ statusCode: 401, data: {} }), '未授权，请重新登录(401)'],
     ['HTTP 599', () => ({ statusCode: 599, data: {} }), '服务器错误!'],
     ['a time-out', () => new HttpFailure('timeout'), '请求超时(408)'],
-    ['no network', () => new HttpFailure('network'), '服务器太拥挤了~请您稍后重试'],
+    ['no network', () => new HttpFailure('network'), '网络连接已断开，请检查网络设置'],
+    ['HTTP 429', () => ({ statusCode: 429, data: {} }), '服务器太拥挤了~请您稍后重试'],
     ['a body that is not JSON', () => ({ statusCode: 200, data: '<html>' }), '服务器错误!'],
     ['a body that is no envelope', () => ({ statusCode: 200, data: { result: 'ok' } }), '服务器错误!'],
     ['a list body', () => ({ statusCode: 200, data: [1, 2] }), '服务器错误!'],
@@ -79,6 +80,30 @@ describe('API client', () => {
     const { app } = await appWith(answer)
     await expect(app.rt.api.call('aboutUs')).resolves.toBeNull()
     expect(app.platform.toasts).toEqual([text])
+  })
+
+  it.each([
+    ['no answer', () => new HttpFailure('network'), false],
+    ['a time-out', () => new HttpFailure('timeout'), true],
+    ['HTTP 500', () => ({ statusCode: 500, data: {} }), true],
+    ['an envelope', okAnswer, true],
+  ])('after %s the app counts as online: %s', async (_what, answer, online) => {
+    const { app } = await appWith(answer)
+    await app.rt.api.call('aboutUs')
+    expect(app.rt.frame.online).toBe(online)
+  })
+
+  it('a request that gets no answer marks the app offline; the next answer marks it online and tells the screens', async () => {
+    let down = true
+    const { app } = await appWith(() => (down ? new HttpFailure('network') : okAnswer()))
+    const back: number[] = []
+    app.rt.bus.on('networkOnline', () => back.push(1))
+    await app.rt.api.call('aboutUs')
+    expect(app.rt.frame.online).toBe(false)
+    down = false
+    await app.rt.api.call('aboutUs')
+    expect(app.rt.frame.online).toBe(true)
+    expect(back).toEqual([1])
   })
 
   it('passes a refusal envelope through without a toast of its own', async () => {

@@ -4,6 +4,8 @@
 import { HttpFailure, type HttpResponse, type Platform } from '../../platform'
 import type { Config } from '../config'
 import type { GlobalContext } from '../context'
+import type { NetworkState } from '../network'
+import { OFFLINE_TEXT } from '../network'
 import { GET_ENDPOINTS } from '../registry'
 import { isEnvelope, type Envelope } from './envelope'
 
@@ -25,15 +27,20 @@ const STATUS_TEXTS: Record<number, string> = {
 
 export type TransportProblem = { kind: 'status'; status: number } | { kind: 'timeout' } | { kind: 'network' } | { kind: 'malformed' }
 
+/** The server turned the request away for load (HTTP 429). */
+const BUSY_TEXT = '服务器太拥挤了~请您稍后重试'
+
 /** The text shown for a failure below the envelope. */
 export function transportText(p: TransportProblem): string {
   switch (p.kind) {
     case 'status':
+      if (p.status === 429) return BUSY_TEXT
       return STATUS_TEXTS[p.status] ?? (p.status >= 500 ? '服务器错误!' : `请求错误(${p.status})`)
     case 'timeout':
       return '请求超时(408)'
     case 'network':
-      return '服务器太拥挤了~请您稍后重试'
+      // No answer at all: the phone has no working network.
+      return OFFLINE_TEXT
     case 'malformed':
       return '服务器错误!'
   }
@@ -52,6 +59,14 @@ export interface ApiDeps {
   onSignInLost?: (msg: string) => void
   /** Adds the endpoints that the start does not know to the registry (a fetch of their tables). */
   moreEndpoints?: () => Promise<void>
+  /** Told of every request that got an answer, and of every one that got none. */
+  network?: NetworkState
+}
+
+/** Tells the network state what a request saw: an answer (any status) or none. */
+export function noteTransport(deps: ApiDeps, outcome: 'answer' | TransportProblem): void {
+  if (outcome === 'answer') deps.network?.answered()
+  else if (outcome.kind === 'network') deps.network?.noAnswer()
 }
 
 /** The envelope code of a request whose sign-in the server does not know. */
@@ -103,6 +118,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
           await deps.moreEndpoints()
         } catch {
           // The tables could not be fetched (offline): a failure of the network, as the call itself would be.
+          noteTransport(deps, { kind: 'network' })
           report({ kind: 'network' })
           return null
         }
@@ -124,6 +140,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
           data,
           timeout: TIMEOUTS.request,
         })
+        noteTransport(deps, 'answer')
         const answer = readAnswer(res)
         if (!isEnvelope(answer)) {
           report(answer)
@@ -134,7 +151,9 @@ export function createApiClient(deps: ApiDeps): ApiClient {
         if (Number(answer.code) === SIGN_IN_LOST && sentWith && sentWith === deps.context.token) deps.onSignInLost?.(String(answer.msg ?? ''))
         return answer
       } catch (err) {
-        report(problemOf(err))
+        const problem = problemOf(err)
+        noteTransport(deps, problem)
+        report(problem)
         return null
       }
     },

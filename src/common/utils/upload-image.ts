@@ -2,7 +2,7 @@
 // order. `success` runs after each accepted file with all results so far,
 // `complete` once at the end with the results in order (refused files missing).
 import type { Platform } from '../../platform'
-import { baseHeaders, readAnswer, TIMEOUTS, type ApiDeps } from '../api/client'
+import { baseHeaders, noteTransport, problemOf, readAnswer, TIMEOUTS, type ApiDeps } from '../api/client'
 import { isEnvelope, isOk } from '../api/envelope'
 
 export interface UploadRecord {
@@ -59,14 +59,16 @@ export class UploadImg {
         headers: baseHeaders(this.deps),
         timeout: TIMEOUTS.upload,
       })
+      noteTransport(this.deps, 'answer')
       const env = readAnswer(res)
       if (isEnvelope(env) && isOk(env) && Array.isArray(env.data) && env.data[0] && typeof env.data[0].path === 'string') {
         this.results.push(env.data[0] as UploadRecord)
         accepted = true
         this.callbacks.success?.(this.results.slice())
       }
-    } catch {
+    } catch (err) {
       // no answer: counts as a refused file
+      noteTransport(this.deps, problemOf(err))
     }
     if (!accepted) this.platform.ui.toast(this.deps.t('图片上传失败，请重试') || '图片上传失败，请重试')
   }

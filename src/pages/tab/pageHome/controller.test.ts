@@ -358,7 +358,7 @@ describe('home feed quote', () => {
 
   it.each([
     ['refused', refused('已报过价'), '已报过价'],
-    ['failed', null, '服务器太拥挤了~请您稍后重试'],
+    ['failed', null, '网络连接已断开，请检查网络设置'],
   ])('a %s quote hides the indicator, keeps the amount and stays', async (_, answer, toast) => {
     const { page } = await openFeed({ getNewestOrderList: feedPage([card('A')]), getServiceOffer: answer })
     page.showPrice(page.state.listData[0], 0)
@@ -419,7 +419,7 @@ describe('home feed cancellation', () => {
 
   it.each([
     ['refused', refused('订单已开始服务'), '订单已开始服务'],
-    ['failed', null, '服务器太拥挤了~请您稍后重试'],
+    ['failed', null, '网络连接已断开，请检查网络设置'],
   ])('a %s cancellation hides the indicator and keeps the card and the popup', async (_, answer, toast) => {
     const { page } = await openAssigned(answer)
     page.showCancelReason(page.state.listData[0], 0)

@@ -89,7 +89,7 @@ describe('my page, signed in', () => {
     expect(page.state).toMatchObject({ active: false, messageNum: 150, service_tell: '400-800-1234' })
     expect(api.sent.map((x) => x.name).sort()).toEqual(['aboutUs', 'postEditWorkStatus', 'postGetUserInfo', 'postMessageNum'])
     // The transport failure is the API client's own message; the page adds none.
-    expect(app.platform.toasts).toEqual(['服务器太拥挤了~请您稍后重试'])
+    expect(app.platform.toasts).toEqual(['网络连接已断开，请检查网络设置'])
   })
 
   it('shows what a record with missing fields has', async () => {

@@ -23,7 +23,7 @@ async function open(answers: Record<string, Answer> = {}): Promise<{ page: Cance
   return { page: app.page<Cancel>(), api }
 }
 
-const ownToasts = () => app.platform.toasts.filter((t) => t !== '服务器太拥挤了~请您稍后重试')
+const ownToasts = () => app.platform.toasts.filter((t) => t !== '网络连接已断开，请检查网络设置')
 
 describe('order cancellation', () => {
   it('loads the reasons and presets the first; sending at once sends it', async () => {

@@ -69,7 +69,7 @@ async function openDetail(detail: Answer, answers: Record<string, Answer> = {}, 
 }
 
 /** Toasts of the screen itself; the API client reports transport failures on its own. */
-const ownToasts = () => app.platform.toasts.filter((t) => t !== '服务器太拥挤了~请您稍后重试')
+const ownToasts = () => app.platform.toasts.filter((t) => t !== '网络连接已断开，请检查网络设置')
 
 const events = (name: string) => {
   const got: unknown[] = []

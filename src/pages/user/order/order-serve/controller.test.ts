@@ -29,7 +29,7 @@ async function addPhotos(page: { chooseImage(): Promise<void> }, n: number) {
   await app.flush()
 }
 
-const ownToasts = () => app.platform.toasts.filter((t) => t !== '服务器太拥挤了~请您稍后重试')
+const ownToasts = () => app.platform.toasts.filter((t) => t !== '网络连接已断开，请检查网络设置')
 
 describe('starting service', () => {
   type Serve = ReturnType<typeof createServe>
