@@ -88,7 +88,8 @@ export function bindHistory(rt: Runtime): void {
     armed = entry.armed
     if (stack.pages.length > 1) {
       write(true)
-      void rt.router.navigateBack(1)
+      // A page with unsent input asks first and goes back itself.
+      if (!stack.backPressed()) void rt.router.navigateBack(1)
     } else write(false)
   })
 }
