@@ -49,4 +49,8 @@ export const STORAGE_KEYS = {
   USER_TOKEN: 'USER_TOKEN',
   USER_INFO: 'USER_INFO',
   VAVI_USER_RECENTLY: 'VAVI_USER_RECENTLY',
+  /** The provisional sign-in (`tokenset`) and the account it belongs to, kept across a reload. */
+  USER_TOKENSET: 'USER_TOKENSET',
+  /** What the signed-in account typed into forms and has not sent yet (`drafts.ts`). */
+  USER_DRAFTS: 'USER_DRAFTS',
 } as const

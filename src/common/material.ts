@@ -167,3 +167,53 @@ export function livingFromPick(comp: AddressComponent, chosen: ChosenLocation): 
   if (address !== name) address += name
   return { live_province: province, live_city: city, live_district: district, cityName: [province, city, district].join('-'), address }
 }
+
+/** What the material form keeps as a draft: the record as typed and the texts shown beside it. */
+export interface MaterialDraft {
+  params: Record<string, unknown>
+  cityName: string
+  skillText: string
+  serviceCate: string
+}
+
+const PICTURE_FIELDS = ['card_front', 'card_back', 'card_hand', 'frock'] as const
+const isScalar = (v: unknown): boolean => v === null || ['string', 'number', 'boolean'].includes(typeof v)
+
+/** The form's state as a draft. */
+export function materialDraftOf(state: MaterialShown): MaterialDraft {
+  const params: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(state.params)) params[k] = Array.isArray(v) ? [...v] : v
+  return { params, cityName: state.cityName, skillText: state.skillText, serviceCate: state.serviceCate }
+}
+
+/**
+ * A stored material draft as the form can use it, or null. Only plain values
+ * are taken (the category ids as a list of ids), and pictures only as uploaded
+ * addresses.
+ */
+export function readMaterialDraft(raw: unknown): MaterialDraft | null {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null
+  const r = raw as Record<string, unknown>
+  if (!r.params || typeof r.params !== 'object' || Array.isArray(r.params)) return null
+  if (![r.cityName, r.skillText, r.serviceCate].every((v) => typeof v === 'string')) return null
+  const params: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(r.params as Record<string, unknown>)) {
+    if (k === '__proto__') continue
+    if (k === 'service_cate' && Array.isArray(v)) {
+      if (v.every((id) => typeof id === 'string' || typeof id === 'number')) params[k] = [...v]
+    } else if ((PICTURE_FIELDS as readonly string[]).includes(k)) {
+      if (v === '' || (typeof v === 'string' && /^https?:\/\/\S+$/.test(v))) params[k] = v
+    } else if (isScalar(v)) params[k] = v
+  }
+  return { params, cityName: r.cityName as string, skillText: r.skillText as string, serviceCate: r.serviceCate as string }
+}
+
+/** Puts a draft into the form: the record's fields that the form holds, and the texts shown. */
+export function applyMaterialDraft(state: MaterialShown, draft: MaterialDraft): void {
+  for (const [k, v] of Object.entries(draft.params)) {
+    if (Object.prototype.hasOwnProperty.call(state.params, k)) state.params[k] = Array.isArray(v) ? [...v] : v
+  }
+  state.cityName = draft.cityName
+  state.skillText = draft.skillText
+  state.serviceCate = draft.serviceCate
+}

@@ -1,9 +1,13 @@
 // The store: the signed-in technician's record, the theme colours and the badge.
 // `token` in the global context is non-empty exactly while an approved
 // technician is signed in; the token and record are kept in local storage.
+// A technician whose material is not approved yet signs in provisionally
+// (`tokenset`), kept in storage too, with the account it belongs to, so that
+// the onboarding screens still know who is filling them in after a reload.
 import { reactive } from 'vue'
 import type { StorageService } from '../platform'
 import { STORAGE_KEYS, type GlobalContext, type UserRecord } from './context'
+import { clearDrafts, draftOwner, keepDraftsOf } from './drafts'
 
 export interface StoreState {
   userInfo: UserRecord | null
@@ -19,15 +23,30 @@ export interface Store {
   readonly isLogin: boolean
   readonly userInfo: UserRecord | null
   updateUserInfo(record: UserRecord): void
+  /** Records a provisional sign-in: `tokenset` of the account that `record` names. */
+  keepProvisional(record: UserRecord, token: string): void
+  /** The account the app acts for, approved or provisional ("id:…"); "" when none. Drafts are kept under it. */
+  readonly account: string
   logout(): void
   initApp(): void
   setBadge(count: number): void
   getCartList(): Promise<void>
 }
 
+interface Provisional {
+  token: string
+  account: string
+}
+
+function readProvisional(v: unknown): Provisional | null {
+  const p = v as Partial<Provisional> | null
+  return p && typeof p === 'object' && typeof p.token === 'string' && p.token !== '' && typeof p.account === 'string' ? { token: p.token, account: p.account } : null
+}
+
 export function createStore(context: GlobalContext, storage: StorageService, hooks: { onSignedIn?: () => void } = {}): Store {
   const state = reactive<StoreState>({ userInfo: null, themeColor: '#4C9FF5', themeBgColor: '#F5F5F8', badge: 0, signedIn: false })
   const sync = () => (state.signedIn = context.token !== '')
+  let provisional: Provisional | null = null
   return {
     state,
     get isLogin() {
@@ -46,7 +65,20 @@ export function createStore(context: GlobalContext, storage: StorageService, hoo
       storage.set(STORAGE_KEYS.USER_TOKEN, context.token)
       storage.set(STORAGE_KEYS.USER_INFO, merged)
       sync()
+      if (fresh) keepDraftsOf(storage, draftOwner(merged))
       if (fresh) hooks.onSignedIn?.()
+    },
+    keepProvisional(record, token) {
+      context.tokenset = token
+      provisional = token ? { token, account: draftOwner(record) } : null
+      if (provisional) storage.set(STORAGE_KEYS.USER_TOKENSET, provisional)
+      else storage.remove(STORAGE_KEYS.USER_TOKENSET)
+      keepDraftsOf(storage, provisional?.account ?? '')
+    },
+    get account() {
+      if (context.token !== '') return draftOwner(state.userInfo)
+      // The provisional account only while its token is the one in use.
+      return provisional && provisional.token === context.tokenset ? provisional.account : ''
     },
     logout() {
       context.token = ''
@@ -55,6 +87,10 @@ export function createStore(context: GlobalContext, storage: StorageService, hoo
       state.userInfo = null
       storage.remove(STORAGE_KEYS.USER_TOKEN)
       storage.remove(STORAGE_KEYS.USER_INFO)
+      // `tokenset` stays for this run, as the sign-out sequence leaves it; a reload no longer brings it back.
+      provisional = null
+      storage.remove(STORAGE_KEYS.USER_TOKENSET)
+      clearDrafts(storage)
       sync()
     },
     initApp() {
@@ -65,6 +101,8 @@ export function createStore(context: GlobalContext, storage: StorageService, hoo
         context.userInfo = info as UserRecord
         state.userInfo = info as UserRecord
       }
+      provisional = readProvisional(storage.get<unknown>(STORAGE_KEYS.USER_TOKENSET))
+      if (provisional && context.tokenset === '') context.tokenset = provisional.token
       sync()
     },
     setBadge(count) {

@@ -88,7 +88,11 @@ export function bindHistory(rt: Runtime): void {
     armed = entry.armed
     if (stack.pages.length > 1) {
       write(true)
-      void rt.router.navigateBack(1)
+      // After the other handlers of this event (an open dialog closes on it):
+      // a page with unsent input then asks first and goes back itself.
+      setTimeout(() => {
+        if (!stack.backPressed()) void rt.router.navigateBack(1)
+      }, 0)
     } else write(false)
   })
 }

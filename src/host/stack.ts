@@ -15,6 +15,8 @@ export interface PageHooks {
   onPageScroll?(e: { scrollTop: number }): void
   /** A tap on the platform title bar's text button. */
   onNavigationBarButtonTap?(): void
+  /** The browser's or the title bar's back on this page: answers true when the page takes it over (it asks first). */
+  onBackPress?(): boolean
 }
 
 export interface PageController extends PageHooks {
@@ -109,6 +111,22 @@ export class NavStack<C = unknown> {
    */
   dispatch(hook: keyof PageHooks, arg?: unknown, page: PageInstance<any> | undefined = this.current()): boolean {
     return page ? callHook(page, hook, arg, this.onError) : false
+  }
+
+  /**
+   * Offers a back press to the current page before the host goes back:
+   * true when the page took it over, and the host then does not go back.
+   */
+  backPressed(): boolean {
+    const p = this.current()
+    const fn = p?.controller.onBackPress
+    if (!p || !fn) return false
+    try {
+      return fn.call(p.controller) === true
+    } catch (e) {
+      this.onError(e, `${p.path} onBackPress`)
+      return false
+    }
   }
 
   /** Opens a page above the current one; a tab page is switched to instead, so that it never exists twice. */

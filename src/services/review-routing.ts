@@ -57,6 +57,6 @@ export async function routeByReview(ctx: PageContext, record: UserRecord | null 
     await ctx.router.switchTab(HOME_PAGE)
     return
   }
-  if (route.tokenset) ctx.global.tokenset = textOf(record.user_token)
+  if (route.tokenset) ctx.store.keepProvisional(record, textOf(record.user_token))
   await ctx.router.navigateTo(route.url)
 }

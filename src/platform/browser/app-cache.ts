@@ -4,11 +4,19 @@ import { STORAGE_KEYS } from '../../common/context'
 import { PUSH_ID_KEY } from './keys'
 
 /**
- * What clearing the cache keeps: the sign-in, the recent cities and this
- * device's push id in storage, and the precached app files (Workbox names
- * their cache "…-precache-…").
+ * What clearing the cache keeps: the sign-in (the provisional one too), the
+ * recent cities, the drafts not sent yet and this device's push id in
+ * storage, and the precached app files (Workbox names their cache
+ * "…-precache-…").
  */
-const KEPT_KEYS: ReadonlySet<string> = new Set([STORAGE_KEYS.USER_TOKEN, STORAGE_KEYS.USER_INFO, STORAGE_KEYS.VAVI_USER_RECENTLY, PUSH_ID_KEY])
+const KEPT_KEYS: ReadonlySet<string> = new Set([
+  STORAGE_KEYS.USER_TOKEN,
+  STORAGE_KEYS.USER_INFO,
+  STORAGE_KEYS.VAVI_USER_RECENTLY,
+  STORAGE_KEYS.USER_TOKENSET,
+  STORAGE_KEYS.USER_DRAFTS,
+  PUSH_ID_KEY,
+])
 const isAppFiles = (cacheName: string) => cacheName.includes('precache')
 
 /** The app's own storage keys, which clearing removes. */

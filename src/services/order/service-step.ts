@@ -11,7 +11,8 @@ export const BACK_DELAY_MS = 300
 export interface ServiceStep {
   /** True while a request is out or after the step went through: taps are ignored. */
   readonly blocked: boolean
-  send(fields: Record<string, unknown>, index: string): Promise<void>
+  /** Resolves true when the step went through. */
+  send(fields: Record<string, unknown>, index: string): Promise<boolean>
 }
 
 export function createServiceStep(ctx: PageContext, endpoint: string, event: 'ORDERARRIVE' | 'ORDERSUCCESS'): ServiceStep {
@@ -22,16 +23,17 @@ export function createServiceStep(ctx: PageContext, endpoint: string, event: 'OR
       return sending || done
     },
     async send(fields, index) {
-      if (sending || done) return
+      if (sending || done) return false
       sending = true
       const env = await ctx.api.call(endpoint, fields)
       sending = false
-      if (!env) return
+      if (!env) return false
       if (msgOf(env)) ctx.toast(msgOf(env))
-      if (!isOk(env)) return
+      if (!isOk(env)) return false
       done = true
       ctx.bus.emit(event, orderEvent(index, fields.order_sn))
       ctx.timers.setTimeout(() => void ctx.router.navigateBack(1), BACK_DELAY_MS)
+      return true
     },
   }
 }

@@ -1,14 +1,21 @@
 // The onboarding material form: collects the material, fills it from the
-// server after a rejection, and submits it for review.
-import { reactive } from 'vue'
+// server after a rejection, and submits it for review. What the technician
+// has filled in is kept as the account's draft until it is submitted, so that
+// a reload brings it back.
+import { reactive, watch } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk } from '../../../../common/api/envelope'
+import { draftOf, type Draft } from '../../../../common/drafts'
 import {
   AGREEMENT_MESSAGE,
+  applyMaterialDraft,
   emptyMaterial,
   firstMaterialProblem,
   livingFromPick,
   loadStoredMaterial,
+  materialDraftOf,
+  readMaterialDraft,
+  type MaterialDraft,
   type MaterialParams,
 } from '../../../../common/material'
 
@@ -53,6 +60,32 @@ export function create(ctx: PageContext) {
     if (loaded) state.audit_reason = loaded.audit_reason
   }
 
+  let draft: Draft<MaterialDraft> | null = null
+  let unwatch: (() => void) | null = null
+  let gone = false
+  /**
+   * Once the form holds what it opens with (the empty form, or the rejected
+   * material): brings back the draft over it, then keeps the draft in step;
+   * back to what it opened with, there is no draft.
+   */
+  function keepDraft() {
+    if (gone) return
+    const opened = JSON.stringify(materialDraftOf(state))
+    const mine = draftOf(ctx.platform.storage, ctx.store.account, 'material', readMaterialDraft)
+    const kept = mine.read()
+    if (kept) applyMaterialDraft(state, kept)
+    draft = mine
+    unwatch = watch(
+      () => materialDraftOf(state),
+      (now) => (JSON.stringify(now) === opened ? mine.remove() : mine.write(now)),
+      { flush: 'sync' },
+    )
+  }
+  function stopDraft() {
+    unwatch?.()
+    unwatch = null
+  }
+
   return {
     state,
     slots: PHOTO_SLOTS,
@@ -71,9 +104,12 @@ export function create(ctx: PageContext) {
       state.dataType = query.type ?? ''
       ctx.bus.on('updateData', onUpdateData)
       ctx.bus.on('updateCity', onUpdateCity)
-      if (state.dataType === 'refuse') void loadRefused()
+      if (state.dataType === 'refuse') void loadRefused().then(keepDraft)
+      else keepDraft()
     },
     onUnload() {
+      gone = true
+      stopDraft()
       ctx.bus.off('updateData', onUpdateData)
       ctx.bus.off('updateCity', onUpdateCity)
     },
@@ -142,7 +178,10 @@ export function create(ctx: PageContext) {
       const res = await ctx.api.call('getCompleteInformation', { ...state.params })
       if (!res) return
       ctx.toast(res.msg)
-      if (isOk(res)) await ctx.router.redirectTo(WAIT_URL)
+      if (!isOk(res)) return
+      stopDraft()
+      draft?.remove()
+      await ctx.router.redirectTo(WAIT_URL)
     },
   }
 }

@@ -69,8 +69,8 @@ export function create(ctx: PageContext) {
       if (!res) return
       ctx.toast(msgOf(res))
       if (isOk(res) && !isBlank(res.data)) {
-        const token = res.data?.userinfo?.token
-        ctx.global.tokenset = typeof token === 'string' ? token : ''
+        const info = res.data?.userinfo
+        ctx.store.keepProvisional(info && typeof info === 'object' ? info : {}, typeof info?.token === 'string' ? info.token : '')
         await ctx.router.navigateTo(MATERIAL_PAGE)
       }
     },

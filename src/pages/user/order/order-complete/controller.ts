@@ -2,6 +2,7 @@
 // photos, sent together to close the order.
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
+import { createServiceDraft } from '../../../../services/order/service-draft'
 import { createServiceStep } from '../../../../services/order/service-step'
 import { createPhotoGrid, PHOTO_LIMIT } from '../../../../services/photo-grid'
 import type { UploadRecord } from '../../../../common/utils/upload-image'
@@ -21,6 +22,8 @@ export function create(ctx: PageContext) {
   })
 
   const grid = createPhotoGrid(ctx, state, PHOTO_LIMIT)
+  // What is typed and uploaded survives a reload until it is sent or left.
+  const draft = createServiceDraft(ctx, 'order-complete', state, { remarkMax: REMARK_MAX, photoLimit: PHOTO_LIMIT })
 
   function onCodeInput(value: unknown): void {
     state.code = String(value ?? '')
@@ -46,7 +49,7 @@ export function create(ctx: PageContext) {
       ctx.toast(tx('请上传服务图片'))
       return
     }
-    await step.send({ order_sn: state.order_sn, finish_remark: state.remark, finish_image: grid.joined(), code: state.code }, state.index_)
+    if (await step.send({ order_sn: state.order_sn, finish_remark: state.remark, finish_image: grid.joined(), code: state.code }, state.index_)) draft.sent()
   }
 
   return {
@@ -61,9 +64,16 @@ export function create(ctx: PageContext) {
     onCodeInput,
     onRemarkInput,
     submit,
+    /** The header's back: asks first while something typed or uploaded is not sent. */
+    back: draft.back,
     onLoad(query: Record<string, string>) {
       state.order_sn = query.code ?? ''
       state.index_ = query.index ?? ''
+      draft.start()
+    },
+    onBackPress: draft.onBackPress,
+    onUnload() {
+      draft.stop()
     },
     onPullDownRefresh() {
       ctx.stopPullDownRefresh()

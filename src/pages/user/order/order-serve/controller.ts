@@ -2,6 +2,7 @@
 // together as the arrival at the customer's.
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
+import { createServiceDraft } from '../../../../services/order/service-draft'
 import { createServiceStep } from '../../../../services/order/service-step'
 import { createPhotoGrid, PHOTO_LIMIT } from '../../../../services/photo-grid'
 import type { UploadRecord } from '../../../../common/utils/upload-image'
@@ -20,6 +21,8 @@ export function create(ctx: PageContext) {
   })
 
   const grid = createPhotoGrid(ctx, state, PHOTO_LIMIT)
+  // What is typed and uploaded survives a reload until it is sent or left.
+  const draft = createServiceDraft(ctx, 'order-serve', state, { remarkMax: REMARK_MAX, photoLimit: PHOTO_LIMIT })
 
   function onRemarkInput(value: unknown): void {
     state.remark = String(value ?? '').slice(0, REMARK_MAX)
@@ -37,7 +40,7 @@ export function create(ctx: PageContext) {
       ctx.toast(tx('请上传图片'))
       return
     }
-    await step.send({ order_sn: state.order_sn, driver_remark: state.remark, driver_image: grid.joined() }, state.index_)
+    if (await step.send({ order_sn: state.order_sn, driver_remark: state.remark, driver_image: grid.joined() }, state.index_)) draft.sent()
   }
 
   return {
@@ -50,9 +53,16 @@ export function create(ctx: PageContext) {
     delImage: grid.delImage,
     onRemarkInput,
     submit,
+    /** The header's back: asks first while something typed or uploaded is not sent. */
+    back: draft.back,
     onLoad(query: Record<string, string>) {
       state.order_sn = query.code ?? ''
       state.index_ = query.index ?? ''
+      draft.start()
+    },
+    onBackPress: draft.onBackPress,
+    onUnload() {
+      draft.stop()
     },
     onPullDownRefresh() {
       ctx.stopPullDownRefresh()

@@ -1,0 +1,15 @@
+// A reload in the tests: a fresh app on the storage of another, as a browser
+// tab reloaded or an app restarted would be, talking to the same simulator.
+import { bridgeToSim, createTestApp, type TestApp } from './harness'
+
+/** A new app on a copy of `app`'s storage, wired to `app`'s simulator when it has one; the store has read back what was kept. */
+export async function reloadApp(app: TestApp): Promise<TestApp> {
+  const again = await createTestApp({ sim: false })
+  for (const [key, value] of app.platform.storageData) again.platform.storageData.set(key, value)
+  if (app.sim) {
+    bridgeToSim(again.platform, app.sim, again.files)
+    again.sim = app.sim
+  }
+  again.rt.store.initApp()
+  return again
+}
