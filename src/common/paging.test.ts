@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import type { Envelope } from './api/envelope'
-import { createPaging, lastPageOf, pageItems, type PagingOptions } from './paging'
+import { createPaging, lastPageOf, listEmpty, listFooter, pageItems, type PagingFields, type PagingOptions } from './paging'
 
 interface Row {
   id: number
 }
 
 function screen() {
-  return reactive({ page: 1, allowLoadMore: true, loadedAll: false, noListData: false, listData: [] as Row[] })
+  return reactive({ page: 1, allowLoadMore: true, loadedAll: false, noListData: false, loadFailed: false, listData: [] as Row[] })
 }
 
 type State = ReturnType<typeof screen>
@@ -130,7 +130,7 @@ describe('paging', () => {
     await paging.load()
     expect(d.sent).toEqual([1])
     paging.reset()
-    expect(state).toMatchObject({ page: 1, allowLoadMore: true, loadedAll: false, noListData: false })
+    expect(state).toMatchObject({ page: 1, allowLoadMore: true, loadedAll: false, noListData: false, loadFailed: false })
     p = paging.load()
     d.answer(okPage(rows(7), 1))
     await p
@@ -139,38 +139,71 @@ describe('paging', () => {
   })
 
   it.each([
-    ['stop', { loadedAll: true, noListData: true, allowLoadMore: false }, [1]],
-    ['retry', { loadedAll: false, noListData: false, allowLoadMore: true }, [1, 1]],
-  ] as const)('a refused first page with refusedFirstPage %s', async (mode, flags, sentAfter) => {
+    ['stop', { loadedAll: true, noListData: true, allowLoadMore: false, loadFailed: false }, true],
+    ['retry', { loadedAll: false, noListData: false, allowLoadMore: true, loadFailed: true }, false],
+  ] as const)('a refused first page with refusedFirstPage %s', async (mode, flags, empty) => {
     const { state, d, paging } = setup({ refusedFirstPage: mode })
     const p = paging.load()
     d.answer({ code: 0, msg: '请先登录', data: [] })
     await p
     expect(state).toMatchObject({ ...flags, page: 1 })
+    expect(listEmpty(state, 0)).toBe(empty)
+    expect(listFooter(state, 0)).toBe(empty ? null : 'failed')
+    // Reaching the bottom again asks nothing either way.
     void paging.load()
-    expect(d.sent).toEqual(sentAfter)
+    expect(d.sent).toEqual([1])
   })
 
-  it('a refused later page or a failed request keeps the list and opens loading again', async () => {
+  it.each([
+    ['a refused later page', { code: 0, msg: 'busy', data: null }],
+    ['a later page without an answer', null],
+  ] as const)('%s keeps the list, fails the page and asks again only on retry', async (_what, answer) => {
     const { state, d, paging } = setup()
     let p = paging.load()
     d.answer(okPage(rows(1), 3))
     await p
     p = paging.load()
-    d.answer({ code: 0, msg: 'busy', data: null })
+    d.answer(answer as Envelope | null)
     await p
-    expect(state).toMatchObject({ page: 2, allowLoadMore: true, loadedAll: false, noListData: false })
-    p = paging.load()
+    expect(state).toMatchObject({ page: 2, allowLoadMore: true, loadedAll: false, noListData: false, loadFailed: true })
+    expect(state.listData).toEqual(rows(1))
+    expect(listFooter(state, 1)).toBe('failed')
+    // However often the bottom is reached, the failed page is not asked again by itself.
+    await paging.load()
+    await paging.load()
+    expect(d.sent).toEqual([1, 2])
+    p = paging.retry()
+    expect(state.loadFailed).toBe(false)
+    expect(listFooter(state, 1)).toBe('loading')
+    d.answer(okPage(rows(2), 3))
+    await p
+    expect(d.sent).toEqual([1, 2, 2])
+    expect(state.listData).toEqual(rows(1, 2))
+    expect(state).toMatchObject({ page: 3, loadFailed: false })
+    expect(listFooter(state, 2)).toBe('more')
+  })
+
+  it('a first page without an answer is a failed page, not an empty list; a reset opens loading again', async () => {
+    const { state, d, paging } = setup()
+    const p = paging.load()
     d.answer(null)
     await p
-    expect(state).toMatchObject({ page: 2, allowLoadMore: true, loadedAll: false, noListData: false })
-    expect(state.listData).toEqual(rows(1))
-    // A failed first page also only opens loading again.
-    const s2 = setup()
-    p = s2.paging.load()
-    s2.d.answer(null)
+    expect(state).toMatchObject({ page: 1, allowLoadMore: true, loadedAll: false, noListData: false, loadFailed: true })
+    expect(listEmpty(state, 0)).toBe(false)
+    expect(listFooter(state, 0)).toBe('failed')
+    paging.reset()
+    expect(state.loadFailed).toBe(false)
+    void paging.load()
+    expect(d.sent).toEqual([1, 1])
+  })
+
+  it('retry while a page is on its way sends nothing more', async () => {
+    const { d, paging } = setup()
+    const p = paging.load()
+    void paging.retry()
+    expect(d.sent).toEqual([1])
+    d.answer(okPage(rows(1), 1))
     await p
-    expect(s2.state).toMatchObject({ page: 1, allowLoadMore: true, loadedAll: false, noListData: false })
   })
 
   it('sends one request at a time', async () => {
@@ -218,7 +251,7 @@ describe('paging', () => {
     p = paging.load()
     d.answer({ code: 0, msg: '', data: [] })
     await p
-    p = paging.load()
+    p = paging.retry()
     d.answer({ code: '1' as unknown as number, msg: '', data: null })
     await p
     expect(seen).toEqual([[{ id: 5 }], []])
@@ -229,12 +262,31 @@ describe('paging', () => {
   })
 
   it('works on a list field of another name', async () => {
-    const state = reactive({ page: 1, allowLoadMore: true, loadedAll: false, noListData: false, records: [] as Row[] })
+    const state = reactive({ page: 1, allowLoadMore: true, loadedAll: false, noListData: false, loadFailed: false, records: [] as Row[] })
     const d = deferred()
     const paging = createPaging<Row, typeof state>({ state, listKey: 'records', request: d.request, lastPageFrom: 'page' })
     const p = paging.load()
     d.answer(okPage(rows(1), 1))
     await p
     expect(state.records).toEqual(rows(1))
+  })
+})
+
+describe('what a paged list shows below its items', () => {
+  const fields = (f: Partial<PagingFields>): PagingFields => ({ page: 1, allowLoadMore: true, loadedAll: false, noListData: false, loadFailed: false, ...f })
+  it.each([
+    ['nothing asked yet', {}, 0, null, true],
+    ['the first page on its way', { allowLoadMore: false }, 0, 'loading', false],
+    ['a later page on its way', { allowLoadMore: false, page: 2 }, 5, 'loading', false],
+    ['more pages to come', { page: 2 }, 5, 'more', false],
+    ['all pages in', { page: 3, loadedAll: true }, 5, 'noMore', false],
+    ['a first page that arrived empty', { page: 2, loadedAll: true, noListData: true }, 0, null, true],
+    ['a refused first page', { allowLoadMore: false, loadedAll: true, noListData: true }, 0, null, true],
+    ['every item removed after the last page', { page: 2, loadedAll: true }, 0, null, true],
+    ['a failed first page', { loadFailed: true }, 0, 'failed', false],
+    ['a failed later page', { page: 2, loadFailed: true }, 5, 'failed', false],
+  ] as const)('%s', (_what, f, count, footer, empty) => {
+    expect(listFooter(fields(f), count)).toBe(footer)
+    expect(listEmpty(fields(f), count)).toBe(empty)
   })
 })

@@ -16,14 +16,23 @@
 //   page 1 left the list empty, and `page` moves on by one; then `onPage` runs;
 // - any other `code`: `allowLoadMore` is true again; on a refused first page
 //   with an empty list, `refusedFirstPage: 'stop'` marks the list as loaded
-//   and empty (and blocks further loads until a reset), `'retry'` leaves the
-//   next attempt open;
-// - no answer at all (transport failure): `allowLoadMore` is true again.
+//   and empty (and blocks further loads until a reset); any other refusal
+//   (a later page, or a first page with `'retry'`) is a failed page;
+// - no answer at all (transport failure): a failed page.
+//
+// A failed page sets `loadFailed`: `allowLoadMore` is true again, `page`
+// stays, and nothing loads until `retry()` (a tap on the footer, a showing of
+// the screen) or a reset. Reaching the bottom again does not ask again: a
+// list that does not fill the screen would otherwise ask in a loop.
 //
 // `reset()` is the start of a tab switch or a pull-down: page 1, loads open.
 // The list is left as it is unless `clear` is asked for, so the old items stay
 // until page 1 replaces them. An answer to a request sent before the reset is
 // dropped: it belongs to the old tab or the old list.
+//
+// `listFooter` and `listEmpty` say what the view shows below the items: the
+// footer's status, and the empty view only once a first page arrived empty
+// (or the list was emptied after it), never while one is on its way.
 import type { Envelope } from './api/envelope'
 import { isOk } from './api/envelope'
 import { toNum } from './utils/num'
@@ -33,6 +42,8 @@ export interface PagingFields {
   allowLoadMore: boolean
   loadedAll: boolean
   noListData: boolean
+  /** The last page asked for failed (no answer, or refused); it loads again only on `retry()` or a reset. */
+  loadFailed: boolean
 }
 
 export interface PagingOptions<T, S extends PagingFields> {
@@ -44,7 +55,7 @@ export interface PagingOptions<T, S extends PagingFields> {
   request: (page: number) => Promise<Envelope | null>
   /** Where the last page number is: beside `code` (`'envelope'`) or in `data` (`'page'`). */
   lastPageFrom: 'envelope' | 'page'
-  /** What a refused first page does to an empty list (default `'stop'`). */
+  /** What a refused first page does to an empty list (default `'stop'`; `'retry'` counts it as a failed page). */
   refusedFirstPage?: 'stop' | 'retry'
   /** Turns a server item into the list's item (default: as sent). */
   mapItem?: (raw: any) => T
@@ -57,8 +68,28 @@ export interface PagingOptions<T, S extends PagingFields> {
 export interface Paging {
   /** Loads the next page if loading is open; resolves when its answer has been applied. */
   load(): Promise<void>
+  /** Loads the page that failed (or the next one): clears `loadFailed` first. */
+  retry(): Promise<void>
   /** Page 1 with loading open; `clear` also empties the list. */
   reset(opts?: { clear?: boolean }): void
+}
+
+/** The footer under a paged list: another page may follow, one is on its way, all are in, or one failed. */
+export type ListFooter = 'more' | 'loading' | 'noMore' | 'failed'
+
+const loading = (s: PagingFields) => !s.allowLoadMore && !s.loadedAll && !s.noListData
+
+/** The footer for a list of `count` items; null when there is none to show (the empty view, or nothing asked yet). */
+export function listFooter(s: PagingFields, count: number): ListFooter | null {
+  if (s.loadFailed) return 'failed'
+  if (loading(s)) return 'loading'
+  if (count === 0) return null
+  return s.loadedAll ? 'noMore' : 'more'
+}
+
+/** Whether the empty view shows: no items, and no page on its way or failed. */
+export function listEmpty(s: PagingFields, count: number): boolean {
+  return count === 0 && !s.loadFailed && !loading(s)
 }
 
 /** The items of a page answer: `data.data` when it is a list, else none. */
@@ -97,17 +128,19 @@ export function createPaging<T, S extends PagingFields>(opts: PagingOptions<T, S
 
   let generation = 0
 
+  const failed = () => {
+    state.allowLoadMore = true
+    state.loadFailed = true
+  }
+
   async function load(): Promise<void> {
-    if (!state.allowLoadMore || state.loadedAll || state.noListData) return
+    if (!state.allowLoadMore || state.loadedAll || state.noListData || state.loadFailed) return
     state.allowLoadMore = false
     const page = state.page
     const sent = generation
     const env = await opts.request(page)
     if (sent !== generation) return
-    if (!env) {
-      state.allowLoadMore = true
-      return
-    }
+    if (!env) return failed()
     if (isOk(env)) {
       const raw = pageItems(env)
       const mapped = opts.mapItem ? raw.map((x) => opts.mapItem!(x)) : (raw as T[])
@@ -121,12 +154,18 @@ export function createPaging<T, S extends PagingFields>(opts: PagingOptions<T, S
       opts.onPage?.(items, env)
       return
     }
-    state.allowLoadMore = true
     if (page === 1 && list().length === 0 && (opts.refusedFirstPage ?? 'stop') === 'stop') {
       state.loadedAll = true
       state.noListData = true
       state.allowLoadMore = false
+      return
     }
+    failed()
+  }
+
+  function retry(): Promise<void> {
+    state.loadFailed = false
+    return load()
   }
 
   function reset(o: { clear?: boolean } = {}): void {
@@ -135,8 +174,9 @@ export function createPaging<T, S extends PagingFields>(opts: PagingOptions<T, S
     state.allowLoadMore = true
     state.loadedAll = false
     state.noListData = false
+    state.loadFailed = false
     if (o.clear) setList([])
   }
 
-  return { load, reset }
+  return { load, retry, reset }
 }

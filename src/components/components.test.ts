@@ -127,6 +127,19 @@ describe('load-more footer', () => {
     await w.setProps({ status: 'noMore' })
     expect(w.text()).toBe('没有更多数据了')
   })
+
+  it('is a retry button only for a failed page, and a tap raises retry', async () => {
+    const w = mountWith(ZLoadMore, { props: { status: 'loading' } })
+    expect(w.find('button').exists()).toBe(false)
+    await w.setProps({ status: 'failed' })
+    const button = w.get('button')
+    expect(button.text()).toBe('加载失败，点击重试')
+    expect(button.attributes('type')).toBe('button')
+    await button.trigger('click')
+    expect(w.emitted('retry')).toHaveLength(1)
+    await w.setProps({ status: 'more' })
+    expect(w.find('button').exists()).toBe(false)
+  })
 })
 
 describe('network banner', () => {

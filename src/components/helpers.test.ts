@@ -66,6 +66,7 @@ describe('load-more texts', () => {
     ['more', '上拉显示更多'],
     ['loading', '正在加载...'],
     ['noMore', '没有更多数据了'],
+    ['failed', '加载失败，点击重试'],
     ['other', '上拉显示更多'],
   ])('%s shows %s', (status, text) => {
     expect(loadMoreText(status)).toBe(text)

@@ -1,12 +1,14 @@
 // The common components' fixed texts, apart from their helpers: the start's
 // text table needs these, not the helpers.
 
-export type LoadMoreStatus = 'more' | 'loading' | 'noMore'
+export type LoadMoreStatus = 'more' | 'loading' | 'noMore' | 'failed'
 
 export const LOAD_MORE_TEXT: Record<LoadMoreStatus, string> = {
   more: '上拉显示更多',
   loading: '正在加载...',
   noMore: '没有更多数据了',
+  /** A page that failed: the footer is a button that asks for it again. */
+  failed: '加载失败，点击重试',
 }
 
 /** The network banner's notice. */

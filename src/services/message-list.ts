@@ -1,6 +1,7 @@
 // A paged list of messages of one type (announcements, order notices): the
 // paging fields in the screen's state, the flags the list footer reads, and
-// opening a message.
+// opening a message. A failed page turns the footer into a retry button
+// (`loadFailed`); only a tap on it asks for that page again.
 import type { PageContext } from '../host/context'
 import { createPaging } from '../common/paging'
 import { DETAIL_PAGE, timeOf, toMessageRow, type MessageRow } from '../common/messages'
@@ -12,6 +13,7 @@ export interface MessageListState {
   allowLoadMore: boolean
   loadedAll: boolean
   noListData: boolean
+  loadFailed: boolean
   pagingListLoadedAll: boolean
   pagingListNoListData: boolean
   listDataLength: number
@@ -26,6 +28,7 @@ export function messageListState(msgType: number): MessageListState {
     allowLoadMore: true,
     loadedAll: false,
     noListData: false,
+    loadFailed: false,
     pagingListLoadedAll: false,
     pagingListNoListData: false,
     listDataLength: 0,
@@ -52,6 +55,11 @@ export function createMessageList(ctx: PageContext, state: MessageListState) {
   }
   return {
     load,
+    /** A tap on the failed footer: the page that failed, again. */
+    async retry() {
+      await paging.retry()
+      sync()
+    },
     refresh() {
       paging.reset()
       return load()

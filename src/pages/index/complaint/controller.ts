@@ -1,8 +1,9 @@
-// My complaints: the complaints filed against the technician, loaded on every
-// show like the evaluations; a tapped picture opens the full-screen viewer.
+// My complaints: the complaints filed against the technician, page by page
+// like the evaluations (on every show and on reaching the bottom); a tapped
+// picture opens the full-screen viewer.
 import { reactive } from 'vue'
 import type { PageContext } from '../../../host/context'
-import { createPaging } from '../../../common/paging'
+import { createPaging, listEmpty, listFooter } from '../../../common/paging'
 import { picturesOf } from '../evaluate/controller'
 import { toText } from '../../../common/utils/num'
 
@@ -25,6 +26,7 @@ export function create(ctx: PageContext) {
     allowLoadMore: true,
     loadedAll: false,
     noListData: false,
+    loadFailed: false,
   })
 
   const paging = createPaging<Complaint, typeof state>({
@@ -44,7 +46,20 @@ export function create(ctx: PageContext) {
     state,
     getList: () => paging.load(),
     previewImage,
+    /** The footer under the cards (null: none). */
+    get footer() {
+      return listFooter(state, state.listData.length)
+    },
+    /** The empty view: only once the first page arrived empty, never while it is on its way. */
+    get showsEmpty() {
+      return listEmpty(state, state.listData.length)
+    },
+    /** A tap on the failed footer: the page that failed, again. */
+    retry: () => paging.retry(),
     onShow() {
+      void paging.retry()
+    },
+    onReachBottom() {
       void paging.load()
     },
   }

@@ -100,7 +100,92 @@ describe('complaints', () => {
   })
 })
 
+describe.each([
+  ['evaluations', EVALUATE, 'getEvaluateList', (n: number) => ({ ...evaluation(n), content: `第${n}条` }), (x: any) => x.content],
+  ['complaints', COMPLAINT, 'getDriverComplain', (n: number) => ({ ...complaint(n), title: `第${n}条` }), (x: any) => x.title],
+] as const)('%s page by page', (_what, path, name, item, label) => {
+  type Paged = Evaluate & Complaints
+  const pageOf = (f: Record<string, any>) => ok({ data: [item(Number(f.page) * 2 - 1), item(Number(f.page) * 2)], driver_info: {} }, { last_page: 3 })
+
+  it('load the next page on reaching the bottom, up to the last, and still on show', async () => {
+    const { page, api } = await open<Paged>(path, name, pageOf)
+    expect(page.footer).toBe('more')
+    page.onReachBottom!()
+    await app.flush()
+    expect(page.state.listData.map(label)).toEqual(['第1条', '第2条', '第3条', '第4条'])
+    await showAgain()
+    expect(page.state.listData).toHaveLength(6)
+    expect(page.state.loadedAll).toBe(true)
+    expect(page.footer).toBe('noMore')
+    page.onReachBottom!()
+    await showAgain()
+    expect(api.of(name)).toEqual([{ page: 1 }, { page: 2 }, { page: 3 }])
+  })
+
+  it('a failed later page shows the retry footer and is not asked again at the bottom; a tap loads it', async () => {
+    const { page, api } = await open<Paged>(path, name, pageOf)
+    api.on(name, null)
+    page.onReachBottom!()
+    await app.flush()
+    expect(page.state.loadFailed).toBe(true)
+    expect(page.footer).toBe('failed')
+    page.onReachBottom!()
+    await app.flush()
+    expect(api.of(name)).toHaveLength(2)
+    api.on(name, pageOf)
+    await page.retry()
+    expect(page.state.listData).toHaveLength(4)
+    expect(page.footer).toBe('more')
+    expect(api.of(name).map((f) => f.page)).toEqual([1, 2, 2])
+  })
+
+  it('a failed page is asked again on the next show', async () => {
+    const { page, api } = await open<Paged>(path, name, pageOf)
+    api.on(name, refused('稍后再试'))
+    page.onReachBottom!()
+    await app.flush()
+    expect(page.footer).toBe('failed')
+    api.on(name, pageOf)
+    await showAgain()
+    expect(page.state.listData).toHaveLength(4)
+    expect(page.state.loadFailed).toBe(false)
+  })
+
+  it('show the loading footer, not the empty view, until the first page arrives empty', async () => {
+    let release!: (env: ReturnType<typeof ok>) => void
+    const { page } = await open<Paged>(path, name, () => new Promise((r) => (release = r)))
+    expect(page.showsEmpty).toBe(false)
+    expect(page.footer).toBe('loading')
+    release(ok({ data: [], driver_info: {} }, { last_page: 1 }))
+    await app.flush()
+    expect(page.showsEmpty).toBe(true)
+    expect(page.footer).toBeNull()
+  })
+})
+
 describe('evaluations and complaints against the simulator', () => {
+  it('the complaints go past the first 15 at the bottom', async () => {
+    app = await createTestApp()
+    for (let i = 1; i <= 16; i++) {
+      const res = await app.sim!.app.inject({ method: 'POST', url: '/sim/technicians/13800000001/complaints', payload: { title: `投诉${i}` } })
+      expect(res.statusCode).toBe(200)
+    }
+    await app.signIn('13800000001')
+    await app.rt.router.switchTab(MY)
+    await app.rt.router.navigateTo(COMPLAINT)
+    await app.flush()
+    const page = app.page<Complaints>()
+    expect(page.state.listData).toHaveLength(15)
+    expect(page.footer).toBe('more')
+    page.onReachBottom!()
+    await app.flush()
+    // The 16 filed here, newest first, and the seeded one.
+    expect(page.state.listData).toHaveLength(17)
+    expect(page.state.listData[0]!.title).toBe('投诉16')
+    expect(page.state.listData[16]!.title).toBe('上门迟到')
+    expect(page.footer).toBe('noMore')
+  })
+
   it('show the seeded evaluation and complaint', async () => {
     app = await createTestApp()
     await app.signIn('13800000001')

@@ -1,9 +1,10 @@
 // My evaluations: the summary band (share of good evaluations, star rating,
-// completed orders) and the customers' evaluations, loaded on every show
-// until the last page is in.
+// completed orders) and the customers' evaluations, page by page: on every
+// show (a failed page is asked again) and on reaching the bottom, until the
+// last page is in.
 import { reactive } from 'vue'
 import type { PageContext } from '../../../host/context'
-import { createPaging } from '../../../common/paging'
+import { createPaging, listEmpty, listFooter } from '../../../common/paging'
 import { starsOf } from '../../../common/stars'
 import { toText } from '../../../common/utils/num'
 
@@ -38,6 +39,7 @@ export function create(ctx: PageContext) {
     allowLoadMore: true,
     loadedAll: false,
     noListData: false,
+    loadFailed: false,
   })
 
   const paging = createPaging<Evaluation, typeof state>({
@@ -66,7 +68,20 @@ export function create(ctx: PageContext) {
     get orderNum(): string {
       return toText(state.driverInfo.order_num)
     },
+    /** The footer under the cards (null: none). */
+    get footer() {
+      return listFooter(state, state.listData.length)
+    },
+    /** The empty view: only once the first page arrived empty, never while it is on its way. */
+    get showsEmpty() {
+      return listEmpty(state, state.listData.length)
+    },
+    /** A tap on the failed footer: the page that failed, again. */
+    retry: () => paging.retry(),
     onShow() {
+      void paging.retry()
+    },
+    onReachBottom() {
       void paging.load()
     },
   }

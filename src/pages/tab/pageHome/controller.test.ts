@@ -213,13 +213,54 @@ describe('home feed', () => {
   })
 
   it.each([
-    ['refused', refused('请先登录'), { allowLoadMore: false, loadedAll: true, noListData: true }],
-    ['failed', null, { allowLoadMore: true, loadedAll: false, noListData: false }],
-  ])('a %s first page leaves the flags as they should be and no ticker', async (_, answer, flags) => {
+    ['refused', refused('请先登录'), { allowLoadMore: false, loadedAll: true, noListData: true, loadFailed: false }, null, true],
+    ['failed', null, { allowLoadMore: true, loadedAll: false, noListData: false, loadFailed: true }, 'failed', false],
+  ])('a %s first page leaves the flags as they should be and no ticker', async (_, answer, flags, footer, empty) => {
     const { page } = await openFeed({ getNewestOrderList: answer })
     expect(page.state).toMatchObject({ ...flags, page: 1 })
+    expect(page.footer).toBe(footer)
+    expect(page.showsEmpty).toBe(empty)
     expect(page.ticking).toBe(false)
     expect(app.platform.loading).toBeNull()
+  })
+
+  it('shows the loading footer, not the empty view, while the first page is on its way; the empty view once it arrived empty', async () => {
+    const h = held()
+    const { page } = await openFeed({ getNewestOrderList: () => h.answer() })
+    expect(page.state.listData).toEqual([])
+    expect(page.showsEmpty).toBe(false)
+    expect(page.footer).toBe('loading')
+    h.release(feedPage([], 1))
+    await app.flush()
+    expect(page.showsEmpty).toBe(true)
+    expect(page.footer).toBeNull()
+    // A tab switch keeps the old view until the new tab's first page is in.
+    page.tabClick(1)
+    expect(page.showsEmpty).toBe(false)
+    expect(page.footer).toBe('loading')
+    h.release(feedPage([card('A')], 2))
+    await app.flush()
+    expect(page.showsEmpty).toBe(false)
+    expect(page.footer).toBe('more')
+  })
+
+  it('a later page that fails shows the retry footer, is not asked again at the bottom, and a tap loads it', async () => {
+    const { page, api } = await openFeed({ getNewestOrderList: feedPage([card('A')], 2) })
+    api.on('getNewestOrderList', null)
+    page.onReachBottom!()
+    await app.flush()
+    expect(page.footer).toBe('failed')
+    page.onReachBottom!()
+    page.onReachBottom!()
+    await app.flush()
+    expect(api.of('getNewestOrderList').map((f) => f.page)).toEqual([1, 2])
+    api.on('getNewestOrderList', feedPage([card('B')], 2))
+    const retried = page.retry()
+    expect(page.footer).toBe('loading')
+    await retried
+    expect(api.of('getNewestOrderList').map((f) => f.page)).toEqual([1, 2, 2])
+    expect(sns(page)).toEqual(['A', 'B'])
+    expect(page.footer).toBe('noMore')
   })
 
   it('counts down every second, drops expired quoting cards together and keeps others at 0', async () => {

@@ -7,7 +7,7 @@ import type { PageContext } from '../../../host/context'
 import { isOk, msgOf } from '../../../common/api/envelope'
 import { filterAmount, isEmptyAmount } from '../../../common/order/amount'
 import { addressLine, feedCanCancel, statusLabel } from '../../../common/order/status'
-import { createPaging } from '../../../common/paging'
+import { createPaging, listEmpty, listFooter } from '../../../common/paging'
 import { followSession } from '../../../common/session'
 import { buildUrl } from '../../../common/pages'
 import { isNum, toNum } from '../../../common/utils/num'
@@ -85,6 +85,7 @@ export function create(ctx: PageContext) {
     allowLoadMore: true,
     loadedAll: false,
     noListData: false,
+    loadFailed: false,
     messageNum: 0,
     cityname: '',
     showPopupPrice: false,
@@ -334,6 +335,18 @@ export function create(ctx: PageContext) {
     addressText,
     canQuote,
     canCancel,
+    /** The footer under the cards (null: none). */
+    get footer() {
+      return listFooter(state, state.listData.length)
+    },
+    /** The empty view: only once the first page arrived empty, never while it is on its way. */
+    get showsEmpty() {
+      return listEmpty(state, state.listData.length)
+    },
+    /** A tap on the failed footer: the page that failed, again. */
+    retry(): Promise<void> {
+      return paging.retry()
+    },
     /** Whether the countdown ticker runs. */
     get ticking() {
       return ticker !== null

@@ -28,7 +28,7 @@ function toItem(raw: any): FeedbackItem {
 }
 
 export function create(ctx: PageContext) {
-  const state = reactive({ listData: [] as FeedbackItem[], page: 1, allowLoadMore: true, loadedAll: false, noListData: false })
+  const state = reactive({ listData: [] as FeedbackItem[], page: 1, allowLoadMore: true, loadedAll: false, noListData: false, loadFailed: false })
   const paging = createPaging<FeedbackItem, typeof state>({
     state,
     lastPageFrom: 'page',
@@ -43,6 +43,8 @@ export function create(ctx: PageContext) {
       if (state.loadedAll) return ctx.t('已加载全部数据')
       return ctx.t('加载中')
     },
+    /** A tap on the failed footer: the page that failed, again. */
+    retry: () => paging.retry(),
     preview(item: FeedbackItem, index: number) {
       ctx.platform.media.previewImage({ urls: item.thumb, current: index })
     },

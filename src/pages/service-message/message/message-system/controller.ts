@@ -14,6 +14,9 @@ export function create(ctx: PageContext) {
     get footer() {
       return ctx.t(footerText(state))
     },
+    retry() {
+      return list.retry()
+    },
     lookInfo(row: MessageRow) {
       return list.open(row)
     },

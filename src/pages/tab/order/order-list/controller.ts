@@ -6,7 +6,7 @@ import type { PageContext } from '../../../../host/context'
 import { isOk, msgOf } from '../../../../common/api/envelope'
 import { ORDER_TABS, coordinates, type OrderAction } from '../../../../common/order/status'
 import { locateEventEntry } from '../../../../common/order/events'
-import { createPaging } from '../../../../common/paging'
+import { createPaging, listEmpty, listFooter } from '../../../../common/paging'
 import { followSession } from '../../../../common/session'
 import { buildUrl } from '../../../../common/pages'
 import { toNum } from '../../../../common/utils/num'
@@ -36,6 +36,7 @@ export function create(ctx: PageContext) {
     allowLoadMore: true,
     loadedAll: false,
     noListData: false,
+    loadFailed: false,
     backColor: true,
     cityname: '',
     messageNum: 0,
@@ -253,6 +254,18 @@ export function create(ctx: PageContext) {
     addressText: listAddress,
     showMap: listShowsMap,
     buttons: cardButtons,
+    /** The footer under the cards (null: none). */
+    get footer() {
+      return listFooter(state, state.listData.length)
+    },
+    /** The empty view: only once the first page arrived empty, never while it is on its way. */
+    get showsEmpty() {
+      return listEmpty(state, state.listData.length)
+    },
+    /** A tap on the failed footer: the page that failed, again. */
+    retry(): Promise<void> {
+      return signedIn() ? paging.retry() : Promise.resolve()
+    },
     onLoad() {
       if (signedIn()) {
         void getMonadList()

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { ORDER_TABS } from '../../../../common/order/status'
-import { createPaging } from '../../../../common/paging'
+import { createPaging, listEmpty, listFooter } from '../../../../common/paging'
 import { listStatus, statusTone, toListItem, type OrderListItem } from '../../../tab/order/order-list/rows'
 
 export function create(ctx: PageContext) {
@@ -16,6 +16,7 @@ export function create(ctx: PageContext) {
     allowLoadMore: true,
     loadedAll: false,
     noListData: false,
+    loadFailed: false,
     backColor: true,
     user_id: '',
   })
@@ -49,6 +50,16 @@ export function create(ctx: PageContext) {
     tabClick,
     statusText: listStatus,
     statusTone,
+    /** The footer under the cards (null: none). */
+    get footer() {
+      return listFooter(state, state.listData.length)
+    },
+    /** The empty view: only once the first page arrived empty, never while it is on its way. */
+    get showsEmpty() {
+      return listEmpty(state, state.listData.length)
+    },
+    /** A tap on the failed footer: the page that failed, again. */
+    retry: () => paging.retry(),
     back: () => void ctx.router.navigateBack(1),
     onLoad(query: Record<string, string>) {
       state.user_id = query.user_id ?? ''

@@ -3,7 +3,7 @@
 // are applied. A row opens that technician's orders.
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
-import { createPaging } from '../../../../common/paging'
+import { createPaging, listEmpty, listFooter } from '../../../../common/paging'
 import { buildUrl } from '../../../../common/pages'
 import { isNum, toText } from '../../../../common/utils/num'
 
@@ -37,6 +37,7 @@ export function create(ctx: PageContext) {
     allowLoadMore: true,
     loadedAll: false,
     noListData: false,
+    loadFailed: false,
     user_nickname: '',
   })
 
@@ -65,6 +66,16 @@ export function create(ctx: PageContext) {
       void ctx.router.navigateTo(buildUrl(SUBORDINATE_ORDERS, { user_id: item.user_id }))
     },
     statusText: (item: Invited): string => (isNum(item.work_status, 1) ? '接单中' : '休息中'),
+    /** The footer under the rows (null: none). */
+    get footer() {
+      return listFooter(state, state.listData.length)
+    },
+    /** The empty view: only once the first page arrived empty, never while it is on its way. */
+    get showsEmpty() {
+      return listEmpty(state, state.listData.length)
+    },
+    /** A tap on the failed footer: the page that failed, again. */
+    retry: () => paging.retry(),
     onLoad() {
       void paging.load()
     },
