@@ -1,13 +1,15 @@
 // Page-by-page loading of the wallet's record lists, driven by `status`:
-// "more" (another page may be loaded), "loading" (a request is out, or a
-// refusal blocks further pages until the next reset) and "noMore". A page
-// is the last once the list holds `data.total` records. Only the answer to
-// the latest request may change the list: a reset drops answers to earlier ones.
+// "more" (another page may be loaded), "loading" (a request is out),
+// "noMore" and "failed" (the page was refused or had no answer). A page is
+// the last once the list holds `data.total` records. A failed page blocks
+// further pages until a tap on the footer (`retry`) or the next reset:
+// reaching the bottom again asks nothing. Only the answer to the latest
+// request may change the list: a reset drops answers to earlier ones.
 import type { PageContext } from '../../../host/context'
 import { isOk, msgOf, type Envelope } from '../../../common/api/envelope'
 import { toNum } from '../../../common/utils/num'
 
-export type LoadStatus = 'more' | 'loading' | 'noMore'
+export type LoadStatus = 'more' | 'loading' | 'noMore' | 'failed'
 
 export interface PagerFields<T> {
   lists: T[]
@@ -21,17 +23,32 @@ export interface PagerFields<T> {
 export interface RecordPager {
   /** Loads the next page when `status` is "more"; `showLoading` shows the full loading view on page 1. */
   load(showLoading?: boolean): Promise<void>
+  /** A tap on the failed footer: the page that failed, again. */
+  retry(): Promise<void>
   /** Page 1, loads open, then a load. */
   reset(showLoading?: boolean): Promise<void>
 }
 
-/** The list hooks of both record pages: page 1 on show (with the loading view) and on pull-down, more at the bottom. */
+/** The list hooks of both record pages: page 1 on show (with the loading view) and on pull-down, more at the bottom, a failed page on a tap. */
 export function pagerHooks(pager: RecordPager) {
   return {
     onShow: () => pager.reset(true),
     onPullDownRefresh: () => pager.reset(false),
     onReachBottom: () => pager.load(false),
+    retry: () => pager.retry(),
   }
+}
+
+type ViewFields = Pick<PagerFields<unknown>, 'lists' | 'status' | 'isInit' | 'isShowLoading'>
+
+/** The empty view of a record page: only once a first page arrived empty, not after a failed one. */
+export function showsEmpty(state: ViewFields): boolean {
+  return state.isInit && !state.isShowLoading && state.lists.length === 0 && state.status !== 'failed'
+}
+
+/** The footer of a record page: under more than 8 records, and always for a failed page (its retry button). */
+export function showsLoadMore(state: ViewFields): boolean {
+  return state.lists.length > 8 || state.status === 'failed'
 }
 
 const itemsOf = (env: Envelope): unknown[] => {
@@ -62,8 +79,9 @@ export function createRecordPager<T>(ctx: PageContext, state: PagerFields<T>, re
       } else {
         state.status = 'noMore'
       }
-    } else if (env) {
-      ctx.toast(msgOf(env))
+    } else {
+      if (env) ctx.toast(msgOf(env))
+      state.status = 'failed'
     }
     state.isInit = true
     ctx.stopPullDownRefresh()
@@ -71,6 +89,11 @@ export function createRecordPager<T>(ctx: PageContext, state: PagerFields<T>, re
 
   return {
     load,
+    retry() {
+      if (state.status !== 'failed') return Promise.resolve()
+      state.status = 'more'
+      return load(false)
+    },
     async reset(showLoading = false) {
       latest++
       state.page = 1

@@ -88,28 +88,46 @@ describe('balance details', () => {
     expect(page.state.lists).toHaveLength(3)
   })
 
-  it('a refused page shows the message and blocks further pages until a reset', async () => {
+  it.each([
+    ['a refused page shows the message', { code: 0, msg: '查询过于频繁', data: [] }, '查询过于频繁'],
+    ['a transport failure', null, null],
+  ] as const)('%s, fails the page and blocks further pages; a tap on the footer loads it', async (_what, answer, toast) => {
     const page = await open(12)
-    const refused = script(app, 'getMoneyDetail', { code: 0, msg: '查询过于频繁', data: [] })
+    const cut = script(app, 'getMoneyDetail', answer)
     await page.onReachBottom()
-    expect(app.platform.toasts).toEqual(['查询过于频繁'])
-    expect(page.state.status).toBe('loading')
-    refused.restore()
+    if (toast) expect(app.platform.toasts).toEqual([toast])
+    expect(page.state).toMatchObject({ status: 'failed', page: 2, isShowLoading: false })
+    expect(page.state.lists).toHaveLength(10)
+    expect(page.showsLoadMore).toBe(true)
+    cut.restore()
     await page.onReachBottom()
-    expect(sent(app, 'getMoneyDetail')).toHaveLength(2)
-    await page.onPullDownRefresh()
     await page.onReachBottom()
+    expect(sent(app, 'getMoneyDetail').map((f) => f.page)).toEqual([1, 2])
+    await page.retry()
+    expect(sent(app, 'getMoneyDetail').map((f) => f.page)).toEqual([1, 2, 2])
     expect(page.state.lists).toHaveLength(12)
     expect(page.state.status).toBe('noMore')
+    // Nothing failed: a tap would ask nothing.
+    await page.retry()
+    expect(sent(app, 'getMoneyDetail')).toHaveLength(3)
   })
 
-  it('a transport failure leaves the list and blocks further pages until a reset', async () => {
-    const page = await open(12)
-    script(app, 'getMoneyDetail', null)
-    await page.onReachBottom()
-    expect(page.state.lists).toHaveLength(10)
-    expect(page.state.status).toBe('loading')
-    expect(page.state.isShowLoading).toBe(false)
+  it('a failed first page shows the retry footer, not the empty view; a pull-down also loads again', async () => {
+    app = await createTestApp()
+    await app.signIn(TECH)
+    await scenario(app, 'POST', `/sim/technicians/${TECH}/credit`, { money: '1' })
+    const cut = script(app, 'getMoneyDetail', null)
+    await app.rt.router.navigateTo(PAGE)
+    await app.flush()
+    const page = app.page()
+    expect(page.state).toMatchObject({ status: 'failed', isInit: true, isShowLoading: false })
+    expect(page.showsEmpty).toBe(false)
+    expect(page.showsLoadMore).toBe(true)
+    cut.restore()
+    await page.onPullDownRefresh()
+    expect(page.state.lists).toHaveLength(1)
+    expect(page.state.status).toBe('noMore')
+    expect(page.showsLoadMore).toBe(false)
   })
 
   it('only the answer to the latest request changes the list', async () => {

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { signedAmount } from '../shared'
-import { createRange, createRecordPager, pagerHooks, type LoadStatus } from '../record-pager'
+import { createRange, createRecordPager, pagerHooks, showsEmpty, showsLoadMore, type LoadStatus } from '../record-pager'
 
 export interface BalanceRecord {
   remark?: string
@@ -40,15 +40,15 @@ export function create(ctx: PageContext) {
   return {
     state,
     ...range,
+    get showsEmpty() {
+      return showsEmpty(state)
+    },
+    get showsLoadMore() {
+      return showsLoadMore(state)
+    },
     tabs: TABS,
     get rows() {
       return state.lists.map((r) => ({ remark: String(r.remark ?? ''), create_time: String(r.create_time ?? ''), amount: signedAmount(r.change_money) }))
-    },
-    get showsEmpty() {
-      return state.isInit && !state.isShowLoading && state.lists.length === 0
-    },
-    get showsLoadMore() {
-      return state.lists.length > 8
     },
     get hasRange() {
       return state.start_data !== '' || state.end_data !== ''

@@ -57,6 +57,20 @@ describe('withdrawal history', () => {
     expect(page.state.lists).toHaveLength(10)
   })
 
+  it('a later page without an answer shows the retry footer; a tap loads it', async () => {
+    const page = await open(11)
+    const cut = script(app, 'getWithdrawList', null)
+    await page.onReachBottom()
+    expect(page.state.status).toBe('failed')
+    expect(page.showsLoadMore).toBe(true)
+    await page.onReachBottom()
+    cut.restore()
+    await page.retry()
+    expect(sent(app, 'getWithdrawList').map((f) => f.page)).toEqual([1, 2, 2])
+    expect(page.state.lists).toHaveLength(11)
+    expect(page.state.status).toBe('noMore')
+  })
+
   it('the rules popup numbers each rule', async () => {
     const page = await open(0)
     expect(page.showsEmpty).toBe(true)

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk } from '../../../../common/api/envelope'
 import { toNum } from '../../../../common/utils/num'
-import { createRange, createRecordPager, pagerHooks, type LoadStatus } from '../record-pager'
+import { createRange, createRecordPager, pagerHooks, showsEmpty, showsLoadMore, type LoadStatus } from '../record-pager'
 
 export interface WithdrawalRecord {
   create_time?: string
@@ -44,17 +44,17 @@ export function create(ctx: PageContext) {
   return {
     state,
     ...range,
+    get showsEmpty() {
+      return showsEmpty(state)
+    },
+    get showsLoadMore() {
+      return showsLoadMore(state)
+    },
     get rows() {
       return state.lists.map((r) => {
         const st = CHECK_STATUS[toNum(r.check_status)]
         return { create_time: String(r.create_time ?? ''), cash_fee: String(r.cash_fee ?? ''), status: st?.text ?? '', warn: st?.warn ?? false }
       })
-    },
-    get showsEmpty() {
-      return state.isInit && !state.isShowLoading && state.lists.length === 0
-    },
-    get showsLoadMore() {
-      return state.lists.length > 8
     },
     get hasRange() {
       return state.start_data !== '' || state.end_data !== ''
