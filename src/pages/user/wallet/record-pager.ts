@@ -41,14 +41,19 @@ export function pagerHooks(pager: RecordPager) {
 
 type ViewFields = Pick<PagerFields<unknown>, 'lists' | 'status' | 'isInit' | 'isShowLoading'>
 
-/** The empty view of a record page: only once a first page arrived empty, not after a failed one. */
+/** The empty view of a record page: only once a first page arrived empty, not while one is on its way or after a failed one. */
 export function showsEmpty(state: ViewFields): boolean {
-  return state.isInit && !state.isShowLoading && state.lists.length === 0 && state.status !== 'failed'
+  return state.isInit && !state.isShowLoading && state.lists.length === 0 && state.status !== 'failed' && state.status !== 'loading'
 }
 
-/** The footer of a record page: under more than 8 records, and always for a failed page (its retry button). */
+/**
+ * The footer of a record page: under more than 8 records; always for a failed
+ * page (its retry button); and in place of the empty view while a first page
+ * is on its way without the loading view (a tab change, a pull-down).
+ */
 export function showsLoadMore(state: ViewFields): boolean {
-  return state.lists.length > 8 || state.status === 'failed'
+  if (state.lists.length > 8 || state.status === 'failed') return true
+  return state.lists.length === 0 && state.status === 'loading' && !state.isShowLoading
 }
 
 const itemsOf = (env: Envelope): unknown[] => {

@@ -153,6 +153,29 @@ describe('balance details', () => {
     expect(page.state.lists).toHaveLength(1)
   })
 
+  it('a tab change from an empty tab shows the loading footer, not the empty view, until its first page is in', async () => {
+    const page = await open(3)
+    await page.tabClick(2)
+    expect(page.showsEmpty).toBe(true)
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const path = '/api' + app.rt.context.apiUrls.getMoneyDetail
+    const next = app.platform.script.http
+    app.platform.script.http = async (req: HttpRequest) => {
+      if (req.url.endsWith(path)) await held
+      return next(req)
+    }
+    const switching = page.tabClick(1)
+    expect(page.state.status).toBe('loading')
+    expect(page.showsEmpty).toBe(false)
+    expect(page.showsLoadMore).toBe(true)
+    release()
+    await switching
+    expect(page.state.lists).toHaveLength(3)
+    expect(page.showsEmpty).toBe(false)
+    expect(page.showsLoadMore).toBe(false)
+  })
+
   it.each([
     [8, false],
     [9, true],
