@@ -44,10 +44,20 @@ async function watchPages(page: Page, name: string, cut: (n: number) => boolean 
   return pages
 }
 
-/** Opens a page signed in, and waits until it shows with its place in the history set up, so that a reload opens it again. */
-async function openAt(path: string, mobile: string, listed: string): Promise<Phone> {
+/**
+ * Opens a page signed in and waits until its list has settled (`rows` shown
+ * and no page on its way) with its place in the history set up, so that a
+ * reload opens it again and nothing of this first opening is still on its way.
+ */
+async function openAt(path: string, mobile: string, rows: { locator: string; count?: number }): Promise<Phone> {
   const p = await openPhone(path, { signedInAs: mobile })
-  await expect.poll(() => screen(p, path).locator(listed).count(), { timeout: 10_000 }).toBeGreaterThan(0)
+  const shown = screen(p, path).locator(rows.locator)
+  const loading = screen(p, path).getByText('正在加载...')
+  const settled = async () => {
+    const n = await shown.count()
+    return (rows.count === undefined ? n > 0 : n === rows.count) && (await loading.count()) === 0
+  }
+  await expect.poll(settled, { timeout: 10_000 }).toBe(true)
   await expect.poll(() => hashPath(p), { timeout: 10_000 }).toBe(path)
   return p
 }
@@ -59,7 +69,7 @@ describe('paged lists', () => {
   test('on a 390×844 phone the balance details go past the first 10 records without scrolling, and no further until scrolled', async () => {
     const mobile = await newTechnician()
     await credit(mobile, 25)
-    phone = await openAt(DETAILS, mobile, '.z-wl-row')
+    phone = await openAt(DETAILS, mobile, { locator: '.z-wl-row', count: 20 })
     // Counted from a fresh start with the requests watched.
     const pages = await watchPages(phone.page, 'getMoneyDetail')
     await phone.page.reload()
@@ -83,7 +93,7 @@ describe('paged lists', () => {
   test('a cut-off page shows the retry footer, is not asked again by itself, and a tap loads it once the network is back', async () => {
     const mobile = await newTechnician()
     await credit(mobile, 14)
-    phone = await openAt(DETAILS, mobile, '.z-wl-row')
+    phone = await openAt(DETAILS, mobile, { locator: '.z-wl-row', count: 14 })
     let cutting = true
     const pages = await watchPages(phone.page, 'getMoneyDetail', (n) => cutting && n === 2)
     await phone.page.reload()
@@ -108,7 +118,7 @@ describe('paged lists', () => {
   test('a cut-off first page of the home feed shows the retry footer, not the empty view; a tap brings the orders', async () => {
     const mobile = await newTechnician()
     const { order_sn } = await scenario<{ order_sn: string }>('POST', '/sim/orders', { service_name: '重试加载测试', quote_seconds: 3600 })
-    phone = await openAt(HOME, mobile, 'li.z-card')
+    phone = await openAt(HOME, mobile, { locator: 'li.z-card' })
     let cutting = true
     const pages = await watchPages(phone.page, 'getNewestOrderList', () => cutting)
     await phone.page.reload()
