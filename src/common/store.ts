@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { StorageService } from '../platform'
 import { STORAGE_KEYS, type GlobalContext, type UserRecord } from './context'
+import { createSnapshots, ownerOf, type Snapshots } from './snapshots'
 
 export interface StoreState {
   userInfo: UserRecord | null
@@ -23,13 +24,17 @@ export interface Store {
   initApp(): void
   setBadge(count: number): void
   getCartList(): Promise<void>
+  /** What the screens last showed, kept for the signed-in technician; removed at sign-out. */
+  snapshots: Snapshots
 }
 
 export function createStore(context: GlobalContext, storage: StorageService, hooks: { onSignedIn?: () => void } = {}): Store {
   const state = reactive<StoreState>({ userInfo: null, themeColor: '#4C9FF5', themeBgColor: '#F5F5F8', badge: 0, signedIn: false })
   const sync = () => (state.signedIn = context.token !== '')
+  const snapshots = createSnapshots(storage, () => ownerOf(context))
   return {
     state,
+    snapshots,
     get isLogin() {
       return context.token !== ''
     },
@@ -46,6 +51,8 @@ export function createStore(context: GlobalContext, storage: StorageService, hoo
       storage.set(STORAGE_KEYS.USER_TOKEN, context.token)
       storage.set(STORAGE_KEYS.USER_INFO, merged)
       sync()
+      // Another account signing in never sees the copies of the one before.
+      if (fresh) snapshots.keepFor(ownerOf(context))
       if (fresh) hooks.onSignedIn?.()
     },
     logout() {
@@ -55,6 +62,7 @@ export function createStore(context: GlobalContext, storage: StorageService, hoo
       state.userInfo = null
       storage.remove(STORAGE_KEYS.USER_TOKEN)
       storage.remove(STORAGE_KEYS.USER_INFO)
+      snapshots.clear()
       sync()
     },
     initApp() {
