@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, flushAll, useFakeClock } from '../testing/harness'
 import { STORAGE_KEYS } from './context'
+import { SNAPSHOTS_KEY } from './snapshots'
 
 describe('store', () => {
   it('records a signed-in technician, keeps the token on a profile refresh and restores both at launch', async () => {
@@ -44,6 +45,31 @@ describe('store', () => {
     expect(app.platform.storageData.has(STORAGE_KEYS.USER_INFO)).toBe(false)
     store.setBadge(0)
     expect(store.state.badge).toBe(0)
+  })
+})
+
+describe('kept screen copies', () => {
+  it.each([
+    ['the store\'s logout', (app: Awaited<ReturnType<typeof createTestApp>>) => app.rt.store.logout()],
+    ['the sign-out sequence', (app: Awaited<ReturnType<typeof createTestApp>>) => app.rt.handleLoginOut()],
+    ['a sign-in of another account', (app: Awaited<ReturnType<typeof createTestApp>>) => app.rt.store.updateUserInfo({ id: 2, user_token: 'TOK-2' })],
+  ])('are removed by %s', async (_, end) => {
+    const app = await createTestApp({ sim: false })
+    app.rt.store.updateUserInfo({ id: 1, user_token: 'TOK' })
+    app.rt.store.snapshots.save('feed', 0, { code: 1, msg: '', data: { data: [] } })
+    expect(app.rt.store.snapshots.read('feed', 0)).not.toBeNull()
+    end(app)
+    expect(app.platform.storageData.has(SNAPSHOTS_KEY)).toBe(false)
+    expect(app.rt.store.snapshots.read('feed', 0)).toBeNull()
+  })
+
+  it('stay through a profile refresh and a new sign-in of the same account', async () => {
+    const app = await createTestApp({ sim: false })
+    app.rt.store.updateUserInfo({ id: 1, user_token: 'TOK' })
+    app.rt.store.snapshots.save('wallet', 'summary', { code: 1, msg: '', data: {} })
+    app.rt.store.updateUserInfo({ id: 1, nickname: '王师傅' })
+    app.rt.store.updateUserInfo({ id: 1, user_token: 'TOK-AGAIN' })
+    expect(app.rt.store.snapshots.read('wallet', 'summary')).not.toBeNull()
   })
 })
 

@@ -8,6 +8,7 @@ import { reactive } from 'vue'
 import type { StorageService } from '../platform'
 import { STORAGE_KEYS, type GlobalContext, type UserRecord } from './context'
 import { clearDrafts, draftOwner, keepDraftsOf } from './drafts'
+import { createSnapshots, ownerOf, type Snapshots } from './snapshots'
 
 export interface StoreState {
   userInfo: UserRecord | null
@@ -31,6 +32,8 @@ export interface Store {
   initApp(): void
   setBadge(count: number): void
   getCartList(): Promise<void>
+  /** What the screens last showed, kept for the signed-in technician; removed at sign-out. */
+  snapshots: Snapshots
 }
 
 interface Provisional {
@@ -47,8 +50,10 @@ export function createStore(context: GlobalContext, storage: StorageService, hoo
   const state = reactive<StoreState>({ userInfo: null, themeColor: '#4C9FF5', themeBgColor: '#F5F5F8', badge: 0, signedIn: false })
   const sync = () => (state.signedIn = context.token !== '')
   let provisional: Provisional | null = null
+  const snapshots = createSnapshots(storage, () => ownerOf(context))
   return {
     state,
+    snapshots,
     get isLogin() {
       return context.token !== ''
     },
@@ -66,6 +71,8 @@ export function createStore(context: GlobalContext, storage: StorageService, hoo
       storage.set(STORAGE_KEYS.USER_INFO, merged)
       sync()
       if (fresh) keepDraftsOf(storage, draftOwner(merged))
+      // Another account signing in never sees the copies of the one before.
+      if (fresh) snapshots.keepFor(ownerOf(context))
       if (fresh) hooks.onSignedIn?.()
     },
     keepProvisional(record, token) {
@@ -91,6 +98,7 @@ export function createStore(context: GlobalContext, storage: StorageService, hoo
       provisional = null
       storage.remove(STORAGE_KEYS.USER_TOKENSET)
       clearDrafts(storage)
+      snapshots.clear()
       sync()
     },
     initApp() {

@@ -9,6 +9,8 @@ import { filterAmount, isEmptyAmount } from '../../../common/order/amount'
 import { addressLine, feedCanCancel, statusLabel } from '../../../common/order/status'
 import { createPaging, listEmpty, listFooter } from '../../../common/paging'
 import { followSession } from '../../../common/session'
+import { showCopies } from '../../../common/snapshots'
+import type { Envelope } from '../../../common/api/envelope'
 import { buildUrl } from '../../../common/pages'
 import { isNum, toNum } from '../../../common/utils/num'
 
@@ -70,6 +72,24 @@ export function toFeedItem(raw: unknown): FeedItem {
   return markRaw(card as unknown as FeedItem)
 }
 
+/** A kept feed page that can still be shown: its items are a list. */
+export function isFeedPage(env: Envelope): boolean {
+  const data = env.data as { data?: unknown } | null
+  return !!data && typeof data === 'object' && Array.isArray(data.data)
+}
+
+/** A kept feed page `age` seconds later: the quoting time has run on meanwhile. */
+export function agedFeedPage(env: Envelope, age: number): Envelope {
+  const data = env.data as { data: unknown[] }
+  const items = data.data.map((raw) => {
+    if (!raw || typeof raw !== 'object') return raw
+    const r = raw as Record<string, unknown>
+    const left = toNum(r.offer_timeout)
+    return Number.isFinite(left) ? { ...r, offer_timeout: Math.max(0, Math.floor(left) - age) } : r
+  })
+  return { ...env, data: { ...data, data: items } }
+}
+
 export function create(ctx: PageContext) {
   const tx = (text: string) => ctx.t(text) || text
 
@@ -102,6 +122,8 @@ export function create(ctx: PageContext) {
   const tickListeners = new Set<() => void>()
   let positionTimer: number | null = null
   const session = followSession(ctx.global)
+  // Page 1 of each tab is kept: without an answer the feed shows the last one it had.
+  const copies = showCopies(ctx, 'feed', { refresh: () => reloadFirst() })
 
   const paging = createPaging<FeedItem, typeof state>({
     state,
@@ -109,9 +131,19 @@ export function create(ctx: PageContext) {
     refusedFirstPage: 'stop',
     keyOf: (item) => String(item.order_sn),
     mapItem: toFeedItem,
-    request: (page) => ctx.api.call('getNewestOrderList', { type: state.type, page }),
+    request: (page) => {
+      const call = () => ctx.api.call('getNewestOrderList', { type: state.type, page })
+      if (page !== 1) return call()
+      return copies.load({ id: state.type, has: () => state.listData.length > 0, valid: isFeedPage, revive: agedFeedPage }, call)
+    },
     onPage: () => beginTimer(),
   })
+
+  /** Page 1 of the selected tab again; the cards stay until it replaces them. */
+  function reloadFirst(): void {
+    paging.reset()
+    void getOrderList()
+  }
 
   /** Loads the next page of the selected tab. */
   function getOrderList(): Promise<void> {
@@ -357,25 +389,30 @@ export function create(ctx: PageContext) {
       state.cityname = ctx.global.cityname || ''
       void getReasonList()
     },
+    /** "离线 · 12:03" while the cards are an old copy, else "". */
+    get stamp(): string {
+      return copies.stamp
+    },
     onShow() {
+      const due = copies.shown()
       // Kept alive across a sign-in or sign-out: the feed belongs to whoever is signed in now.
       if (session.changed()) {
         paging.reset({ clear: true })
         stopTimer()
         void getOrderList()
         startPositionReport()
-      }
+      } else if (due) reloadFirst()
       void getMessageNum()
     },
     onHide() {
+      copies.hidden()
       // The popups sit above every page: they must not stay open over another tab.
       state.showPopupPrice = false
       state.showPopup = false
     },
     onPullDownRefresh() {
-      paging.reset({ clear: true })
-      stopTimer()
-      void getOrderList()
+      // The cards stay (and count on) until page 1 replaces them: without an answer they are kept.
+      reloadFirst()
       ctx.stopPullDownRefresh()
     },
     onReachBottom() {

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk } from '../../../../common/api/envelope'
+import { showCopies } from '../../../../common/snapshots'
 import { buildUrl } from '../../../../common/pages'
 import { ANNOUNCEMENT_TYPE, badgeText, ORDER_NOTICE_PAGE, SYSTEM_PAGE, typePicture } from '../../../../common/messages'
 
@@ -26,13 +27,21 @@ function toTypeRow(raw: any): TypeRow {
 
 export function create(ctx: PageContext) {
   const state = reactive({ isShowLoading: true, list: [] as TypeRow[] })
+  // The last rows are kept: without an answer the centre shows the ones it last had.
+  const copies = showCopies(ctx, 'messages', { refresh: () => void load() })
   const load = async () => {
-    const res = await ctx.api.call('getOperationGetSystemMsgType')
+    const res = await copies.load({ id: 'types', has: () => state.list.length > 0, valid: (env) => Array.isArray(env.data) }, () =>
+      ctx.api.call('getOperationGetSystemMsgType'),
+    )
     if (isOk(res) && Array.isArray(res.data)) state.list = res.data.map(toTypeRow)
     state.isShowLoading = false
   }
   return {
     state,
+    /** "离线 · 12:03" while the rows are an old copy, else "". */
+    get stamp(): string {
+      return copies.stamp
+    },
     picture: (row: TypeRow) => typePicture(row.msg_type),
     badge: (row: TypeRow) => badgeText(row.num),
     time: (row: TypeRow) => row.new_msg?.create_time ?? '',
@@ -42,7 +51,12 @@ export function create(ctx: PageContext) {
       return ctx.router.navigateTo(buildUrl(ORDER_NOTICE_PAGE, { msg_type: row.msg_type, name: row.name }))
     },
     onShow() {
+      // Loaded on every show anyway: a return of the network while hidden needs nothing more.
+      copies.shown()
       return load()
+    },
+    onHide() {
+      copies.hidden()
     },
   }
 }

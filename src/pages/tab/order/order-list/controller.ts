@@ -8,6 +8,8 @@ import { ORDER_TABS, coordinates, type OrderAction } from '../../../../common/or
 import { locateEventEntry } from '../../../../common/order/events'
 import { createPaging, listEmpty, listFooter } from '../../../../common/paging'
 import { followSession } from '../../../../common/session'
+import { showCopies } from '../../../../common/snapshots'
+import type { Envelope } from '../../../../common/api/envelope'
 import { buildUrl } from '../../../../common/pages'
 import { toNum } from '../../../../common/utils/num'
 import { cardButtons, listAddress, listShowsMap, listStatus, statusTone, timeRow, toListItem, type OrderListItem } from './rows'
@@ -25,6 +27,12 @@ export const DIALOG = { confirmColor: '#4C9FF5', cancelColor: '#333333' } as con
 
 /** The tab "待服务". */
 const WAITING_TAB = 1
+
+/** A kept page that can still be shown: its items are a list. */
+const isOrdersPage = (env: Envelope) => {
+  const data = env.data as { data?: unknown } | null
+  return !!data && typeof data === 'object' && Array.isArray(data.data)
+}
 
 export function create(ctx: PageContext) {
   const state = reactive({
@@ -44,6 +52,8 @@ export function create(ctx: PageContext) {
 
   const signedIn = () => ctx.global.token !== ''
   const session = followSession(ctx.global)
+  // Page 1 of each filter is kept: without an answer the tab shows the last one it had.
+  const copies = showCopies(ctx, 'orders', { refresh: () => reloadFirst() })
 
   const paging = createPaging<OrderListItem, typeof state>({
     state,
@@ -51,8 +61,18 @@ export function create(ctx: PageContext) {
     refusedFirstPage: 'stop',
     keyOf: (item) => String(item.order_sn),
     mapItem: toListItem,
-    request: (page) => ctx.api.call('getOrdersList', { order_status: state.type, page }),
+    request: (page) => {
+      const call = () => ctx.api.call('getOrdersList', { order_status: state.type, page })
+      if (page !== 1) return call()
+      return copies.load({ id: state.type, has: () => state.listData.length > 0, valid: isOrdersPage }, call)
+    },
   })
+
+  /** Page 1 of the selected filter again, for a signed-in technician; the cards stay until it replaces them. */
+  function reloadFirst(): void {
+    paging.reset()
+    if (signedIn()) void getMonadList()
+  }
 
   function getMonadList(): Promise<void> {
     return paging.load()
@@ -274,17 +294,24 @@ export function create(ctx: PageContext) {
       state.cityname = ctx.global.cityname || ''
       for (const [name, h] of Object.entries(handlers)) ctx.bus.on(name, h)
     },
+    /** "离线 · 12:03" while the cards are an old copy, else "". */
+    get stamp(): string {
+      return copies.stamp
+    },
     onShow() {
+      const due = copies.shown()
       // Kept alive across a sign-in or sign-out: the orders are those of whoever is signed in now.
       if (session.changed()) {
         paging.reset({ clear: true })
         if (signedIn()) void getMonadList()
-      }
+      } else if (due) reloadFirst()
       void getMessageNum()
     },
+    onHide() {
+      copies.hidden()
+    },
     onPullDownRefresh() {
-      paging.reset()
-      if (signedIn()) void getMonadList()
+      reloadFirst()
       ctx.stopPullDownRefresh()
     },
     onReachBottom() {

@@ -211,6 +211,51 @@ describe('quoting countdown', () => {
   })
 })
 
+describe('a record kept from an earlier load', () => {
+  it('shows when the reload gets no answer, the quoting time run on by the copy\'s age; the stamp goes with a fresh answer', async () => {
+    fakeClock()
+    vi.setSystemTime(new Date(2026, 11, 24, 12, 3, 0))
+    const { page, api } = await openDetail(ok(order({ order_status: 0, offer_timeout: 600 })))
+    expect(page.stamp).toBe('')
+    // The screen is opened again later, with the network gone.
+    await app.rt.router.navigateBack(1)
+    vi.setSystemTime(new Date(2026, 11, 24, 12, 4, 40))
+    api.on('getOrderDetail', null)
+    await app.rt.router.navigateTo(`${DETAIL}?code=SN1&index=1&index_=2`)
+    await app.flush()
+    const again = app.page<Detail>()
+    expect(again).not.toBe(page)
+    expect(again.state.detailInfo?.order_sn).toBe('SN1')
+    expect(again.stamp).toBe('离线 · 12:03')
+    vi.advanceTimersByTime(1000)
+    expect(again.state.payNoTime).toBe(formatCountdown(500))
+    // Another order was never loaded: nothing to show.
+    await app.rt.router.navigateTo(`${DETAIL}?code=SN2&index=1&index_=3`)
+    await app.flush()
+    expect(app.page<Detail>().state.detailInfo).toBeNull()
+    expect(app.page<Detail>().stamp).toBe('')
+    api.on('getOrderDetail', ok(order({ order_status: 3 })))
+    await app.rt.router.navigateBack(1)
+    await app.flush()
+    expect(again.stamp).toBe('')
+    expect(again.statusText).toBe('待上门')
+  })
+
+  it('a reload without answer keeps the record shown, stamped with the time it was loaded', async () => {
+    fakeClock()
+    vi.setSystemTime(new Date(2026, 11, 24, 8, 30, 0))
+    const { page, api } = await openDetail(ok(order({ order_status: 5 })))
+    vi.setSystemTime(new Date(2026, 11, 24, 9, 0, 0))
+    api.on('getOrderDetail', refused())
+    await page.getOrderDetail()
+    expect(page.stamp).toBe('')
+    api.on('getOrderDetail', null)
+    await page.getOrderDetail()
+    expect(page.statusText).toBe('服务中')
+    expect(page.stamp).toBe('离线 · 08:30')
+  })
+})
+
 describe('quote', () => {
   it('filters every input and takes 7 characters from the first input on', async () => {
     const { page } = await openDetail(ok(order({ order_status: 0, offer_timeout: 10 })))

@@ -9,6 +9,8 @@ import { filterAmount, isEmptyAmount } from '../../../../common/order/amount'
 import { ACTION_TEXTS, PAY_TYPES, addressLine, coordinates, detailActions, showsDetailMap, statusLabel, type OrderAction } from '../../../../common/order/status'
 import { buildUrl } from '../../../../common/pages'
 import { isBlank, isNum, toNum } from '../../../../common/utils/num'
+import { showCopies } from '../../../../common/snapshots'
+import type { Envelope } from '../../../../common/api/envelope'
 
 export const PAGES = {
   offerResult: '/pages/user/order/offer-examine/index',
@@ -69,6 +71,13 @@ export function pictureList(v: unknown): string[] {
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 const record = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) && !isBlank(v) ? (v as Record<string, unknown>) : null)
 
+/** A kept record `age` seconds later: the quoting time has run on meanwhile. */
+export function agedRecord(env: Envelope, age: number): Envelope {
+  const d = env.data as OrderRecord
+  const left = toNum(d.offer_timeout)
+  return Number.isFinite(left) ? { ...env, data: { ...d, offer_timeout: Math.max(0, Math.floor(left) - age) } } : env
+}
+
 export function create(ctx: PageContext) {
   const tx = (s: string) => ctx.t(s) || s
 
@@ -86,13 +95,20 @@ export function create(ctx: PageContext) {
 
   let loadSeq = 0
   let pendingLoads = 0
+  // The last orders opened are kept: without an answer the screen shows the record it last had.
+  const copies = showCopies(ctx, 'order', { refresh: () => void getOrderDetail() })
+  const isRecordAnswer = (env: Envelope) => !!record(env.data)
 
   /** Loads the record; only the answer to the newest request is taken. */
   async function getOrderDetail(): Promise<void> {
     const seq = ++loadSeq
     pendingLoads++
     ctx.showLoading({ title: '' })
-    const env = await ctx.api.call('getOrderDetail', { order_sn: state.orderCode })
+    const sn = state.orderCode
+    const env = await copies.load(
+      { id: sn, has: () => state.detailInfo !== null, valid: isRecordAnswer, revive: agedRecord },
+      () => ctx.api.call('getOrderDetail', { order_sn: sn }),
+    )
     pendingLoads--
     if (pendingLoads === 0) ctx.hideLoading()
     if (seq !== loadSeq || !isOk(env) || !record(env.data)) return
@@ -374,8 +390,17 @@ export function create(ctx: PageContext) {
       state.orderCode = query.code ?? ''
       state.index_ = query.index_ ?? ''
     },
+    /** "离线 · 12:03" while the record is an old copy, else "". */
+    get stamp(): string {
+      return copies.stamp
+    },
     onShow() {
+      // Loaded on every show anyway: a return of the network while hidden needs nothing more.
+      copies.shown()
       void getOrderDetail()
+    },
+    onHide() {
+      copies.hidden()
     },
     onUnload() {
       stopCountdown()

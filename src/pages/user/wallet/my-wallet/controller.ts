@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk } from '../../../../common/api/envelope'
+import { showCopies } from '../../../../common/snapshots'
 import { formatRichText } from '../../../../common/rich-text'
 import { signedAmount, WALLET_PAGES } from '../shared'
 
@@ -22,6 +23,8 @@ export interface EarningsRecord {
   [field: string]: unknown
 }
 
+const isSummary = (data: unknown) => !!data && typeof data === 'object' && !Array.isArray(data)
+const isList = (data: unknown) => isSummary(data) && Array.isArray((data as { data?: unknown }).data)
 const listOf = (data: unknown): unknown[] =>
   data && typeof data === 'object' && Array.isArray((data as { data?: unknown }).data) ? (data as { data: unknown[] }).data : []
 
@@ -36,24 +39,43 @@ export function create(ctx: PageContext) {
     earningsLost: false,
   })
 
+  // Each part's last answer is kept: without an answer the screen shows the figures, rows and rules it last had.
+  const copies = showCopies(ctx, 'wallet', { refresh: () => loadAll() })
+
   async function getMoneyDetail(): Promise<void> {
-    const res = await ctx.api.call('getMoneyDetail', { type: 0, page: 1, list_rows: 30 })
+    const res = await copies.load(
+      { id: 'summary', part: 'summary', has: () => Object.keys(state.moneyDetails).length > 0, valid: (env) => isSummary(env.data) },
+      () => ctx.api.call('getMoneyDetail', { type: 0, page: 1, list_rows: 30 }),
+    )
     ctx.stopPullDownRefresh()
-    if (!isOk(res) || !res.data || typeof res.data !== 'object' || Array.isArray(res.data)) return
+    if (!isOk(res) || !isSummary(res.data)) return
     state.moneyDetails = res.data as MoneySummary
     state.list = listOf(res.data)
   }
 
   async function getEarningsList(): Promise<void> {
-    state.listData = []
-    const res = await ctx.api.call('getEarningsList', { change_type: 0 })
-    state.earningsLost = res === null
-    if (isOk(res)) state.listData = state.listData.concat(listOf(res.data) as EarningsRecord[])
+    let lost = false
+    const res = await copies.load({ id: 'earnings', part: 'earnings', has: () => state.listData.length > 0, valid: (env) => isList(env.data) }, async () => {
+      const answer = await ctx.api.call('getEarningsList', { change_type: 0 })
+      lost = answer === null
+      return answer
+    })
+    state.earningsLost = lost
+    // The rows of the last load stay until an answer replaces them; a refusal leaves none.
+    if (res) state.listData = isOk(res) ? (listOf(res.data) as EarningsRecord[]) : []
   }
 
   async function getEarningsGui(): Promise<void> {
-    const res = await ctx.api.call('getEarningsGui', {})
+    const res = await copies.load({ id: 'rules', part: 'rules', has: () => state.freeze_money_txt !== '', valid: (env) => isSummary(env.data) }, () =>
+      ctx.api.call('getEarningsGui', {}),
+    )
     if (isOk(res) && res.data && typeof res.data === 'object') state.freeze_money_txt = formatRichText((res.data as { settle_note?: unknown }).settle_note)
+  }
+
+  function loadAll(): void {
+    void getMoneyDetail()
+    void getEarningsList()
+    void getEarningsGui()
   }
 
   const figure = (v: unknown) => (v === undefined || v === null ? '' : String(v))
@@ -88,10 +110,17 @@ export function create(ctx: PageContext) {
     toDetails() {
       return ctx.router.navigateTo(WALLET_PAGES.details)
     },
+    /** "离线 · 12:03" while a part shows an old copy (the oldest part's time), else "". */
+    get stamp(): string {
+      return copies.stamp
+    },
     onShow() {
-      void getMoneyDetail()
-      void getEarningsList()
-      void getEarningsGui()
+      // Loaded on every show anyway: a return of the network while hidden needs nothing more.
+      copies.shown()
+      loadAll()
+    },
+    onHide() {
+      copies.hidden()
     },
     onPullDownRefresh() {
       void getMoneyDetail()
