@@ -120,7 +120,11 @@ describe('paged lists', () => {
     const { order_sn } = await scenario<{ order_sn: string }>('POST', '/sim/orders', { service_name: '重试加载测试', quote_seconds: 3600 })
     phone = await openAt(HOME, mobile, { locator: 'li.z-card' })
     let cutting = true
+    // The whole network is down: every other answer would tell the app that it is back.
+    await phone.page.route('**/api/**', (route: Route) => (cutting ? route.abort('internetdisconnected') : route.fallback()))
     const pages = await watchPages(phone.page, 'getNewestOrderList', () => cutting)
+    // A phone that has kept no copy of the feed (the first start, or one after sign-out).
+    await phone.page.evaluate(() => localStorage.removeItem('SCREEN_SNAPSHOTS'))
     await phone.page.reload()
     const home = screen(phone, HOME)
     const retry = home.getByRole('button', { name: RETRY })

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createBus } from './bus'
-import { createNetworkState, NETWORK_ONLINE, PROBE_DELAYS_MS } from './network'
+import { createNetworkState, NETWORK_ONLINE, PROBE_DELAYS_MS, STEADY_MS } from './network'
 
 function setUp(probeAnswers: Array<boolean | 'reject'>) {
   vi.useFakeTimers()
@@ -55,17 +55,46 @@ describe('network state', () => {
     vi.useRealTimers()
   })
 
-  it('an answer of a screen ends the probing; a new loss starts it again from the shortest delay', async () => {
+  it('an answer of a screen ends the probing; a loss after a steady minute starts it again from the shortest delay', async () => {
     const { net, probes } = setUp([false, false])
     net.noAnswer()
     await vi.advanceTimersByTimeAsync(PROBE_DELAYS_MS[0])
     expect(probes).toHaveLength(1)
     net.answered()
-    await vi.advanceTimersByTimeAsync(5 * 60_000)
+    await vi.advanceTimersByTimeAsync(STEADY_MS)
     expect(probes).toHaveLength(1)
     net.noAnswer()
     await vi.advanceTimersByTimeAsync(PROBE_DELAYS_MS[0])
     expect(probes).toHaveLength(2)
+    vi.useRealTimers()
+  })
+
+  it('a network that comes and goes keeps the longer delays', async () => {
+    const { net, probes } = setUp([true, false])
+    const start = Date.now()
+    net.noAnswer()
+    await vi.advanceTimersByTimeAsync(PROBE_DELAYS_MS[0])
+    expect(probes).toHaveLength(1)
+    // lost again a moment after the probe brought it back
+    await vi.advanceTimersByTimeAsync(1000)
+    net.noAnswer()
+    await vi.advanceTimersByTimeAsync(PROBE_DELAYS_MS[1])
+    expect(probes.map((t) => t - start)).toEqual([PROBE_DELAYS_MS[0], PROBE_DELAYS_MS[0] + 1000 + PROBE_DELAYS_MS[1]])
+    vi.useRealTimers()
+  })
+
+  it('only an answer to a request sent after the loss counts; older ones say nothing of the network now', () => {
+    const { frame, net, back } = setUp([])
+    const before = net.sending()
+    const failing = net.sending()
+    void failing
+    net.noAnswer()
+    net.answered(before)
+    expect(frame.online).toBe(false)
+    const after = net.sending()
+    net.answered(after)
+    expect(frame.online).toBe(true)
+    expect(back).toHaveLength(1)
     vi.useRealTimers()
   })
 })

@@ -6,6 +6,11 @@
 // offline, a light probe asks the server now and then, so that screens learn
 // of the network's return without a tap. Turning online again publishes
 // `networkOnline` on the bus; screens that show old data reload then.
+// Only an answer to a request sent after the loss was noticed counts: answers
+// of requests that were already out say nothing about the network now, and a
+// screen whose one request keeps failing must not be asked to reload each
+// time another request of the start comes back. A network that comes and goes
+// keeps the probe's longer delays until it has stayed for a minute.
 import type { Bus } from './bus'
 
 /** The banner's notice, and the toast of a request that got no answer. */
@@ -16,6 +21,9 @@ export const NETWORK_ONLINE = 'networkOnline'
 
 /** Probe delays while offline: the first soon, then slower, at most a minute apart. */
 export const PROBE_DELAYS_MS = [5000, 10000, 20000, 40000, 60000] as const
+
+/** Online this long, the next loss starts the probe from its shortest delay again. */
+export const STEADY_MS = 60_000
 
 export interface NetworkTimers {
   setTimeout(fn: () => void, ms: number): unknown
@@ -29,13 +37,16 @@ export interface NetworkDeps {
   /** Resolves true when the server gave any answer. */
   probe: () => Promise<boolean>
   timers: NetworkTimers
+  now?: () => number
 }
 
 export interface NetworkState {
+  /** A ticket for a request about to be sent, handed back with its outcome. */
+  sending(): number
   /** A request got no answer. */
   noAnswer(): void
-  /** A request got an answer (any HTTP status). */
-  answered(): void
+  /** The request of `ticket` got an answer (any HTTP status); without a ticket the answer is taken as new. */
+  answered(ticket?: number): void
   /** The browser's own online/offline events. */
   browserChanged(online: boolean): void
   readonly online: boolean
@@ -43,8 +54,12 @@ export interface NetworkState {
 
 export function createNetworkState(deps: NetworkDeps): NetworkState {
   const { frame, bus, timers } = deps
+  const now = deps.now ?? (() => Date.now())
   let probeTimer: unknown = null
   let attempt = 0
+  let tickets = 0
+  let lostAfter = 0
+  let onlineSince = now()
 
   function stopProbe(): void {
     if (probeTimer !== null) timers.clearTimeout(probeTimer)
@@ -73,16 +88,24 @@ export function createNetworkState(deps: NetworkDeps): NetworkState {
     frame.online = online
     if (online) {
       stopProbe()
-      attempt = 0
+      onlineSince = now()
       bus.emit(NETWORK_ONLINE)
     } else {
+      if (now() - onlineSince >= STEADY_MS) attempt = 0
       scheduleProbe()
     }
   }
 
   return {
-    noAnswer: () => setOnline(false),
-    answered: () => setOnline(true),
+    sending: () => ++tickets,
+    noAnswer: () => {
+      lostAfter = tickets
+      setOnline(false)
+    },
+    answered: (ticket) => {
+      if (ticket !== undefined && ticket <= lostAfter) return
+      setOnline(true)
+    },
     browserChanged: (online) => setOnline(online),
     get online() {
       return frame.online

@@ -171,10 +171,13 @@ export function showCopies(ctx: CopyContext, kind: string, opts: ShownCopyOption
   const asked = new Map<string, number>()
   let visible = false
   let due = false
+  let inFlight = 0
   const stale = () => [...parts.values()].some((p) => p.status !== 'fresh')
 
+  // A load already on its way (a pull-down that brought the network back)
+  // brings the fresh answer itself; if it fails, the next return asks again.
   ctx.bus.on(NETWORK_ONLINE, () => {
-    if (!stale()) return
+    if (!stale() || inFlight > 0) return
     if (visible) opts.refresh()
     else due = true
   })
@@ -208,7 +211,13 @@ export function showCopies(ctx: CopyContext, kind: string, opts: ShownCopyOption
       const part = o.part ?? ''
       const n = (asked.get(part) ?? 0) + 1
       asked.set(part, n)
-      const env = await call()
+      inFlight++
+      let env: Envelope | null
+      try {
+        env = await call()
+      } finally {
+        inFlight--
+      }
       return asked.get(part) === n ? take(env, o, part) : env
     },
     get old() {

@@ -63,9 +63,14 @@ export interface ApiDeps {
   network?: NetworkState
 }
 
-/** Tells the network state what a request saw: an answer (any status) or none. */
-export function noteTransport(deps: ApiDeps, outcome: 'answer' | TransportProblem): void {
-  if (outcome === 'answer') deps.network?.answered()
+/** A ticket for a request about to go out, for `noteTransport`. */
+export function sendingTicket(deps: ApiDeps): number | undefined {
+  return deps.network?.sending()
+}
+
+/** Tells the network state what the request of `ticket` saw: an answer (any status) or none. */
+export function noteTransport(deps: ApiDeps, outcome: 'answer' | TransportProblem, ticket?: number): void {
+  if (outcome === 'answer') deps.network?.answered(ticket)
   else if (outcome.kind === 'network') deps.network?.noAnswer()
 }
 
@@ -132,6 +137,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
       }
       const data: Record<string, unknown> = deps.config.IS_DEV === 2 ? { ...fields, ismock: 0 } : { ...fields }
       const sentWith = deps.context.token
+      const ticket = sendingTicket(deps)
       try {
         const res = await deps.platform.http.request({
           url: deps.config.API_BASE_URL + path,
@@ -140,7 +146,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
           data,
           timeout: TIMEOUTS.request,
         })
-        noteTransport(deps, 'answer')
+        noteTransport(deps, 'answer', ticket)
         const answer = readAnswer(res)
         if (!isEnvelope(answer)) {
           report(answer)
@@ -152,7 +158,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
         return answer
       } catch (err) {
         const problem = problemOf(err)
-        noteTransport(deps, problem)
+        noteTransport(deps, problem, ticket)
         report(problem)
         return null
       }

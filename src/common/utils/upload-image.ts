@@ -2,7 +2,7 @@
 // order. `success` runs after each accepted file with all results so far,
 // `complete` once at the end with the results in order (refused files missing).
 import type { Platform } from '../../platform'
-import { baseHeaders, noteTransport, problemOf, readAnswer, TIMEOUTS, type ApiDeps } from '../api/client'
+import { baseHeaders, noteTransport, problemOf, readAnswer, sendingTicket, TIMEOUTS, type ApiDeps } from '../api/client'
 import { isEnvelope, isOk } from '../api/envelope'
 
 export interface UploadRecord {
@@ -50,6 +50,7 @@ export class UploadImg {
 
   private async uploadOne(filePath: string): Promise<void> {
     let accepted = false
+    const ticket = sendingTicket(this.deps)
     try {
       const res = await this.platform.http.upload({
         url: this.deps.config.UPLOAD_IMAGE_URL,
@@ -59,7 +60,7 @@ export class UploadImg {
         headers: baseHeaders(this.deps),
         timeout: TIMEOUTS.upload,
       })
-      noteTransport(this.deps, 'answer')
+      noteTransport(this.deps, 'answer', ticket)
       const env = readAnswer(res)
       if (isEnvelope(env) && isOk(env) && Array.isArray(env.data) && env.data[0] && typeof env.data[0].path === 'string') {
         this.results.push(env.data[0] as UploadRecord)
