@@ -262,14 +262,16 @@ describe('pay-password changes', () => {
     expect((await call('withdraw', { type: 2, money: 5, pay_password: '333333' })).code).toBe(1)
   })
 
-  it('the phone check lifts a lock', async () => {
+  it('a new pay password by the phone check leaves a running lock as it is', async () => {
     await setPay('111111')
     await bindAlipay()
+    await scenario('POST', `/sim/technicians/${A}/credit`, { money: '5' })
     for (let i = 0; i < 5; i++) await call('withdraw', { type: 2, money: 1, pay_password: '000000' })
     sim.advance(61_000)
     const code = await codeFor(A, '4')
     expect((await call('postChangePayPassword', { code, mobile: A, pay_password: '222222' })).code).toBe(1)
-    await scenario('POST', `/sim/technicians/${A}/credit`, { money: '5' })
+    expect((await call('withdraw', { type: 2, money: 5, pay_password: '222222' })).msg).toBe('支付密码错误次数过多，提现已锁定，请14分钟后再试')
+    sim.advance(14 * 60_000)
     expect((await call('withdraw', { type: 2, money: 5, pay_password: '222222' })).code).toBe(1)
   })
 })

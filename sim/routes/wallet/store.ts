@@ -1,13 +1,12 @@
 // Wallet storage: balances in integer fen, the balance records, order
-// earnings with their seven-day settlement, withdrawals, receiving accounts
-// and the pay-password guard.
-import type { Sim } from '../../kit'
+// earnings with their seven-day settlement, withdrawals and receiving accounts.
+import { SECRET_LIMITS, type Sim } from '../../kit'
 import { displayTime } from '../order/store'
 
 export const PLATFORM_FEE_PERCENT = 10
 export const SETTLE_AFTER_MS = 7 * 24 * 3600 * 1000
-export const PAY_PASSWORD_TRIES = 5
-export const PAY_PASSWORD_LOCK_MS = 15 * 60 * 1000
+export const PAY_PASSWORD_TRIES = SECRET_LIMITS['pay-password'].max
+export const PAY_PASSWORD_LOCK_MS = SECRET_LIMITS['pay-password'].lockMs
 export const RECENT_MS = 30 * 24 * 3600 * 1000
 
 /** Record kinds: income (new money: an order's earnings or a credit), settle (unsettled → balance), withdraw, refund (a refused withdrawal). */
@@ -108,6 +107,22 @@ export function createWalletTables(sim: Sim): void {
     CREATE TABLE IF NOT EXISTS wallet_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS pay_code_uses (code_id INTEGER PRIMARY KEY);
   `)
+  // Kept by earlier versions: codes spent on a pay-password change, and the
+  // pay-password count in the wallet; both now live with the other codes and limits.
+  sim.db.transaction(() => {
+    sim.db.prepare('UPDATE verify_codes SET used = 1 WHERE used = 0 AND id IN (SELECT code_id FROM pay_code_uses)').run()
+    sim.db.prepare('DELETE FROM pay_code_uses').run()
+    const now = sim.now()
+    sim.db
+      .prepare(
+        `INSERT OR IGNORE INTO attempt_limits (scope, key, failures, locked_until, updated_at)
+         SELECT @scope, CAST(user_id AS TEXT), CASE WHEN pay_locked_until > @now THEN 0 ELSE pay_fails END,
+                CASE WHEN pay_locked_until > @now THEN pay_locked_until ELSE 0 END, @now
+         FROM wallets WHERE pay_fails > 0 OR pay_locked_until > @now`,
+      )
+      .run({ scope: SECRET_LIMITS['pay-password'].scope, now })
+    sim.db.prepare('UPDATE wallets SET pay_fails = 0, pay_locked_until = 0 WHERE pay_fails != 0 OR pay_locked_until != 0').run()
+  })()
   const put = sim.db.prepare('INSERT OR IGNORE INTO wallet_settings (key, value) VALUES (?, ?)')
   for (const [k, v] of Object.entries(DEFAULT_SETTINGS)) put.run(k, v)
 }
