@@ -150,11 +150,15 @@ export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000
 /** Use is written down at most this often per session (saves a write on every call). */
 const SESSION_TOUCH_MS = 60 * 1000
 
-/** Starts a session; only the token's hash is stored. */
-export function issueToken(sim: Sim, userId: number): string {
+/** A device's push id as the app reports it. */
+export const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
+
+/** Starts a session; only the token's hash is stored. With the device's push id, pushes for the account go to that device. */
+export function issueToken(sim: Sim, userId: number, clientId = ''): string {
   const token = randomBytes(24).toString('hex')
   const now = sim.now()
   sim.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(sha256(token), userId, now, now)
+  if (clientId) bindDevice(sim, token, clientId)
   return token
 }
 
@@ -169,7 +173,7 @@ export function sessionOf(sim: Sim, token: string): { user: UserRow | null; expi
   const now = sim.now()
   const { session_used_at: usedAt, ...user } = row
   if (now - usedAt > SESSION_IDLE_MS) {
-    sim.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    endSession(sim, token)
     return { user: null, expired: true }
   }
   if (now - usedAt > SESSION_TOUCH_MS) sim.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
@@ -180,8 +184,54 @@ export function userForToken(sim: Sim, token: string): UserRow | null {
   return sessionOf(sim, token).user
 }
 
-export function endSessions(sim: Sim, userId: number): void {
-  sim.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+/** Ends one session (a sign-out); its device gets no more pushes for the account. */
+export function endSession(sim: Sim, token: string): void {
+  if (!token || token.length > 200) return
+  const hash = sha256(token)
+  sim.db.transaction(() => {
+    const row = sim.db.prepare('DELETE FROM sessions WHERE token_hash = ? RETURNING user_id').get(hash) as { user_id: number } | undefined
+    if (row) refreshDevice(sim, row.user_id)
+  })()
+}
+
+/**
+ * Ends the account's sessions, all of them or every one but the caller's
+ * (`except`: the token of the phone that made a change and stays signed in).
+ */
+export function endSessions(sim: Sim, userId: number, opts: { except?: string } = {}): void {
+  sim.db.transaction(() => {
+    if (opts.except) sim.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, sha256(opts.except))
+    else sim.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+    refreshDevice(sim, userId)
+  })()
+}
+
+/**
+ * Binds a device's push id to a session and its account. A device serves one
+ * account at a time: another account that had it gets no more pushes there.
+ */
+export function bindDevice(sim: Sim, token: string, clientId: string): boolean {
+  if (!CLIENT_ID.test(clientId)) return false
+  const hash = sha256(token)
+  return sim.db.transaction(() => {
+    const session = sim.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hash) as { user_id: number } | undefined
+    if (!session) return false
+    sim.db.prepare("UPDATE sessions SET client_id = '' WHERE client_id = ? AND token_hash != ?").run(clientId, hash)
+    sim.db.prepare("UPDATE users SET client_id = '' WHERE client_id = ? AND id != ?").run(clientId, session.user_id)
+    sim.db.prepare('UPDATE sessions SET client_id = ? WHERE token_hash = ?').run(clientId, hash)
+    sim.db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(clientId, session.user_id)
+    return true
+  })()
+}
+
+/** The account's push device: that of its most recently used live session, or none. */
+function refreshDevice(sim: Sim, userId: number): void {
+  sim.db
+    .prepare(
+      `UPDATE users SET client_id = COALESCE((SELECT client_id FROM sessions WHERE user_id = @userId AND client_id != '' AND last_used_at >= @since
+         ORDER BY last_used_at DESC LIMIT 1), '') WHERE id = @userId`,
+    )
+    .run({ userId, since: sim.now() - SESSION_IDLE_MS })
 }
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>

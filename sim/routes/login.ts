@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
 import {
-  checkPassword, checkSecret, cleanText, endpoint, sentSecret, fail, hashPassword, issueToken, minutesText, ok, sameSecret, SECRET_LIMITS, text,
+  checkPassword, checkSecret, cleanText, endSession, endpoint, sentSecret, fail, hashPassword, issueToken, minutesText, ok, sameSecret, SECRET_LIMITS, text,
   userByMobile, userInfoOf, wholeNumber, type AttemptLimit, type EndpointInput, type Sim, type UserRow,
 } from '../kit'
 import { ensureColumns } from '../db'
@@ -118,15 +118,9 @@ function isBanned(sim: Sim, unionId: string): boolean {
   return !!sim.db.prepare('SELECT 1 FROM wechat_bans WHERE unionid = ?').get(unionId)
 }
 
-const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
-
-function keepClientId(sim: Sim, user: UserRow, clientId: unknown): void {
-  const id = text(clientId)
-  if (CLIENT_ID.test(id)) sim.db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(id, user.id)
-}
-
-function signIn(sim: Sim, user: UserRow, msg = '登录成功') {
-  const token = issueToken(sim, user.id)
+/** Starts a session; the device's push id, when the request names one, gets the account's pushes. */
+function signIn(sim: Sim, user: UserRow, msg = '登录成功', clientId: unknown = '') {
+  const token = issueToken(sim, user.id, text(clientId))
   const fresh = userByMobile(sim, user.mobile) ?? user
   return ok({ userinfo: userInfoOf(fresh, token) }, msg)
 }
@@ -226,8 +220,7 @@ export default function registerLogin(sim: Sim): void {
     if (isSharedPassword(sim, checked.typed)) return fail(LOGIN_MSG.noPassword)
     const fresh = userByMobile(sim, mobile)
     if (!fresh) return fail(LOGIN_MSG.wrongPassword)
-    keepClientId(sim, fresh, input.fields.clientId)
-    return signIn(sim, fresh)
+    return signIn(sim, fresh, undefined, input.fields.clientId)
   }, { checks: { password: 'password' } })
 
   endpoint(sim, 'postUserSocialLogin', 'none', ({ fields }) => {
@@ -236,8 +229,7 @@ export default function registerLogin(sim: Sim): void {
     if (isBanned(sim, unionId)) return fail('该账号已被禁用，请联系客服', -1)
     const user = sim.db.prepare('SELECT * FROM users WHERE wx_unionid = ? AND deleted = 0').get(unionId) as UserRow | undefined
     if (!user) return fail('请先绑定手机号', -999)
-    keepClientId(sim, user, fields.clientId)
-    return signIn(sim, user)
+    return signIn(sim, user, undefined, fields.clientId)
   })
 
   endpoint(sim, 'postLoginByWechat', 'none', async (input) => {
@@ -265,9 +257,14 @@ export default function registerLogin(sim: Sim): void {
         nickname: text(fields.nickName), avatar: text(fields.avatarUrl), wx_unionid: unionId, invited_by: text(fields.invite_code).trim(),
       })
     }
-    keepClientId(sim, user, fields.client_id)
-    return signIn(sim, user, '绑定成功')
+    return signIn(sim, user, '绑定成功', fields.client_id)
   }, { checks: { code: 'code' }, plain: ['password'] })
+
+  // Sign-out: the token opens nothing any more and its device gets no more pushes for the account.
+  endpoint(sim, 'postUserLogout', 'any', ({ token }) => {
+    endSession(sim, token)
+    return ok([], '已退出登录')
+  })
 
   endpoint(sim, 'getAgreement', 'none', ({ fields }) => {
     const id = wholeNumber(fields.id, 1, 99)

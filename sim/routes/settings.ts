@@ -1,7 +1,7 @@
 // Account security, the sign-in password, the bound phone, cancellation,
 // feedback and the app update check.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { endpoint, fail, hashPassword, minutesText, ok, text, userByMobile, type Sim, type UserRow } from '../kit'
+import { endSessions, endpoint, fail, hashPassword, minutesText, ok, text, userByMobile, type Sim, type UserRow } from '../kit'
 import { ensureColumns } from '../db'
 import { scenarioError } from './scenario'
 import { checkCode, checkSignInPassword, isSharedPassword, LOGIN_MSG } from './login'
@@ -128,8 +128,9 @@ export default function registerSettings(sim: Sim): void {
     return ok([], '验证成功')
   }, { checks: { code: 'code' } })
 
+  // A new bound phone: every other session of the account ends (the phone that changed it signs in again).
   endpoint(sim, 'PostUserUpdateMobile', 'approved', async (input) => {
-    const { fields, user } = input
+    const { fields, user, token } = input
     const mobile = text(fields.mobile).trim()
     if (!PHONE.test(mobile)) return fail(MSG.badPhone)
     if (mobile === user.mobile) return fail(MSG.samePhone)
@@ -138,13 +139,14 @@ export default function registerSettings(sim: Sim): void {
     const refused = await checkCode(sim, input, 'code', { mobile, type: NEW_PHONE_CODE_TYPE, consume: true })
     if (refused) return fail(refused)
     sim.db.prepare('UPDATE users SET mobile = ?, phone_checked_at = 0 WHERE id = ?').run(mobile, user.id)
+    endSessions(sim, user.id, { except: token })
     return ok([], '手机号修改成功，请重新登录')
   }, { checks: { code: 'code' } })
 
   // Sign-in password change with the old password, which counts against the
-  // number's password limit as a sign-in does.
+  // number's password limit as a sign-in does. Every other session ends.
   endpoint(sim, 'postUserChangePassword', 'approved', async (input) => {
-    const { fields, user } = input
+    const { fields, user, token } = input
     const password = text(fields.password)
     const old = await checkSignInPassword(sim, input, 'oldpassword', user.mobile, text(user.password_hash))
     if (!old.ok) return fail(old.why === 'locked' ? MSG.oldLocked(old.ms) : MSG.wrongOld)
@@ -153,21 +155,23 @@ export default function registerSettings(sim: Sim): void {
     if (password === old.typed) return fail(MSG.sameAsOld)
     if (isSharedPassword(sim, password)) return fail(LOGIN_MSG.sharedPassword)
     sim.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id)
+    endSessions(sim, user.id, { except: token })
     return ok([], '密码修改成功')
   }, { checks: { oldpassword: 'password' }, plain: ['password'] })
 
-  // A new sign-in password after the check of the bound phone.
-  endpoint(sim, 'postUserResetPassword', 'approved', async ({ fields, user }) => {
+  // A new sign-in password after the check of the bound phone. Every other session ends.
+  endpoint(sim, 'postUserResetPassword', 'approved', async ({ fields, user, token }) => {
     const password = text(fields.password)
     if (!recentCheck(sim, user)) return fail(MSG.checkFirst)
     if (!PASSWORD.test(password)) return fail(MSG.badPassword)
     if (password !== text(fields.password_confirm)) return fail(MSG.notEqual)
     if (isSharedPassword(sim, password)) return fail(LOGIN_MSG.sharedPassword)
     sim.db.prepare('UPDATE users SET password_hash = ?, phone_checked_at = 0 WHERE id = ?').run(await hashPassword(password), user.id)
+    endSessions(sim, user.id, { except: token })
     return ok([], '密码修改成功')
   }, { plain: ['password'] })
 
-  // A forgotten sign-in password, reset with an SMS code.
+  // A forgotten sign-in password, reset with an SMS code. Every session of the account ends.
   endpoint(sim, 'postForgetPasswordCode', 'none', async (input) => {
     const { fields } = input
     const mobile = text(fields.mobile).trim()
@@ -181,6 +185,7 @@ export default function registerSettings(sim: Sim): void {
     const refused = await checkCode(sim, input, 'code', { mobile, type: FORGET_CODE_TYPE, consume: true })
     if (refused) return fail(refused)
     sim.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id)
+    endSessions(sim, user.id)
     return ok([], '密码重置成功，请登录')
   }, { checks: { code: 'code' }, plain: ['password'] })
 

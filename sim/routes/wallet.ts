@@ -4,7 +4,7 @@
 // and the wallet's scenario routes.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import {
-  checkPassword, checkSecret, endpoint, fail, hashPassword, ok, secretLockedFor, sentSecret, text, userByMobile,
+  checkPassword, checkSecret, endSessions, endpoint, fail, hashPassword, ok, secretLockedFor, sentSecret, text, userByMobile,
   type EndpointInput, type Sim, type UserRow,
 } from '../kit'
 import { checkCode } from './login'
@@ -222,9 +222,10 @@ export default function registerWallet(sim: Sim): void {
   }, { plain: ['pay_password'] })
 
   // A new pay password, proved either by the old one or by the phone check.
-  // A reset by the phone check leaves a running withdrawal lock as it is.
+  // A reset by the phone check ends every other session of the account and
+  // leaves a running withdrawal lock as it is.
   endpoint(sim, 'postChangePayPassword', 'approved', async (input) => {
-    const { fields, user } = input
+    const { fields, user, token } = input
     const password = text(fields.pay_password)
     if (!PAY_PASSWORD.test(password)) return fail('支付密码为6位数字')
     if (sentSecret(input, 'code')) {
@@ -232,6 +233,7 @@ export default function registerWallet(sim: Sim): void {
       const refused = await checkCode(sim, input, 'code', { mobile: user.mobile, type: PAY_CODE_TYPE, consume: true, texts: WALLET_CODE_TEXTS })
       if (refused) return fail(refused)
       await storePayPassword(sim, user.id, password)
+      endSessions(sim, user.id, { except: token })
       return ok([], '支付密码修改成功')
     }
     const locked = lockedMinutes(sim, user)
