@@ -14,7 +14,7 @@ import { displayTime } from './order/store'
 import {
   ACCOUNT_NAMES, DEFAULT_SETTINGS, NEXT_STATUS, PAY_PASSWORD_LOCK_MS, PAY_PASSWORD_TRIES, RECENT_MS, SETTLE_NOTE, WITHDRAW_RULES,
   createWalletTables, creditMoney, dayBounds, incomeSums, minWithdrawFen, moveWithdrawal, queryRecords, recordItem, settingOf, settle,
-  takeWithdrawal, toFen, walletOf, yuan, type WithdrawalRow,
+  takeWithdrawal, toFen, walletOf, withdrawalOfKey, yuan, type WithdrawalRow,
 } from './wallet/store'
 
 const PAY_PASSWORD = /^\d{6}$/
@@ -24,6 +24,8 @@ const TRUE_NAME = /^[\u0391-\uFFE5]{1,4}$/
 const BIND_CODE_TYPE = '3'
 /** The code kind of the phone check before a new pay password. */
 const PAY_CODE_TYPE = '4'
+/** A withdrawal request's key, made once per attempt on the phone. */
+const REQUEST_KEY = /^[A-Za-z0-9_-]{16,64}$/
 /** Refusals of the wallet's code checks, where they differ from the sign-in screens'. */
 const WALLET_CODE_TEXTS = { empty: '请输入验证码', used: '验证码已使用，请重新获取' }
 
@@ -74,6 +76,11 @@ async function checkPayPassword(sim: Sim, input: EndpointInput, field: string): 
 }
 
 const NO_PAY_PASSWORD = '请先设置支付密码'
+
+/** The answer to a retried attempt: that of the withdrawal its key made, when it asks for the same. */
+function firstAnswer(first: WithdrawalRow, type: number, fen: number | null) {
+  return first.type === type && first.money_fen === fen ? ok({ id: first.id }, '提现申请已提交') : fail('该提现请求已处理，请重新发起提现')
+}
 
 function lockMessage(minutes: number): string {
   return `支付密码错误次数过多，提现已锁定，请${minutes}分钟后再试`
@@ -182,13 +189,20 @@ export default function registerWallet(sim: Sim): void {
     return ok([], '绑定成功')
   }, { checks: { code: 'code' } })
 
+  // A withdrawal. The phone makes a key per attempt and sends it again when it
+  // retries the attempt (an answer that never arrived): a key that made a
+  // withdrawal answers that first withdrawal, and nothing more is paid out.
   endpoint(sim, 'withdraw', 'approved', async (input) => {
     const { fields, user } = input
     const type = Number(text(fields.type))
     if (!ACCOUNT_NAMES[type]) return fail('请选择到账账户')
+    const fen = toFen(fields.money)
+    const key = text(fields.request_key).trim()
+    if (key !== '' && !REQUEST_KEY.test(key)) return fail('提现请求无效，请重新提交')
+    const seen = key ? withdrawalOfKey(sim, user.id, key) : null
+    if (seen) return firstAnswer(seen, type, fen)
     const locked = lockedMinutes(sim, user)
     if (locked > 0) return fail(lockMessage(locked))
-    const fen = toFen(fields.money)
     if (fen === null || fen <= 0) return fail('请输入正确的提现金额')
     if (!accountOf(sim, user.id, type)) return fail(`请先绑定${ACCOUNT_NAMES[type]}`)
     const paid = await checkPayPassword(sim, input, 'pay_password')
@@ -196,9 +210,11 @@ export default function registerWallet(sim: Sim): void {
     const min = minWithdrawFen(sim)
     if (fen < min) return fail(`最小提现金额为${Number(yuan(min))}元`)
     settle(sim, user.id)
-    const id = takeWithdrawal(sim, user.id, type, fen)
-    if (id === null) return fail('可提现余额不足')
-    return ok({ id }, '提现申请已提交')
+    const taken = takeWithdrawal(sim, user.id, type, fen, key)
+    if (taken === null) return fail('可提现余额不足')
+    // The same attempt sent twice at once: the other request made the withdrawal.
+    if (!taken.first) return firstAnswer(withdrawalOfKey(sim, user.id, key)!, type, fen)
+    return ok({ id: taken.id }, '提现申请已提交')
   }, { checks: { pay_password: 'pay-password' } })
 
   endpoint(sim, 'getWithdrawList', 'approved', ({ fields, user }) => {

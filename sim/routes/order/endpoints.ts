@@ -246,15 +246,18 @@ export function registerOrderEndpoints(sim: Sim): void {
     if (remark === '') return fail(MSG.noRemark)
     const pictures = parsePictureList(fields.finish_image)
     if (!pictures) return fail(MSG.badPictures)
-    const done = updateOrder(
-      sim,
-      row.id,
-      { order_status: 6, code: row.write_off_code, finish_remark: remark, finish_image: JSON.stringify(pictures), finish_time: displayTime(sim.now()) },
-      [5],
-    )
+    // The completion and the technician's earnings from it are written together, or neither.
+    const done = sim.db.transaction(() => {
+      const moved = updateOrder(
+        sim,
+        row.id,
+        { order_status: 6, code: row.write_off_code, finish_remark: remark, finish_image: JSON.stringify(pictures), finish_time: displayTime(sim.now()) },
+        [5],
+      )
+      if (moved) creditOrder(sim, user.id, row.order_sn, row.order_money)
+      return moved
+    })()
     if (!done) return fail(MSG.finishStatus)
-    // The technician's earnings from this order go to the wallet.
-    creditOrder(sim, user.id, row.order_sn, row.order_money)
     return ok([], '服务已完成')
   }, { checks: { code: 'write-off' } })
 

@@ -1,5 +1,6 @@
 // Wallet storage: balances in integer fen, the balance records, order
-// earnings with their seven-day settlement, withdrawals and receiving accounts.
+// earnings with their seven-day settlement, withdrawals with the keys of
+// their requests, and receiving accounts.
 import { SECRET_LIMITS, type Sim } from '../../kit'
 import { displayTime } from '../order/store'
 
@@ -106,6 +107,12 @@ export function createWalletTables(sim: Sim): void {
     );
     CREATE TABLE IF NOT EXISTS wallet_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS pay_code_uses (code_id INTEGER PRIMARY KEY);
+    CREATE TABLE IF NOT EXISTS withdraw_requests (
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      request_key TEXT NOT NULL,
+      withdrawal_id INTEGER NOT NULL REFERENCES withdrawals(id),
+      PRIMARY KEY (user_id, request_key)
+    );
   `)
   // Kept by earlier versions: codes spent on a pay-password change, and the
   // pay-password count in the wallet; both now live with the other codes and limits.
@@ -264,19 +271,35 @@ export function recordItem(r: WalletRecordRow): Record<string, unknown> {
 /**
  * Takes a withdrawal from the balance in one transaction: the balance must
  * still cover it when the row is written, so two requests for the whole
- * balance pay out once. Answers the new withdrawal's id, or null.
+ * balance pay out once. A request key that the account used before answers
+ * that first withdrawal instead (`first` false): a retry pays out nothing
+ * more. Answers the withdrawal's id, or null when the balance falls short.
  */
-export function takeWithdrawal(sim: Sim, userId: number, type: number, fen: number): number | null {
+export function takeWithdrawal(sim: Sim, userId: number, type: number, fen: number, requestKey = ''): { id: number; first: boolean } | null {
   return sim.db.transaction(() => {
+    if (requestKey) {
+      const seen = withdrawalOfKey(sim, userId, requestKey)
+      if (seen) return { id: seen.id, first: false }
+    }
     walletOf(sim, userId)
     const done = sim.db.prepare('UPDATE wallets SET user_money = user_money - ? WHERE user_id = ? AND user_money >= ?').run(fen, userId, fen)
     if (done.changes === 0) return null
     const id = Number(
       sim.db.prepare('INSERT INTO withdrawals (user_id, type, money_fen, check_status, created_at) VALUES (?, ?, ?, 0, ?)').run(userId, type, fen, sim.now()).lastInsertRowid,
     )
+    if (requestKey) sim.db.prepare('INSERT INTO withdraw_requests (user_id, request_key, withdrawal_id) VALUES (?, ?, ?)').run(userId, requestKey, id)
     addRecord(sim, userId, 'withdraw', 'balance', -fen, `余额提现到${ACCOUNT_NAMES[type]}`)
-    return id
+    return { id, first: true }
   })()
+}
+
+/** The withdrawal that an account's request key made, if any. */
+export function withdrawalOfKey(sim: Sim, userId: number, requestKey: string): WithdrawalRow | null {
+  return (
+    (sim.db
+      .prepare('SELECT w.* FROM withdraw_requests r JOIN withdrawals w ON w.id = r.withdrawal_id WHERE r.user_id = ? AND r.request_key = ?')
+      .get(userId, requestKey) as WithdrawalRow | undefined) ?? null
+  )
 }
 
 /** Review steps: 0 under review → 1 approved or 2 refused; 1 → 3 paid out or 4 transfer refused. A refusal gives the money back. */
