@@ -216,8 +216,10 @@ export function bindDevice(sim: Sim, token: string, clientId: string): boolean {
   return sim.db.transaction(() => {
     const session = sim.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hash) as { user_id: number } | undefined
     if (!session) return false
+    const others = sim.db.prepare('SELECT id FROM users WHERE client_id = ? AND id != ?').all(clientId, session.user_id) as Array<{ id: number }>
     sim.db.prepare("UPDATE sessions SET client_id = '' WHERE client_id = ? AND token_hash != ?").run(clientId, hash)
-    sim.db.prepare("UPDATE users SET client_id = '' WHERE client_id = ? AND id != ?").run(clientId, session.user_id)
+    // Those accounts' pushes go to a device of another of their sessions, if they have one.
+    for (const other of others) refreshDevice(sim, other.id)
     sim.db.prepare('UPDATE sessions SET client_id = ? WHERE token_hash = ?').run(clientId, hash)
     sim.db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(clientId, session.user_id)
     return true

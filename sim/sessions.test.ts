@@ -128,6 +128,15 @@ describe('a device serves one account at a time', () => {
     expect(await pushTargets(second)).toEqual(['device-shared01'])
     expect(await pushTargets(first)).toEqual([])
   })
+
+  it('the one before keeps the pushes on another phone of theirs that is still signed in', async () => {
+    const first = await technician()
+    const second = await technician()
+    await phone(first, 'device-own00001')
+    await phone(first, 'device-shared01')
+    await phone(second, 'device-shared01')
+    expect(await pushTargets(first)).toEqual(['device-own00001'])
+  })
 })
 
 describe('a session unused too long', () => {

@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
 import {
-  checkPassword, checkSecret, cleanText, endSession, endpoint, sentSecret, fail, hashPassword, issueToken, minutesText, ok, sameSecret, SECRET_LIMITS, text,
+  checkPassword, checkSecret, cleanText, endSession, endpoint, fail, hashPassword, issueToken, minutesText, ok, sameSecret, SECRET_LIMITS, sentSecret, text,
   userByMobile, userInfoOf, wholeNumber, type AttemptLimit, type EndpointInput, type Sim, type UserRow,
 } from '../kit'
 import { ensureColumns } from '../db'
