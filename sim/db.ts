@@ -183,6 +183,8 @@ function createTables(db: Database.Database): void {
   // Sessions of older databases: their idle time counts from their start.
   ensureColumns(db, 'sessions', { last_used_at: 'INTEGER NOT NULL DEFAULT 0' })
   db.prepare('UPDATE sessions SET last_used_at = created_at WHERE last_used_at = 0').run()
+  // The device a session reported for pushes (the account's push device is that of its latest session).
+  ensureColumns(db, 'sessions', { client_id: "TEXT NOT NULL DEFAULT ''" })
 }
 
 /** Adds the columns that a table lacks (a table made by an earlier version). */

@@ -70,16 +70,40 @@ export interface EndpointInput {
 
 export type EndpointHandler = (input: EndpointInput) => Envelope | Promise<Envelope>
 
+/** What an endpoint declares about the fields that bear a secret's name (`SECRET_FIELD_NAMES`). */
+export interface EndpointOptions {
+  /**
+   * Secret fields that the endpoint checks, each of its kind: the handler
+   * does not see their values in `fields` and checks them only through
+   * `checkSecret`, under the kind's attempt limit.
+   */
+  checks?: Readonly<Record<string, SecretKind>>
+  /**
+   * Fields with a secret's name that carry something else (a new password
+   * being chosen, a setting key called `code`): handed to the handler as sent.
+   */
+  plain?: readonly string[]
+}
+
 export const NOT_SIGNED_IN = '请先登录'
 export const SIGN_IN_EXPIRED = '登录已过期，请重新登录'
 export const SERVER_TROUBLE = '服务器开小差了，请稍后再试'
 
-/** Registers an endpoint under its registry path; answers every call with an envelope. */
-export function endpoint(sim: Sim, name: string, access: Access, handler: EndpointHandler): void {
+/**
+ * Registers an endpoint under its registry path; answers every call with an
+ * envelope. Fields named like a secret reach the handler only as `opts`
+ * declares them: checked ones through `checkSecret`, plain ones as sent;
+ * any other such field is dropped.
+ */
+export function endpoint(sim: Sim, name: string, access: Access, handler: EndpointHandler, opts: EndpointOptions = {}): void {
   const path = sim.registry[name]
   if (!path) throw new Error(`endpoint ${name} is not in the registry`)
   const method = GET_ENDPOINTS.has(name) ? 'GET' : 'POST'
+  for (const field of [...Object.keys(opts.checks ?? {}), ...(opts.plain ?? [])]) {
+    if (!SECRET_FIELD_NAMES.has(field)) throw new Error(`endpoint ${name} declares ${field}, which is no secret's name`)
+  }
   sim.built.add(name)
+  declarationsOf(sim).set(name, { checks: { ...opts.checks }, plain: [...(opts.plain ?? [])] })
   sim.app.route({
     method,
     url: '/api' + path,
@@ -94,7 +118,10 @@ export function endpoint(sim: Sim, name: string, access: Access, handler: Endpoi
           if (access !== 'none' && !user) return reply.send(fail(session.expired ? SIGN_IN_EXPIRED : NOT_SIGNED_IN, -2))
         }
         if (access === 'approved' && Number(user!.audit_status) !== 2) return reply.send(fail('账号审核通过后才能使用', -3))
-        const env = await handler({ fields: typeof fields === 'object' ? (fields as Record<string, any>) : {}, user: user as UserRow, token, req })
+        const { visible, held } = splitSecrets(typeof fields === 'object' ? (fields as Record<string, any>) : {}, opts)
+        const input: EndpointInput = { fields: visible, user: user as UserRow, token, req }
+        heldSecrets.set(input, { endpoint: name, values: held, checks: opts.checks ?? {} })
+        const env = await handler(input)
         return reply.send(env)
       } catch (err) {
         logFailure(req, err)
@@ -123,11 +150,15 @@ export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000
 /** Use is written down at most this often per session (saves a write on every call). */
 const SESSION_TOUCH_MS = 60 * 1000
 
-/** Starts a session; only the token's hash is stored. */
-export function issueToken(sim: Sim, userId: number): string {
+/** A device's push id as the app reports it. */
+export const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
+
+/** Starts a session; only the token's hash is stored. With the device's push id, pushes for the account go to that device. */
+export function issueToken(sim: Sim, userId: number, clientId = ''): string {
   const token = randomBytes(24).toString('hex')
   const now = sim.now()
   sim.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(sha256(token), userId, now, now)
+  if (clientId) bindDevice(sim, token, clientId)
   return token
 }
 
@@ -142,7 +173,7 @@ export function sessionOf(sim: Sim, token: string): { user: UserRow | null; expi
   const now = sim.now()
   const { session_used_at: usedAt, ...user } = row
   if (now - usedAt > SESSION_IDLE_MS) {
-    sim.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    endSession(sim, token)
     return { user: null, expired: true }
   }
   if (now - usedAt > SESSION_TOUCH_MS) sim.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
@@ -153,8 +184,56 @@ export function userForToken(sim: Sim, token: string): UserRow | null {
   return sessionOf(sim, token).user
 }
 
-export function endSessions(sim: Sim, userId: number): void {
-  sim.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+/** Ends one session (a sign-out); its device gets no more pushes for the account. */
+export function endSession(sim: Sim, token: string): void {
+  if (!token || token.length > 200) return
+  const hash = sha256(token)
+  sim.db.transaction(() => {
+    const row = sim.db.prepare('DELETE FROM sessions WHERE token_hash = ? RETURNING user_id').get(hash) as { user_id: number } | undefined
+    if (row) refreshDevice(sim, row.user_id)
+  })()
+}
+
+/**
+ * Ends the account's sessions, all of them or every one but the caller's
+ * (`except`: the token of the phone that made a change and stays signed in).
+ */
+export function endSessions(sim: Sim, userId: number, opts: { except?: string } = {}): void {
+  sim.db.transaction(() => {
+    if (opts.except) sim.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, sha256(opts.except))
+    else sim.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+    refreshDevice(sim, userId)
+  })()
+}
+
+/**
+ * Binds a device's push id to a session and its account. A device serves one
+ * account at a time: another account that had it gets no more pushes there.
+ */
+export function bindDevice(sim: Sim, token: string, clientId: string): boolean {
+  if (!CLIENT_ID.test(clientId)) return false
+  const hash = sha256(token)
+  return sim.db.transaction(() => {
+    const session = sim.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hash) as { user_id: number } | undefined
+    if (!session) return false
+    const others = sim.db.prepare('SELECT id FROM users WHERE client_id = ? AND id != ?').all(clientId, session.user_id) as Array<{ id: number }>
+    sim.db.prepare("UPDATE sessions SET client_id = '' WHERE client_id = ? AND token_hash != ?").run(clientId, hash)
+    // Those accounts' pushes go to a device of another of their sessions, if they have one.
+    for (const other of others) refreshDevice(sim, other.id)
+    sim.db.prepare('UPDATE sessions SET client_id = ? WHERE token_hash = ?').run(clientId, hash)
+    sim.db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(clientId, session.user_id)
+    return true
+  })()
+}
+
+/** The account's push device: that of its most recently used live session, or none. */
+function refreshDevice(sim: Sim, userId: number): void {
+  sim.db
+    .prepare(
+      `UPDATE users SET client_id = COALESCE((SELECT client_id FROM sessions WHERE user_id = @userId AND client_id != '' AND last_used_at >= @since
+         ORDER BY last_used_at DESC LIMIT 1), '') WHERE id = @userId`,
+    )
+    .run({ userId, since: sim.now() - SESSION_IDLE_MS })
 }
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
@@ -234,6 +313,151 @@ export function clearFailures(sim: Sim, limit: AttemptLimit, key: string): void 
 
 /** "15分钟": a refusal's remaining time in whole minutes, at least one. */
 export const minutesText = (ms: number): string => `${Math.max(1, Math.ceil(ms / 60000))}分钟`
+
+// ---------------------------------------------------------------- secrets
+
+/**
+ * Field names that carry a secret. An endpoint's handler sees such a field
+ * only when the endpoint declares it (`EndpointOptions`), so that no check of
+ * a secret can bypass its limit by reading the field itself.
+ */
+export const SECRET_FIELD_NAMES: ReadonlySet<string> = new Set([
+  'code', 'vercode', 'password', 'oldpassword', 'old_password', 'new_password', 'pay_password', 'old_pay_password',
+])
+
+/** What a checked secret is: a verification code, a sign-in password, a pay password or an order's write-off code. */
+export type SecretKind = 'code' | 'password' | 'pay-password' | 'write-off'
+
+const MINUTES_15 = 15 * 60 * 1000
+
+/**
+ * The limit of each kind: a verification code is void after 5 wrong entries
+ * (counted per code; a new code starts afresh); 5 wrong passwords refuse
+ * that number's password for 15 minutes; 5 wrong pay passwords lock the
+ * account's withdrawals for 15 minutes; 5 wrong write-off codes refuse
+ * completing that order for 15 minutes.
+ */
+export const SECRET_LIMITS: Readonly<Record<SecretKind, AttemptLimit>> = {
+  code: { scope: 'code', max: 5, lockMs: FAILURE_MEMORY_MS },
+  password: { scope: 'password', max: 5, lockMs: MINUTES_15 },
+  'pay-password': { scope: 'pay-password', max: 5, lockMs: MINUTES_15 },
+  'write-off': { scope: 'write-off', max: 5, lockMs: MINUTES_15 },
+}
+
+/** Longer values are wrong without a look (a password hash of megabytes costs seconds). */
+const SECRET_MAX_LENGTH = 128
+
+export interface SecretGuard {
+  /** Whose secret: the number, the account, the order or the code. Wrong entries count per key. */
+  key: string
+  /** Whether the typed value is the right one; may take a hash's time. */
+  matches(typed: string): boolean | Promise<boolean>
+}
+
+export type SecretOutcome =
+  | { ok: true; typed: string }
+  /** Nothing was typed; nothing is counted. */
+  | { ok: false; why: 'empty' }
+  /** Wrong; `left` more wrong ones start the refusal. */
+  | { ok: false; why: 'wrong'; left: number }
+  /** Refused for `ms`; `started` when this wrong entry started the refusal. */
+  | { ok: false; why: 'locked'; ms: number; started: boolean }
+
+interface HeldSecrets {
+  endpoint: string
+  values: Record<string, unknown>
+  checks: Readonly<Record<string, SecretKind>>
+}
+
+/** The secret fields of each request, kept from its handler. */
+const heldSecrets = new WeakMap<EndpointInput, HeldSecrets>()
+/** What each endpoint of a simulator declared. */
+const declarations = new WeakMap<Sim, Map<string, Required<EndpointOptions>>>()
+/** Checks in flight per limit and key: counted with the wrong ones, so that a burst sent at once cannot outrun the limit. */
+const pendingChecks = new WeakMap<Sim, Map<string, number>>()
+
+function declarationsOf(sim: Sim): Map<string, Required<EndpointOptions>> {
+  let map = declarations.get(sim)
+  if (!map) declarations.set(sim, (map = new Map()))
+  return map
+}
+
+/** What every registered endpoint declared about its secret fields, by registry name. */
+export function secretDeclarations(sim: Sim): ReadonlyMap<string, Required<EndpointOptions>> {
+  return declarationsOf(sim)
+}
+
+function splitSecrets(fields: Record<string, any>, opts: EndpointOptions): { visible: Record<string, any>; held: Record<string, unknown> } {
+  const visible: Record<string, any> = {}
+  const held: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(fields)) {
+    if (!SECRET_FIELD_NAMES.has(k) || opts.plain?.includes(k)) visible[k] = v
+    else if (opts.checks?.[k]) held[k] = v
+  }
+  return { visible, held }
+}
+
+function heldOf(input: EndpointInput, field: string, kind?: SecretKind): HeldSecrets {
+  const held = heldSecrets.get(input)
+  const declared = held?.checks[field]
+  if (!held || !declared || (kind && declared !== kind)) {
+    throw new Error(`${held?.endpoint ?? 'a handler'} checks ${field}${kind ? ` as ${kind}` : ''} without declaring it`)
+  }
+  return held
+}
+
+/** Whether the request carries a non-empty value in a declared secret field (its value stays hidden). */
+export function sentSecret(input: EndpointInput, field: string): boolean {
+  return text(heldOf(input, field).values[field]).trim() !== ''
+}
+
+/** Milliseconds left of a running refusal of that kind and key, 0 when attempts are allowed. */
+export function secretLockedFor(sim: Sim, kind: SecretKind, key: string): number {
+  return lockedFor(sim, SECRET_LIMITS[kind], key)
+}
+
+/**
+ * The one check of a secret that a request carries in `field`, declared by
+ * its endpoint: refused without a look while its limit's refusal runs, or
+ * while the wrong entries and the checks in flight reach the limit; else
+ * compared, a wrong entry counted and a right one clearing the count.
+ * Codes and write-off codes are compared without surrounding spaces.
+ */
+export async function checkSecret(sim: Sim, input: EndpointInput, field: string, guard: SecretGuard): Promise<SecretOutcome> {
+  const held = heldOf(input, field)
+  const kind = held.checks[field]!
+  const limit = SECRET_LIMITS[kind]
+  const raw = text(held.values[field])
+  const typed = kind === 'code' || kind === 'write-off' ? raw.trim() : raw
+  if (!typed) return { ok: false, why: 'empty' }
+  const locked = lockedFor(sim, limit, guard.key)
+  if (locked > 0) return { ok: false, why: 'locked', ms: locked, started: false }
+  let pending = pendingChecks.get(sim)
+  if (!pending) pendingChecks.set(sim, (pending = new Map()))
+  const slot = `${limit.scope}\u0000${guard.key}`
+  const inFlight = pending.get(slot) ?? 0
+  if (failuresOf(sim, limit, guard.key) + inFlight >= limit.max) return { ok: false, why: 'locked', ms: limit.lockMs, started: false }
+  pending.set(slot, inFlight + 1)
+  let right: boolean
+  try {
+    right = typed.length <= SECRET_MAX_LENGTH && (await guard.matches(typed))
+  } finally {
+    const left = (pending.get(slot) ?? 1) - 1
+    if (left > 0) pending.set(slot, left)
+    else pending.delete(slot)
+  }
+  if (right) {
+    clearFailures(sim, limit, guard.key)
+    return { ok: true, typed }
+  }
+  if (noteFailure(sim, limit, guard.key)) return { ok: false, why: 'locked', ms: limit.lockMs, started: true }
+  return { ok: false, why: 'wrong', left: limit.max - failuresOf(sim, limit, guard.key) }
+}
+
+/** Equal texts, compared in constant time. */
+export function sameSecret(a: string, b: string): boolean {
+  return timingSafeEqual(createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest())
+}
 
 export function userByMobile(sim: Sim, mobile: unknown): UserRow | null {
   if (typeof mobile !== 'string' && typeof mobile !== 'number') return null

@@ -3,7 +3,7 @@
 // The browser entry and the tests both build the app through this.
 import { reactive } from 'vue'
 import type { Platform } from './platform'
-import { createApiClient, type ApiClient } from './common/api/client'
+import { baseHeaders, createApiClient, noteTransport, problemOf, TIMEOUTS, type ApiClient } from './common/api/client'
 
 const SIGN_IN_EXPIRED = '登录失效，请重新登录'
 import { createBus, type Bus } from './common/bus'
@@ -99,7 +99,28 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     const clientId = await platform.push.getClientId().catch(() => '')
     if (clientId && context.token) await api.call('postUserSet_client_id', { client_id: clientId })
   }
-  const store = createStore(context, platform.storage, { onSignedIn: () => void registerClientId() })
+  // A sign-out ends the session on the server too: the token opens nothing
+  // afterwards and the device gets no more pushes for the account. The request
+  // goes out with the token before the store forgets it; nothing waits for its
+  // answer, and none is shown, so that a phone without network signs out at once.
+  // A sign-in the server already refused needs no such request.
+  const endSession = () => {
+    const path = context.apiUrls.postUserLogout
+    if (signInLost || path === undefined) return
+    platform.http
+      .request({
+        url: config.API_BASE_URL + path,
+        method: 'POST',
+        headers: { ...baseHeaders(apiDeps), 'user-role': '2' },
+        data: config.IS_DEV === 2 ? { ismock: 0 } : {},
+        timeout: TIMEOUTS.request,
+      })
+      .then(
+        () => noteTransport(apiDeps, 'answer'),
+        (err: unknown) => noteTransport(apiDeps, problemOf(err)),
+      )
+  }
+  const store = createStore(context, platform.storage, { onSignedIn: () => void registerClientId(), onSigningOut: endSession })
 
   const live = new Set<{ ctx: PageContext }>()
   // The stack's page contexts and the router refer to each other: the

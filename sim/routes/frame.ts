@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import sharp from 'sharp'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { endpoint, fail, headerText, ok, sessionOf, text, NOT_SIGNED_IN, SIGN_IN_EXPIRED, type Sim } from '../kit'
+import { bindDevice, endpoint, fail, headerText, ok, sessionOf, text, NOT_SIGNED_IN, SIGN_IN_EXPIRED, type Sim } from '../kit'
 
 export interface ImageType {
   ext: string
@@ -185,10 +185,9 @@ export default function registerFrame(sim: Sim): void {
     return ok(row ? JSON.parse(row.json) : PLATFORM_INFO, '获取成功')
   })
 
-  endpoint(sim, 'postUserSet_client_id', 'any', ({ fields, user }) => {
-    const id = text(fields.client_id)
-    if (!/^[A-Za-z0-9_-]{8,64}$/.test(id)) return fail('client_id 无效')
-    sim.db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(id, user.id)
+  // The device of this session gets the account's pushes (and no other account's).
+  endpoint(sim, 'postUserSet_client_id', 'any', ({ fields, token }) => {
+    if (!bindDevice(sim, token, text(fields.client_id))) return fail('client_id 无效')
     return ok([], '设置成功')
   })
 }

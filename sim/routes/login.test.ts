@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSim } from '../server'
 import { hashPassword, type Sim } from '../kit'
 import { SEED_PASSWORD } from '../seed'
-import { CODE_INTERVAL_MS, CODE_MAX_FAILURES, CODE_TTL_MS, LOGIN_MSG, PASSWORD_LIMIT, useCode } from './login'
+import { CODE_INTERVAL_MS, CODE_MAX_FAILURES, CODE_TTL_MS, LOGIN_MSG, PASSWORD_LIMIT } from './login'
 
 let sim: Sim
 let dir: string
@@ -109,13 +109,16 @@ describe('the verification-code attempt limit', () => {
     expect(await call('postUserMobileLogin', { mobile: '13800000002', code: fresh })).toMatchObject({ code: 1 })
   })
 
-  it('holds in the shared check that other modules call, per kind of code', async () => {
+  it('counts per code across the endpoints that take it, and per kind of code', async () => {
+    const tok = (await sim.app.inject({ method: 'POST', url: '/sim/sessions', payload: { mobile: '13800000001' } })).json().userinfo.user_token
     const c = await code('13800000001', '4')
-    for (let i = 0; i < CODE_MAX_FAILURES; i++) useCode(sim, '13800000001', '4', wrongFor(c))
-    expect(useCode(sim, '13800000001', '4', c)).toBe(LOGIN_MSG.voidCode)
+    // Wrong entries of the phone check and of the pay-password change count against one code.
+    for (let i = 0; i < 3; i++) await call('postUserCheckVerifyCode', { mobile: '13800000001', code: wrongFor(c), type: 4 }, tok)
+    for (let i = 0; i < 2; i++) await call('postChangePayPassword', { mobile: '13800000001', code: wrongFor(c), pay_password: '123456' }, tok)
+    expect(await call('postUserCheckVerifyCode', { mobile: '13800000001', code: c, type: 4 }, tok)).toMatchObject({ code: 0, msg: LOGIN_MSG.voidCode })
     sim.advance(CODE_INTERVAL_MS)
     const other = await code('13800000001', '2')
-    expect(useCode(sim, '13800000001', '2', other)).toBeNull()
+    expect(await call('postForgetPasswordCode', { mobile: '13800000001', code: other, password: 'abc123', password_confirm: 'abc123' })).toMatchObject({ code: 1 })
   })
 
   it('counts wrong codes of registration and binding as well', async () => {

@@ -2,8 +2,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
 import {
-  checkPassword, cleanText, clearFailures, endpoint, fail, failuresOf, hashPassword, issueToken, lockedFor, minutesText, noteFailure, ok, text,
-  userByMobile, userInfoOf, wholeNumber, type AttemptLimit, type Sim, type UserRow,
+  checkPassword, checkSecret, cleanText, endSession, endpoint, fail, hashPassword, issueToken, minutesText, ok, sameSecret, SECRET_LIMITS, sentSecret, text,
+  userByMobile, userInfoOf, wholeNumber, type AttemptLimit, type EndpointInput, type Sim, type UserRow,
 } from '../kit'
 import { ensureColumns } from '../db'
 import { scenarioError, scenarioTechnician } from './scenario'
@@ -11,15 +11,14 @@ import { inviterIdByCode } from './profile'
 
 const PHONE = /^1[3-9]\d{9}$/
 const PASSWORD = /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,12}$/
-const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const CODE_INTERVAL_MS = 60 * 1000
 /** Wrong entries after which a verification code is void. */
-export const CODE_MAX_FAILURES = 5
+export const CODE_MAX_FAILURES = SECRET_LIMITS.code.max
 
 /** Wrong passwords per number before password sign-in is refused for a while. */
-export const PASSWORD_LIMIT: AttemptLimit = { scope: 'password', max: 5, lockMs: 15 * 60 * 1000 }
+export const PASSWORD_LIMIT: AttemptLimit = SECRET_LIMITS.password
 
 export const LOGIN_MSG = {
   wrongCode: '验证码错误',
@@ -58,28 +57,55 @@ interface CodeRow {
   failures: number
 }
 
+export const CODE_TEXTS: Readonly<Record<'empty' | 'wrong' | 'void' | 'expired' | 'used', string>> = {
+  empty: '验证码不能为空',
+  wrong: LOGIN_MSG.wrongCode,
+  void: LOGIN_MSG.voidCode,
+  expired: '验证码已过期，请重新获取',
+  used: LOGIN_MSG.wrongCode,
+}
+
+export interface CodeCheck {
+  /** The number the code was sent to and its kind (`CODE_TYPES`). */
+  mobile: string
+  type: string
+  /** Uses the code up when right; false leaves it for the step that follows (a binding, a new pay password). */
+  consume: boolean
+  /** Refusal texts of the screen that sends it, where they differ. */
+  texts?: Partial<typeof CODE_TEXTS>
+}
+
 /**
- * Checks and uses up a verification code; null when it is good, else the refusal text.
- * For other modules that verify codes (password changes, withdrawal accounts, phone change).
- * The fifth wrong entry voids the code: a new one must be requested.
+ * Checks the verification code of a declared field against the newest code
+ * of that number and kind, through the kit's one check of secrets: each
+ * wrong entry counts against that code, and the fifth voids it (a new one
+ * must be requested), whichever endpoint it was typed into.
+ * Null when it is good, else the refusal text.
  */
-export function useCode(sim: Sim, mobile: string, type: string, code: unknown): string | null {
-  const typed = text(code).trim()
-  if (!typed) return '验证码不能为空'
-  const row = sim.db
-    .prepare('SELECT * FROM verify_codes WHERE mobile = ? AND type = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile, type) as CodeRow | undefined
-  if (!row || row.used === 1) return LOGIN_MSG.wrongCode
-  if (row.used === 2) return LOGIN_MSG.voidCode
-  if (row.code !== typed) {
-    const failures = row.failures + 1
-    const voided = failures >= CODE_MAX_FAILURES
-    sim.db.prepare('UPDATE verify_codes SET failures = ?, used = ? WHERE id = ?').run(failures, voided ? 2 : 0, row.id)
-    return voided ? LOGIN_MSG.voidCode : LOGIN_MSG.wrongCode
+export async function checkCode(sim: Sim, input: EndpointInput, field: string, c: CodeCheck): Promise<string | null> {
+  const texts = { ...CODE_TEXTS, ...c.texts }
+  if (!sentSecret(input, field)) return texts.empty
+  const row = sim.db.prepare('SELECT * FROM verify_codes WHERE mobile = ? AND type = ? ORDER BY id DESC LIMIT 1').get(c.mobile, c.type) as CodeRow | undefined
+  // No code to guess: none was sent, it was used, or it is void already.
+  if (!row) return texts.wrong
+  if (row.used === 1) return texts.used
+  if (row.used === 2) return texts.void
+  const outcome = await checkSecret(sim, input, field, { key: `${row.id}`, matches: (typed) => sameSecret(row.code, typed) })
+  if (!outcome.ok) {
+    if (outcome.why !== 'locked') return texts.wrong
+    sim.db.prepare('UPDATE verify_codes SET used = 2 WHERE id = ? AND used = 0').run(row.id)
+    return texts.void
   }
-  if (sim.now() - row.created_at > CODE_TTL_MS) return '验证码已过期，请重新获取'
-  sim.db.prepare('UPDATE verify_codes SET used = 1 WHERE id = ?').run(row.id)
+  if (sim.now() - row.created_at > CODE_TTL_MS) return texts.expired
+  // Two requests with the same right code: one of them uses it.
+  if (c.consume && sim.db.prepare('UPDATE verify_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id).changes !== 1) return texts.used
+  if (!c.consume && (sim.db.prepare('SELECT used FROM verify_codes WHERE id = ?').get(row.id) as { used: number }).used !== 0) return texts.used
   return null
+}
+
+/** Checks a sign-in password of a declared field for a number, under the number's password limit. */
+export function checkSignInPassword(sim: Sim, input: EndpointInput, field: string, mobile: string, storedHash: string) {
+  return checkSecret(sim, input, field, { key: mobile, matches: (typed) => checkPassword(typed, storedHash) })
 }
 
 /** The newest unused, unexpired code of a number (the scenario API reads it for browser tests). */
@@ -92,13 +118,9 @@ function isBanned(sim: Sim, unionId: string): boolean {
   return !!sim.db.prepare('SELECT 1 FROM wechat_bans WHERE unionid = ?').get(unionId)
 }
 
-function keepClientId(sim: Sim, user: UserRow, clientId: unknown): void {
-  const id = text(clientId)
-  if (CLIENT_ID.test(id)) sim.db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(id, user.id)
-}
-
-function signIn(sim: Sim, user: UserRow, msg = '登录成功') {
-  const token = issueToken(sim, user.id)
+/** Starts a session; the device's push id, when the request names one, gets the account's pushes. */
+function signIn(sim: Sim, user: UserRow, msg = '登录成功', clientId: unknown = '') {
+  const token = issueToken(sim, user.id, text(clientId))
   const fresh = userByMobile(sim, user.mobile) ?? user
   return ok({ userinfo: userInfoOf(fresh, token) }, msg)
 }
@@ -135,9 +157,6 @@ export default function registerLogin(sim: Sim): void {
     CREATE TABLE IF NOT EXISTS wechat_bans (unionid TEXT PRIMARY KEY);
   `)
   ensureColumns(sim.db, 'verify_codes', { failures: 'INTEGER NOT NULL DEFAULT 0' })
-  /** Password checks in flight per number: counted with the wrong ones, so that a burst sent at once cannot outrun the limit. */
-  const pendingChecks = new Map<string, number>()
-
   endpoint(sim, 'GetVerifyCode', 'none', ({ fields }) => {
     const mobile = text(fields.mobile).trim()
     const type = text(fields.type).trim()
@@ -158,14 +177,15 @@ export default function registerLogin(sim: Sim): void {
     return ok([], '发送成功')
   })
 
-  endpoint(sim, 'postRegisterByMobile', 'none', async ({ fields }) => {
+  endpoint(sim, 'postRegisterByMobile', 'none', async (input) => {
+    const { fields } = input
     const mobile = text(fields.mobile).trim()
     const password = text(fields.password)
     if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
     if (!PASSWORD.test(password)) return fail('请输入字母加数字6-12位密码')
     if (isSharedPassword(sim, password)) return fail(LOGIN_MSG.sharedPassword)
     if (userByMobile(sim, mobile)) return fail('该手机号已注册')
-    const refused = useCode(sim, mobile, '1', fields.code)
+    const refused = await checkCode(sim, input, 'code', { mobile, type: '1', consume: true })
     if (refused) return fail(refused)
     const hash = await hashPassword(password)
     if (userByMobile(sim, mobile)) return fail('该手机号已注册')
@@ -174,51 +194,34 @@ export default function registerLogin(sim: Sim): void {
     const { user_token: _unused, ...info } = userInfoOf(user, token)
     // The registration answer names the token `token`.
     return ok({ userinfo: { ...info, token } }, '注册成功')
-  })
+  }, { checks: { code: 'code' }, plain: ['password'] })
 
-  endpoint(sim, 'postUserMobileLogin', 'none', ({ fields }) => {
-    const mobile = text(fields.mobile).trim()
+  endpoint(sim, 'postUserMobileLogin', 'none', async (input) => {
+    const mobile = text(input.fields.mobile).trim()
     if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
     const user = userByMobile(sim, mobile)
     if (!user) return fail('该手机号未注册')
-    const refused = useCode(sim, mobile, '3', fields.code)
+    const refused = await checkCode(sim, input, 'code', { mobile, type: '3', consume: true })
     if (refused) return fail(refused)
     return signIn(sim, user)
-  })
+  }, { checks: { code: 'code' } })
 
   // Password sign-in. Wrong passwords are limited per number, known or not;
   // every check costs one hash, so an unknown number answers as slowly as a known one.
-  endpoint(sim, 'postloginByAccount', 'none', async ({ fields }) => {
-    const mobile = text(fields.mobile).trim().slice(0, 20)
-    const locked = lockedFor(sim, PASSWORD_LIMIT, mobile)
-    if (locked > 0) return fail(LOGIN_MSG.locked(locked))
-    const pending = pendingChecks.get(mobile) ?? 0
-    if (failuresOf(sim, PASSWORD_LIMIT, mobile) + pending >= PASSWORD_LIMIT.max) return fail(LOGIN_MSG.locked(PASSWORD_LIMIT.lockMs))
+  endpoint(sim, 'postloginByAccount', 'none', async (input) => {
+    const mobile = text(input.fields.mobile).trim().slice(0, 20)
     const user = userByMobile(sim, mobile)
     const stored = user ? text(user.password_hash) : ''
-    pendingChecks.set(mobile, pending + 1)
-    let good: boolean
-    try {
-      good = await checkPassword(text(fields.password), stored)
-    } finally {
-      const left = (pendingChecks.get(mobile) ?? 1) - 1
-      if (left > 0) pendingChecks.set(mobile, left)
-      else pendingChecks.delete(mobile)
-    }
-    // An account made by WeChat phone binding has no password until its
-    // technician sets one; one made so by an older version holds the shared
-    // default, which opens nothing either.
-    if (user && (!stored || (good && isSharedPassword(sim, text(fields.password))))) return fail(LOGIN_MSG.noPassword)
-    if (!user || !good) {
-      if (noteFailure(sim, PASSWORD_LIMIT, mobile)) return fail(LOGIN_MSG.locked(PASSWORD_LIMIT.lockMs))
-      return fail(LOGIN_MSG.wrongPassword)
-    }
-    clearFailures(sim, PASSWORD_LIMIT, mobile)
+    // An account made by WeChat phone binding has no password until its technician sets one.
+    if (user && !stored) return fail(LOGIN_MSG.noPassword)
+    const checked = await checkSignInPassword(sim, input, 'password', mobile, stored)
+    if (!checked.ok) return fail(checked.why === 'locked' ? LOGIN_MSG.locked(checked.ms) : LOGIN_MSG.wrongPassword)
+    // One made so by an older version holds the shared default, which opens nothing.
+    if (isSharedPassword(sim, checked.typed)) return fail(LOGIN_MSG.noPassword)
     const fresh = userByMobile(sim, mobile)
     if (!fresh) return fail(LOGIN_MSG.wrongPassword)
-    keepClientId(sim, fresh, fields.clientId)
-    return signIn(sim, fresh)
-  })
+    return signIn(sim, fresh, undefined, input.fields.clientId)
+  }, { checks: { password: 'password' } })
 
   endpoint(sim, 'postUserSocialLogin', 'none', ({ fields }) => {
     const unionId = text(fields.wx_unionid).trim()
@@ -226,11 +229,11 @@ export default function registerLogin(sim: Sim): void {
     if (isBanned(sim, unionId)) return fail('该账号已被禁用，请联系客服', -1)
     const user = sim.db.prepare('SELECT * FROM users WHERE wx_unionid = ? AND deleted = 0').get(unionId) as UserRow | undefined
     if (!user) return fail('请先绑定手机号', -999)
-    keepClientId(sim, user, fields.clientId)
-    return signIn(sim, user)
+    return signIn(sim, user, undefined, fields.clientId)
   })
 
-  endpoint(sim, 'postLoginByWechat', 'none', ({ fields }) => {
+  endpoint(sim, 'postLoginByWechat', 'none', async (input) => {
+    const { fields } = input
     const unionId = text(fields.unionId).trim()
     const mobile = text(fields.mobile).trim()
     if (!unionId) return fail('缺少微信账号信息')
@@ -245,7 +248,7 @@ export default function registerLogin(sim: Sim): void {
     // the new account has no password until its technician sets one.
     const password = text(fields.password)
     if (!user && !PASSWORD.test(password)) return fail('请输入6-12位密码')
-    const refused = useCode(sim, mobile, '7', fields.code)
+    const refused = await checkCode(sim, input, 'code', { mobile, type: '7', consume: true })
     if (refused) return fail(refused)
     if (user) {
       sim.db.prepare('UPDATE users SET wx_unionid = ? WHERE id = ?').run(unionId, user.id)
@@ -254,8 +257,13 @@ export default function registerLogin(sim: Sim): void {
         nickname: text(fields.nickName), avatar: text(fields.avatarUrl), wx_unionid: unionId, invited_by: text(fields.invite_code).trim(),
       })
     }
-    keepClientId(sim, user, fields.client_id)
-    return signIn(sim, user, '绑定成功')
+    return signIn(sim, user, '绑定成功', fields.client_id)
+  }, { checks: { code: 'code' }, plain: ['password'] })
+
+  // Sign-out: the token opens nothing any more and its device gets no more pushes for the account.
+  endpoint(sim, 'postUserLogout', 'any', ({ token }) => {
+    endSession(sim, token)
+    return ok([], '已退出登录')
   })
 
   endpoint(sim, 'getAgreement', 'none', ({ fields }) => {

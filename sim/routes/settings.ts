@@ -1,10 +1,10 @@
 // Account security, the sign-in password, the bound phone, cancellation,
 // feedback and the app update check.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { checkPassword, endpoint, fail, hashPassword, ok, text, userByMobile, type Sim, type UserRow } from '../kit'
+import { endSessions, endpoint, fail, hashPassword, minutesText, ok, text, userByMobile, type Sim, type UserRow } from '../kit'
 import { ensureColumns } from '../db'
 import { scenarioError } from './scenario'
-import { CODE_TTL_MS, isSharedPassword, LOGIN_MSG, useCode } from './login'
+import { checkCode, checkSignInPassword, isSharedPassword, LOGIN_MSG } from './login'
 import { displayTime, lastPageOf, PAGE_SIZE } from './order/store'
 import { version as BUILD_VERSION } from '../../package.json'
 
@@ -42,6 +42,7 @@ export const MSG = {
   badPassword: '请输入字母加数字6-12位密码',
   notEqual: '两次输入的密码不一致',
   wrongOld: '旧密码错误',
+  oldLocked: (ms: number) => `旧密码错误次数过多，请${minutesText(ms)}后再试`,
   sameAsOld: '新密码不能与旧密码相同',
   noAccount: '该手机号未注册',
   cancelPending: '您的注销申请正在处理中',
@@ -65,16 +66,6 @@ interface FeedbackRow {
   contact: string
   thumb: string
   created_at: number
-}
-
-/** The newest unused, unexpired code of a number and kind equals the typed one; the code stays usable. */
-function codeMatches(sim: Sim, mobile: string, type: string, code: unknown): boolean {
-  const typed = text(code).trim()
-  if (!typed) return false
-  const row = sim.db.prepare('SELECT code, created_at FROM verify_codes WHERE mobile = ? AND type = ? AND used = 0 ORDER BY id DESC LIMIT 1').get(mobile, type) as
-    | { code: string; created_at: number }
-    | undefined
-  return !!row && row.code === typed && sim.now() - row.created_at <= CODE_TTL_MS
 }
 
 function recentCheck(sim: Sim, user: UserRow): boolean {
@@ -127,51 +118,62 @@ export default function registerSettings(sim: Sim): void {
   endpoint(sim, 'postUserGet_user_phone', 'approved', ({ user }) => ok(user.mobile, '获取成功'))
 
   // The check of the bound phone before a pay-password, password or phone change.
-  endpoint(sim, 'postUserCheckVerifyCode', 'approved', ({ fields, user }) => {
+  // The code stays good for the pay-password change that may follow.
+  endpoint(sim, 'postUserCheckVerifyCode', 'approved', async (input) => {
+    const { fields, user } = input
     if (text(fields.mobile).trim() !== user.mobile) return fail('验证码错误')
-    if (!codeMatches(sim, user.mobile, CHECK_CODE_TYPE, fields.code)) return fail('验证码错误')
+    const refused = await checkCode(sim, input, 'code', { mobile: user.mobile, type: CHECK_CODE_TYPE, consume: false, texts: { empty: '请输入验证码' } })
+    if (refused) return fail(refused)
     sim.db.prepare('UPDATE users SET phone_checked_at = ? WHERE id = ?').run(sim.now(), user.id)
     return ok([], '验证成功')
-  })
+  }, { checks: { code: 'code' } })
 
-  endpoint(sim, 'PostUserUpdateMobile', 'approved', ({ fields, user }) => {
+  // A new bound phone: every other session of the account ends (the phone that changed it signs in again).
+  endpoint(sim, 'PostUserUpdateMobile', 'approved', async (input) => {
+    const { fields, user, token } = input
     const mobile = text(fields.mobile).trim()
     if (!PHONE.test(mobile)) return fail(MSG.badPhone)
     if (mobile === user.mobile) return fail(MSG.samePhone)
     if (!recentCheck(sim, user)) return fail(MSG.checkFirst)
     if (sim.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return fail(MSG.phoneTaken)
-    const refused = useCode(sim, mobile, NEW_PHONE_CODE_TYPE, fields.code)
+    const refused = await checkCode(sim, input, 'code', { mobile, type: NEW_PHONE_CODE_TYPE, consume: true })
     if (refused) return fail(refused)
     sim.db.prepare('UPDATE users SET mobile = ?, phone_checked_at = 0 WHERE id = ?').run(mobile, user.id)
+    endSessions(sim, user.id, { except: token })
     return ok([], '手机号修改成功，请重新登录')
-  })
+  }, { checks: { code: 'code' } })
 
-  // Sign-in password change with the old password.
-  endpoint(sim, 'postUserChangePassword', 'approved', async ({ fields, user }) => {
-    const old = text(fields.oldpassword)
+  // Sign-in password change with the old password, which counts against the
+  // number's password limit as a sign-in does. Every other session ends.
+  endpoint(sim, 'postUserChangePassword', 'approved', async (input) => {
+    const { fields, user, token } = input
     const password = text(fields.password)
-    if (!old || !(await checkPassword(old, text(user.password_hash)))) return fail(MSG.wrongOld)
+    const old = await checkSignInPassword(sim, input, 'oldpassword', user.mobile, text(user.password_hash))
+    if (!old.ok) return fail(old.why === 'locked' ? MSG.oldLocked(old.ms) : MSG.wrongOld)
     if (!PASSWORD.test(password)) return fail(MSG.badPassword)
     if (password !== text(fields.password_confirm)) return fail(MSG.notEqual)
-    if (password === old) return fail(MSG.sameAsOld)
+    if (password === old.typed) return fail(MSG.sameAsOld)
     if (isSharedPassword(sim, password)) return fail(LOGIN_MSG.sharedPassword)
     sim.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id)
+    endSessions(sim, user.id, { except: token })
     return ok([], '密码修改成功')
-  })
+  }, { checks: { oldpassword: 'password' }, plain: ['password'] })
 
-  // A new sign-in password after the check of the bound phone.
-  endpoint(sim, 'postUserResetPassword', 'approved', async ({ fields, user }) => {
+  // A new sign-in password after the check of the bound phone. Every other session ends.
+  endpoint(sim, 'postUserResetPassword', 'approved', async ({ fields, user, token }) => {
     const password = text(fields.password)
     if (!recentCheck(sim, user)) return fail(MSG.checkFirst)
     if (!PASSWORD.test(password)) return fail(MSG.badPassword)
     if (password !== text(fields.password_confirm)) return fail(MSG.notEqual)
     if (isSharedPassword(sim, password)) return fail(LOGIN_MSG.sharedPassword)
     sim.db.prepare('UPDATE users SET password_hash = ?, phone_checked_at = 0 WHERE id = ?').run(await hashPassword(password), user.id)
+    endSessions(sim, user.id, { except: token })
     return ok([], '密码修改成功')
-  })
+  }, { plain: ['password'] })
 
-  // A forgotten sign-in password, reset with an SMS code.
-  endpoint(sim, 'postForgetPasswordCode', 'none', async ({ fields }) => {
+  // A forgotten sign-in password, reset with an SMS code. Every session of the account ends.
+  endpoint(sim, 'postForgetPasswordCode', 'none', async (input) => {
+    const { fields } = input
     const mobile = text(fields.mobile).trim()
     const password = text(fields.password)
     if (!PHONE.test(mobile)) return fail(MSG.badPhone)
@@ -180,11 +182,12 @@ export default function registerSettings(sim: Sim): void {
     if (!PASSWORD.test(password)) return fail(MSG.badPassword)
     if (password !== text(fields.password_confirm)) return fail(MSG.notEqual)
     if (isSharedPassword(sim, password)) return fail(LOGIN_MSG.sharedPassword)
-    const refused = useCode(sim, mobile, FORGET_CODE_TYPE, fields.code)
+    const refused = await checkCode(sim, input, 'code', { mobile, type: FORGET_CODE_TYPE, consume: true })
     if (refused) return fail(refused)
     sim.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id)
+    endSessions(sim, user.id)
     return ok([], '密码重置成功，请登录')
-  })
+  }, { checks: { code: 'code' }, plain: ['password'] })
 
   endpoint(sim, 'cancelAccount', 'approved', () => ok(CANCEL_REASONS.map((title, i) => ({ id: i + 1, title })), '获取成功'))
 

@@ -205,6 +205,106 @@ describe('withdrawal', () => {
   })
 })
 
+describe('a withdrawal happens once per attempt', () => {
+  const KEY = 'k7Qm2vX9pL4sT8wZ'
+  const send = (fields: Record<string, unknown> = {}, mobile = A) => call('withdraw', { type: 2, money: '30', pay_password: '135790', request_key: KEY, ...fields }, mobile)
+  const wallet = async (mobile = A) => (await scenario('GET', `/sim/technicians/${mobile}/wallet`)).body
+
+  beforeEach(async () => {
+    await scenario('POST', `/sim/technicians/${A}/credit`, { money: '100' })
+    await bindAlipay()
+    await setPay()
+  })
+
+  it('a retry of an attempt whose answer was lost gets the first answer, and nothing more is paid out', async () => {
+    // The first answer never reaches the phone; the technician types the password again.
+    const first = await send()
+    expect(first).toMatchObject({ code: 1, data: { id: expect.any(Number) } })
+    expect(await send()).toEqual(first)
+    // Even a mistyped password on the retry: the attempt has its answer already, and nothing is counted.
+    expect(await send({ pay_password: '000000' })).toEqual(first)
+    expect((await call('withdraw', { type: 2, money: '1', pay_password: '000000' })).msg).toBe('支付密码错误，还可输入4次')
+    const w = await wallet()
+    expect(w.user_money).toBe('70.00')
+    expect(w.withdrawals).toEqual([{ id: first.data.id, money: '30.00', type: 2, check_status: 0 }])
+    expect((await call('getMoneyDetail', { change_type: 4, page: 1, list_rows: 10 })).data.total).toBe(1)
+  })
+
+  it('two sends of one attempt at once pay out once, and both hear of that withdrawal', async () => {
+    const answers = await Promise.all([send(), send(), send()])
+    expect(answers.map((a) => a.code)).toEqual([1, 1, 1])
+    expect(new Set(answers.map((a) => a.data.id)).size).toBe(1)
+    expect((await wallet()).withdrawals).toHaveLength(1)
+  })
+
+  it('a refused attempt leaves its key free for the try that follows', async () => {
+    expect((await send({ pay_password: '000000' })).code).toBe(0)
+    expect((await send({ money: '200' })).msg).toBe('可提现余额不足')
+    const done = await send()
+    expect(done.code).toBe(1)
+    expect(await send()).toEqual(done)
+    expect((await wallet()).withdrawals).toHaveLength(1)
+  })
+
+  it('refuses the key of a withdrawal made for another amount or account type', async () => {
+    const first = await send()
+    expect(await send({ money: '31' })).toMatchObject({ code: 0, msg: '该提现请求已处理，请重新发起提现' })
+    expect(await send({ type: 1 })).toMatchObject({ code: 0, msg: '该提现请求已处理，请重新发起提现' })
+    expect((await wallet()).withdrawals.map((x: { id: number }) => x.id)).toEqual([first.data.id])
+  })
+
+  it('keys are the account\'s own: another technician\'s request with the same key is another withdrawal', async () => {
+    const B = '13800000002'
+    sim.db.prepare('UPDATE users SET audit_status = 2 WHERE mobile = ?').run(B)
+    await scenario('POST', `/sim/technicians/${B}/credit`, { money: '50' })
+    const { id } = sim.db.prepare('SELECT id FROM users WHERE mobile = ?').get(B) as { id: number }
+    sim.db.prepare("INSERT INTO withdraw_accounts (user_id, account_type, true_name, qrcode, account_id, updated_at) VALUES (?, 2, '李四', ?, ?, 0)").run(id, PIC, B)
+    expect((await call('postSetPayPassword', { pay_password: '135790' }, B)).code).toBe(1)
+    const mine = await send()
+    const theirs = await send({}, B)
+    expect(theirs.code).toBe(1)
+    expect(theirs.data.id).not.toBe(mine.data.id)
+    expect((await wallet(B)).user_money).toBe('20.00')
+  })
+
+  it.each(['short', 'has space in it!', 'x'.repeat(65)])('refuses the malformed key %j', async (request_key) => {
+    expect(await send({ request_key })).toMatchObject({ code: 0, msg: '提现请求无效，请重新提交' })
+    expect((await wallet()).withdrawals).toEqual([])
+  })
+
+  it('without a key each request is a withdrawal of its own, as before', async () => {
+    expect((await send({ request_key: undefined })).code).toBe(1)
+    expect((await send({ request_key: undefined })).code).toBe(1)
+    expect((await wallet()).withdrawals).toHaveLength(2)
+  })
+})
+
+describe('completing an order and crediting its earnings', () => {
+  it('are written together: when the credit cannot be written, the order stays in service and can be completed again', async () => {
+    // A simulator whose log this test reads: the failed write is logged with its cause.
+    const lines: string[] = []
+    await sim.app.close()
+    sim = await createSim({ dataDir: mkdtempSync(join(tmpdir(), 'zelvano-wallet-')), logStream: { write: (line: string) => void lines.push(line) } })
+    const sn = (await scenario('POST', '/sim/orders', {})).body.order_sn as string
+    await call('getServiceOffer', { order_sn: sn, offer_money: '100' })
+    await scenario('POST', `/sim/orders/${sn}/choose`, { mobile: A })
+    await call('getdriverDepart', { order_sn: sn })
+    await call('getDriverArrive', { order_sn: sn, driver_remark: '到了', driver_image: PIC })
+    const code = (await scenario('GET', `/sim/orders/${sn}`)).body.write_off_code
+    const finish = () => call('getDriverFinish', { order_sn: sn, code, finish_remark: '好了', finish_image: PIC })
+    // The wallet's write fails (a full disk, a broken file): nothing of the completion may stay.
+    sim.db.exec("CREATE TRIGGER wallet_write_fails BEFORE INSERT ON wallet_records BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END")
+    expect((await finish()).code).toBe(0)
+    expect(lines.join('')).toContain('disk I/O error')
+    expect((await scenario('GET', `/sim/orders/${sn}`)).body.order_status).toBe(5)
+    expect((await scenario('GET', `/sim/technicians/${A}/wallet`)).body.freeze_money).toBe('0.00')
+    sim.db.exec('DROP TRIGGER wallet_write_fails')
+    expect((await finish()).code).toBe(1)
+    expect((await scenario('GET', `/sim/orders/${sn}`)).body.order_status).toBe(6)
+    expect((await scenario('GET', `/sim/technicians/${A}/wallet`)).body.freeze_money).toBe('90.00')
+  })
+})
+
 describe('settings', () => {
   it.each([
     ['user.min_withdraw_money', '1'],
@@ -262,14 +362,16 @@ describe('pay-password changes', () => {
     expect((await call('withdraw', { type: 2, money: 5, pay_password: '333333' })).code).toBe(1)
   })
 
-  it('the phone check lifts a lock', async () => {
+  it('a new pay password by the phone check leaves a running lock as it is', async () => {
     await setPay('111111')
     await bindAlipay()
+    await scenario('POST', `/sim/technicians/${A}/credit`, { money: '5' })
     for (let i = 0; i < 5; i++) await call('withdraw', { type: 2, money: 1, pay_password: '000000' })
     sim.advance(61_000)
     const code = await codeFor(A, '4')
     expect((await call('postChangePayPassword', { code, mobile: A, pay_password: '222222' })).code).toBe(1)
-    await scenario('POST', `/sim/technicians/${A}/credit`, { money: '5' })
+    expect((await call('withdraw', { type: 2, money: 5, pay_password: '222222' })).msg).toBe('支付密码错误次数过多，提现已锁定，请14分钟后再试')
+    sim.advance(14 * 60_000)
     expect((await call('withdraw', { type: 2, money: 5, pay_password: '222222' })).code).toBe(1)
   })
 })

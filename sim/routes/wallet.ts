@@ -3,15 +3,18 @@
 // password, the withdrawal history, setting and changing the pay password,
 // and the wallet's scenario routes.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { checkPassword, endpoint, fail, hashPassword, ok, text, userByMobile, type Sim, type UserRow } from '../kit'
-import { CODE_TTL_MS, useCode } from './login'
+import {
+  checkPassword, checkSecret, endSessions, endpoint, fail, hashPassword, ok, secretLockedFor, sentSecret, text, userByMobile,
+  type EndpointInput, type Sim, type UserRow,
+} from '../kit'
+import { checkCode } from './login'
 import { scenarioError } from './scenario'
 import { isUrl } from './order/store'
 import { displayTime } from './order/store'
 import {
   ACCOUNT_NAMES, DEFAULT_SETTINGS, NEXT_STATUS, PAY_PASSWORD_LOCK_MS, PAY_PASSWORD_TRIES, RECENT_MS, SETTLE_NOTE, WITHDRAW_RULES,
   createWalletTables, creditMoney, dayBounds, incomeSums, minWithdrawFen, moveWithdrawal, queryRecords, recordItem, settingOf, settle,
-  takeWithdrawal, toFen, walletOf, yuan, type WithdrawalRow,
+  takeWithdrawal, toFen, walletOf, withdrawalOfKey, yuan, type WithdrawalRow,
 } from './wallet/store'
 
 const PAY_PASSWORD = /^\d{6}$/
@@ -21,13 +24,10 @@ const TRUE_NAME = /^[\u0391-\uFFE5]{1,4}$/
 const BIND_CODE_TYPE = '3'
 /** The code kind of the phone check before a new pay password. */
 const PAY_CODE_TYPE = '4'
-
-interface CodeRow {
-  id: number
-  code: string
-  created_at: number
-  used: number
-}
+/** A withdrawal request's key, made once per attempt on the phone. */
+const REQUEST_KEY = /^[A-Za-z0-9_-]{16,64}$/
+/** Refusals of the wallet's code checks, where they differ from the sign-in screens'. */
+const WALLET_CODE_TEXTS = { empty: '请输入验证码', used: '验证码已使用，请重新获取' }
 
 function pageOf(fields: Record<string, unknown>, defSize: number): { page: number; size: number } {
   const page = Math.floor(Number(text(fields.page)))
@@ -45,55 +45,51 @@ function paged(items: unknown[], total: number, page: number, size: number) {
   return { data: items, total, per_page: size, current_page: page, last_page: Math.max(1, Math.ceil(total / size)) }
 }
 
-/** The newest code of a number and kind, if it matches, is fresh and was not spent on a binding or a pay-password change. */
-function liveCode(sim: Sim, mobile: string, type: string, typed: unknown): CodeRow | string {
-  const code = text(typed).trim()
-  if (!code) return '请输入验证码'
-  const row = sim.db.prepare('SELECT * FROM verify_codes WHERE mobile = ? AND type = ? ORDER BY id DESC LIMIT 1').get(mobile, type) as CodeRow | undefined
-  if (!row || row.code !== code) return '验证码错误'
-  if (sim.now() - row.created_at > CODE_TTL_MS) return '验证码已过期，请重新获取'
-  if (sim.db.prepare('SELECT 1 FROM pay_code_uses WHERE code_id = ?').get(row.id)) return '验证码已使用，请重新获取'
-  return row
-}
-
 function accountOf(sim: Sim, userId: number, type: number) {
   return sim.db.prepare('SELECT account_type, true_name, qrcode FROM withdraw_accounts WHERE user_id = ? AND account_type = ?').get(userId, type) as
     | { account_type: number; true_name: string; qrcode: string }
     | undefined
 }
 
-function lockedMinutes(sim: Sim, userId: number): number {
-  const left = walletOf(sim, userId).pay_locked_until - sim.now()
+const payKey = (user: UserRow) => String(user.id)
+
+/** Minutes left of the account's withdrawal lock, 0 when there is none. */
+function lockedMinutes(sim: Sim, user: UserRow): number {
+  const left = secretLockedFor(sim, 'pay-password', payKey(user))
   return left > 0 ? Math.ceil(left / 60000) : 0
 }
 
-/** Checks a pay password against the stored hash, counting wrong ones: the fifth in a row locks withdrawals for 15 minutes. Null when right. */
-async function checkPayPassword(sim: Sim, user: UserRow, password: string): Promise<string | null> {
-  const stored = text(user.pay_password_hash)
-  if (!stored) return '请先设置支付密码'
-  const right = PAY_PASSWORD.test(password) && (await checkPassword(password, stored))
-  if (right) {
-    sim.db.prepare('UPDATE wallets SET pay_fails = 0 WHERE user_id = ?').run(user.id)
-    return null
+/**
+ * Checks the pay password of a declared field against the stored hash, under
+ * the account's pay-password limit: the fifth wrong one in a row locks
+ * withdrawals for 15 minutes. The typed password when right, else the refusal text.
+ */
+async function checkPayPassword(sim: Sim, input: EndpointInput, field: string): Promise<{ typed: string } | { refused: string }> {
+  const stored = text(input.user.pay_password_hash)
+  if (!stored) return { refused: NO_PAY_PASSWORD }
+  const checked = await checkSecret(sim, input, field, { key: payKey(input.user), matches: (typed) => PAY_PASSWORD.test(typed) && checkPassword(typed, stored) })
+  if (checked.ok) return { typed: checked.typed }
+  if (checked.why === 'locked') {
+    return { refused: checked.started ? `支付密码已连续输错${PAY_PASSWORD_TRIES}次，提现已锁定${PAY_PASSWORD_LOCK_MS / 60000}分钟` : lockMessage(Math.ceil(checked.ms / 60000)) }
   }
-  walletOf(sim, user.id)
-  const { pay_fails } = sim.db.prepare('UPDATE wallets SET pay_fails = pay_fails + 1 WHERE user_id = ? RETURNING pay_fails').get(user.id) as { pay_fails: number }
-  if (pay_fails >= PAY_PASSWORD_TRIES) {
-    sim.db.prepare('UPDATE wallets SET pay_fails = 0, pay_locked_until = ? WHERE user_id = ?').run(sim.now() + PAY_PASSWORD_LOCK_MS, user.id)
-    return `支付密码已连续输错${PAY_PASSWORD_TRIES}次，提现已锁定${PAY_PASSWORD_LOCK_MS / 60000}分钟`
-  }
-  return `支付密码错误，还可输入${PAY_PASSWORD_TRIES - pay_fails}次`
+  return { refused: `支付密码错误，还可输入${checked.why === 'wrong' ? checked.left : PAY_PASSWORD_TRIES}次` }
+}
+
+const NO_PAY_PASSWORD = '请先设置支付密码'
+
+/** The answer to a retried attempt: that of the withdrawal its key made, when it asks for the same. */
+function firstAnswer(first: WithdrawalRow, type: number, fen: number | null) {
+  return first.type === type && first.money_fen === fen ? ok({ id: first.id }, '提现申请已提交') : fail('该提现请求已处理，请重新发起提现')
 }
 
 function lockMessage(minutes: number): string {
   return `支付密码错误次数过多，提现已锁定，请${minutes}分钟后再试`
 }
 
+/** Stores a new pay password. A running lock of withdrawals stays: a new password does not lift it. */
 async function storePayPassword(sim: Sim, userId: number, password: string): Promise<void> {
   const hash = await hashPassword(password)
   sim.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, userId)
-  walletOf(sim, userId)
-  sim.db.prepare('UPDATE wallets SET pay_fails = 0, pay_locked_until = 0 WHERE user_id = ?').run(userId)
 }
 
 function withdrawalItem(w: WithdrawalRow): Record<string, unknown> {
@@ -146,10 +142,11 @@ export default function registerWallet(sim: Sim): void {
     return ok({ user_money: yuan(w.user_money), freeze_money: yuan(w.freeze_money) }, '获取成功')
   })
 
+  // `code` names a setting here, no secret.
   endpoint(sim, 'postLimitWithdraw', 'approved', ({ fields }) => {
     const value = settingOf(sim, text(fields.code))
     return value === null ? fail('配置项不存在') : ok(value, '获取成功')
-  })
+  }, { plain: ['code'] })
 
   endpoint(sim, 'getWithdrawAccount', 'approved', ({ fields, user }) => {
     const type = Number(text(fields.account_type))
@@ -160,16 +157,19 @@ export default function registerWallet(sim: Sim): void {
   endpoint(sim, 'isSetPay', 'approved', ({ user }) => ok({ falg: text(user.pay_password_hash) ? 1 : 0 }, '获取成功'))
 
   // The binding screens' code check: the code stays good for the binding that follows.
-  endpoint(sim, 'PostUserCheckVerifyCode', 'approved', ({ fields, user }) => {
+  // It takes the binding's code kind only.
+  endpoint(sim, 'PostUserCheckVerifyCode', 'approved', async (input) => {
+    const { fields, user } = input
     if (text(fields.mobile).trim() !== user.mobile) return fail('手机号与绑定手机号不一致')
-    const type = text(fields.type).trim() || BIND_CODE_TYPE
-    const row = liveCode(sim, user.mobile, type, fields.code)
-    if (typeof row === 'string') return fail(row)
-    if (row.used) return fail('验证码已使用，请重新获取')
+    const type = text(fields.type).trim()
+    if (type !== '' && type !== BIND_CODE_TYPE) return fail('验证码类型无效')
+    const refused = await checkCode(sim, input, 'code', { mobile: user.mobile, type: BIND_CODE_TYPE, consume: false, texts: WALLET_CODE_TEXTS })
+    if (refused) return fail(refused)
     return ok([], '验证通过')
-  })
+  }, { checks: { code: 'code' } })
 
-  endpoint(sim, 'postBindWithdrawAccount', 'approved', ({ fields, user }) => {
+  endpoint(sim, 'postBindWithdrawAccount', 'approved', async (input) => {
+    const { fields, user } = input
     const type = Number(text(fields.account_type))
     if (!ACCOUNT_NAMES[type]) return fail('收款账户类型无效')
     const name = text(fields.true_name).trim()
@@ -178,7 +178,7 @@ export default function registerWallet(sim: Sim): void {
     if (!isUrl(qrcode)) return fail('请上传收款二维码')
     const phone = text(type === 1 ? fields.account_id : fields.mobile).trim()
     if (phone !== user.mobile) return fail('手机号与绑定手机号不一致')
-    const refused = useCode(sim, user.mobile, BIND_CODE_TYPE, fields.code)
+    const refused = await checkCode(sim, input, 'code', { mobile: user.mobile, type: BIND_CODE_TYPE, consume: true })
     if (refused) return fail(refused)
     sim.db
       .prepare(
@@ -187,25 +187,35 @@ export default function registerWallet(sim: Sim): void {
       )
       .run(user.id, type, name, qrcode, phone, sim.now())
     return ok([], '绑定成功')
-  })
+  }, { checks: { code: 'code' } })
 
-  endpoint(sim, 'withdraw', 'approved', async ({ fields, user }) => {
+  // A withdrawal. The phone makes a key per attempt and sends it again when it
+  // retries the attempt (an answer that never arrived): a key that made a
+  // withdrawal answers that first withdrawal, and nothing more is paid out.
+  endpoint(sim, 'withdraw', 'approved', async (input) => {
+    const { fields, user } = input
     const type = Number(text(fields.type))
     if (!ACCOUNT_NAMES[type]) return fail('请选择到账账户')
-    const locked = lockedMinutes(sim, user.id)
-    if (locked > 0) return fail(lockMessage(locked))
     const fen = toFen(fields.money)
+    const key = text(fields.request_key).trim()
+    if (key !== '' && !REQUEST_KEY.test(key)) return fail('提现请求无效，请重新提交')
+    const seen = key ? withdrawalOfKey(sim, user.id, key) : null
+    if (seen) return firstAnswer(seen, type, fen)
+    const locked = lockedMinutes(sim, user)
+    if (locked > 0) return fail(lockMessage(locked))
     if (fen === null || fen <= 0) return fail('请输入正确的提现金额')
     if (!accountOf(sim, user.id, type)) return fail(`请先绑定${ACCOUNT_NAMES[type]}`)
-    const refused = await checkPayPassword(sim, user, text(fields.pay_password))
-    if (refused) return fail(refused)
+    const paid = await checkPayPassword(sim, input, 'pay_password')
+    if ('refused' in paid) return fail(paid.refused)
     const min = minWithdrawFen(sim)
     if (fen < min) return fail(`最小提现金额为${Number(yuan(min))}元`)
     settle(sim, user.id)
-    const id = takeWithdrawal(sim, user.id, type, fen)
-    if (id === null) return fail('可提现余额不足')
-    return ok({ id }, '提现申请已提交')
-  })
+    const taken = takeWithdrawal(sim, user.id, type, fen, key)
+    if (taken === null) return fail('可提现余额不足')
+    // The same attempt sent twice at once: the other request made the withdrawal.
+    if (!taken.first) return firstAnswer(withdrawalOfKey(sim, user.id, key)!, type, fen)
+    return ok({ id: taken.id }, '提现申请已提交')
+  }, { checks: { pay_password: 'pay-password' } })
 
   endpoint(sim, 'getWithdrawList', 'approved', ({ fields, user }) => {
     const { page, size } = pageOf(fields, 10)
@@ -225,27 +235,31 @@ export default function registerWallet(sim: Sim): void {
     if (!PAY_PASSWORD.test(password)) return fail('支付密码为6位数字')
     await storePayPassword(sim, user.id, password)
     return ok([], '支付密码设置成功')
-  })
+  }, { plain: ['pay_password'] })
 
   // A new pay password, proved either by the old one or by the phone check.
-  endpoint(sim, 'postChangePayPassword', 'approved', async ({ fields, user }) => {
+  // A reset by the phone check ends every other session of the account and
+  // leaves a running withdrawal lock as it is.
+  endpoint(sim, 'postChangePayPassword', 'approved', async (input) => {
+    const { fields, user, token } = input
     const password = text(fields.pay_password)
     if (!PAY_PASSWORD.test(password)) return fail('支付密码为6位数字')
-    if (text(fields.code).trim() !== '') {
+    if (sentSecret(input, 'code')) {
       if (text(fields.mobile).trim() !== user.mobile) return fail('手机号与绑定手机号不一致')
-      const row = liveCode(sim, user.mobile, PAY_CODE_TYPE, fields.code)
-      if (typeof row === 'string') return fail(row)
-      sim.db.prepare('INSERT OR IGNORE INTO pay_code_uses (code_id) VALUES (?)').run(row.id)
-    } else {
-      const locked = lockedMinutes(sim, user.id)
-      if (locked > 0) return fail(lockMessage(locked))
-      const refused = await checkPayPassword(sim, user, text(fields.old_pay_password))
-      if (refused) return fail(refused === '请先设置支付密码' ? refused : refused.replace('支付密码错误', '原支付密码错误'))
-      if (await checkPassword(password, text(user.pay_password_hash))) return fail('新支付密码不能与原密码相同')
+      const refused = await checkCode(sim, input, 'code', { mobile: user.mobile, type: PAY_CODE_TYPE, consume: true, texts: WALLET_CODE_TEXTS })
+      if (refused) return fail(refused)
+      await storePayPassword(sim, user.id, password)
+      endSessions(sim, user.id, { except: token })
+      return ok([], '支付密码修改成功')
     }
+    const locked = lockedMinutes(sim, user)
+    if (locked > 0) return fail(lockMessage(locked))
+    const old = await checkPayPassword(sim, input, 'old_pay_password')
+    if ('refused' in old) return fail(old.refused === NO_PAY_PASSWORD ? old.refused : old.refused.replace('支付密码错误', '原支付密码错误'))
+    if (password === old.typed) return fail('新支付密码不能与原密码相同')
     await storePayPassword(sim, user.id, password)
     return ok([], '支付密码修改成功')
-  })
+  }, { checks: { code: 'code', old_pay_password: 'pay-password' }, plain: ['pay_password'] })
 
   registerWalletScenario(sim)
 }

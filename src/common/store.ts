@@ -46,7 +46,14 @@ function readProvisional(v: unknown): Provisional | null {
   return p && typeof p === 'object' && typeof p.token === 'string' && p.token !== '' && typeof p.account === 'string' ? { token: p.token, account: p.account } : null
 }
 
-export function createStore(context: GlobalContext, storage: StorageService, hooks: { onSignedIn?: () => void } = {}): Store {
+export interface StoreHooks {
+  /** After a sign-in record is kept. */
+  onSignedIn?: () => void
+  /** At a sign-out, while the token is still in the context (so that the server can be told to end it). */
+  onSigningOut?: () => void
+}
+
+export function createStore(context: GlobalContext, storage: StorageService, hooks: StoreHooks = {}): Store {
   const state = reactive<StoreState>({ userInfo: null, themeColor: '#4C9FF5', themeBgColor: '#F5F5F8', badge: 0, signedIn: false })
   const sync = () => (state.signedIn = context.token !== '')
   let provisional: Provisional | null = null
@@ -88,6 +95,7 @@ export function createStore(context: GlobalContext, storage: StorageService, hoo
       return provisional && provisional.token === context.tokenset ? provisional.account : ''
     },
     logout() {
+      if (context.token) hooks.onSigningOut?.()
       context.token = ''
       context.userInfo = null
       context.tempUserLoginInfo = null

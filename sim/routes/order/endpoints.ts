@@ -1,7 +1,7 @@
 // The order endpoints of the technician app: the home feed, the order lists,
 // the detail and every order action. The server owns the status machine:
 // each action checks the status it starts from and refuses with a sentence.
-import { clearFailures, decimal, endpoint, fail, lockedFor, minutesText, noteFailure, ok, type AttemptLimit, type Sim } from '../../kit'
+import { checkSecret, decimal, endpoint, fail, minutesText, ok, sameSecret, SECRET_LIMITS, type AttemptLimit, type Sim } from '../../kit'
 import { creditOrder } from '../wallet/store'
 import {
   addUnread,
@@ -68,7 +68,7 @@ export const MSG = {
 } as const
 
 /** Wrong write-off codes per order before completion is refused for a while. */
-export const WRITE_OFF_LIMIT: AttemptLimit = { scope: 'write-off', max: 5, lockMs: 15 * 60 * 1000 }
+export const WRITE_OFF_LIMIT: AttemptLimit = SECRET_LIMITS['write-off']
 
 type Update = Partial<Record<keyof OrderRow, string | number | null>>
 
@@ -232,37 +232,34 @@ export function registerOrderEndpoints(sim: Sim): void {
     return done ? ok([], '已确认上门，开始服务') : fail(MSG.arriveStatus)
   })
 
-  endpoint(sim, 'getDriverFinish', 'approved', ({ fields, user }) => {
+  endpoint(sim, 'getDriverFinish', 'approved', async (input) => {
+    const { fields, user } = input
     const found = ownOrder(sim, fields.order_sn, user.id)
     if ('refusal' in found) return found.refusal
     const { row } = found
     if (Number(row.order_status) !== 5) return fail(MSG.finishStatus)
-    const code = boundedText(fields.code, 20)
-    if (!code) return fail(MSG.noCode)
     // The code has a million values: a few wrong ones close the order to guessing for a while, whatever is sent then.
-    const key = String(row.id)
-    const locked = lockedFor(sim, WRITE_OFF_LIMIT, key)
-    if (locked > 0) return fail(MSG.codeLocked(locked))
-    if (code !== row.write_off_code) {
-      return fail(noteFailure(sim, WRITE_OFF_LIMIT, key) ? MSG.codeLocked(WRITE_OFF_LIMIT.lockMs) : MSG.wrongCode)
-    }
+    const checked = await checkSecret(sim, input, 'code', { key: String(row.id), matches: (typed) => !!row.write_off_code && sameSecret(typed, row.write_off_code) })
+    if (!checked.ok) return fail(checked.why === 'empty' ? MSG.noCode : checked.why === 'locked' ? MSG.codeLocked(checked.ms) : MSG.wrongCode)
     const remark = boundedText(fields.finish_remark, 100)
     if (remark === null) return fail(MSG.longRemark)
     if (remark === '') return fail(MSG.noRemark)
     const pictures = parsePictureList(fields.finish_image)
     if (!pictures) return fail(MSG.badPictures)
-    const done = updateOrder(
-      sim,
-      row.id,
-      { order_status: 6, code, finish_remark: remark, finish_image: JSON.stringify(pictures), finish_time: displayTime(sim.now()) },
-      [5],
-    )
+    // The completion and the technician's earnings from it are written together, or neither.
+    const done = sim.db.transaction(() => {
+      const moved = updateOrder(
+        sim,
+        row.id,
+        { order_status: 6, code: row.write_off_code, finish_remark: remark, finish_image: JSON.stringify(pictures), finish_time: displayTime(sim.now()) },
+        [5],
+      )
+      if (moved) creditOrder(sim, user.id, row.order_sn, row.order_money)
+      return moved
+    })()
     if (!done) return fail(MSG.finishStatus)
-    clearFailures(sim, WRITE_OFF_LIMIT, key)
-    // The technician's earnings from this order go to the wallet.
-    creditOrder(sim, user.id, row.order_sn, row.order_money)
     return ok([], '服务已完成')
-  })
+  }, { checks: { code: 'write-off' } })
 
   endpoint(sim, 'getCancelOrder', 'approved', ({ fields, user }) => {
     const found = ownOrder(sim, fields.order_sn, user.id)

@@ -1,13 +1,13 @@
 // Wallet storage: balances in integer fen, the balance records, order
-// earnings with their seven-day settlement, withdrawals, receiving accounts
-// and the pay-password guard.
-import type { Sim } from '../../kit'
+// earnings with their seven-day settlement, withdrawals with the keys of
+// their requests, and receiving accounts.
+import { SECRET_LIMITS, type Sim } from '../../kit'
 import { displayTime } from '../order/store'
 
 export const PLATFORM_FEE_PERCENT = 10
 export const SETTLE_AFTER_MS = 7 * 24 * 3600 * 1000
-export const PAY_PASSWORD_TRIES = 5
-export const PAY_PASSWORD_LOCK_MS = 15 * 60 * 1000
+export const PAY_PASSWORD_TRIES = SECRET_LIMITS['pay-password'].max
+export const PAY_PASSWORD_LOCK_MS = SECRET_LIMITS['pay-password'].lockMs
 export const RECENT_MS = 30 * 24 * 3600 * 1000
 
 /** Record kinds: income (new money: an order's earnings or a credit), settle (unsettled → balance), withdraw, refund (a refused withdrawal). */
@@ -107,7 +107,29 @@ export function createWalletTables(sim: Sim): void {
     );
     CREATE TABLE IF NOT EXISTS wallet_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS pay_code_uses (code_id INTEGER PRIMARY KEY);
+    CREATE TABLE IF NOT EXISTS withdraw_requests (
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      request_key TEXT NOT NULL,
+      withdrawal_id INTEGER NOT NULL REFERENCES withdrawals(id),
+      PRIMARY KEY (user_id, request_key)
+    );
   `)
+  // Kept by earlier versions: codes spent on a pay-password change, and the
+  // pay-password count in the wallet; both now live with the other codes and limits.
+  sim.db.transaction(() => {
+    sim.db.prepare('UPDATE verify_codes SET used = 1 WHERE used = 0 AND id IN (SELECT code_id FROM pay_code_uses)').run()
+    sim.db.prepare('DELETE FROM pay_code_uses').run()
+    const now = sim.now()
+    sim.db
+      .prepare(
+        `INSERT OR IGNORE INTO attempt_limits (scope, key, failures, locked_until, updated_at)
+         SELECT @scope, CAST(user_id AS TEXT), CASE WHEN pay_locked_until > @now THEN 0 ELSE pay_fails END,
+                CASE WHEN pay_locked_until > @now THEN pay_locked_until ELSE 0 END, @now
+         FROM wallets WHERE pay_fails > 0 OR pay_locked_until > @now`,
+      )
+      .run({ scope: SECRET_LIMITS['pay-password'].scope, now })
+    sim.db.prepare('UPDATE wallets SET pay_fails = 0, pay_locked_until = 0 WHERE pay_fails != 0 OR pay_locked_until != 0').run()
+  })()
   const put = sim.db.prepare('INSERT OR IGNORE INTO wallet_settings (key, value) VALUES (?, ?)')
   for (const [k, v] of Object.entries(DEFAULT_SETTINGS)) put.run(k, v)
 }
@@ -249,19 +271,35 @@ export function recordItem(r: WalletRecordRow): Record<string, unknown> {
 /**
  * Takes a withdrawal from the balance in one transaction: the balance must
  * still cover it when the row is written, so two requests for the whole
- * balance pay out once. Answers the new withdrawal's id, or null.
+ * balance pay out once. A request key that the account used before answers
+ * that first withdrawal instead (`first` false): a retry pays out nothing
+ * more. Answers the withdrawal's id, or null when the balance falls short.
  */
-export function takeWithdrawal(sim: Sim, userId: number, type: number, fen: number): number | null {
+export function takeWithdrawal(sim: Sim, userId: number, type: number, fen: number, requestKey = ''): { id: number; first: boolean } | null {
   return sim.db.transaction(() => {
+    if (requestKey) {
+      const seen = withdrawalOfKey(sim, userId, requestKey)
+      if (seen) return { id: seen.id, first: false }
+    }
     walletOf(sim, userId)
     const done = sim.db.prepare('UPDATE wallets SET user_money = user_money - ? WHERE user_id = ? AND user_money >= ?').run(fen, userId, fen)
     if (done.changes === 0) return null
     const id = Number(
       sim.db.prepare('INSERT INTO withdrawals (user_id, type, money_fen, check_status, created_at) VALUES (?, ?, ?, 0, ?)').run(userId, type, fen, sim.now()).lastInsertRowid,
     )
+    if (requestKey) sim.db.prepare('INSERT INTO withdraw_requests (user_id, request_key, withdrawal_id) VALUES (?, ?, ?)').run(userId, requestKey, id)
     addRecord(sim, userId, 'withdraw', 'balance', -fen, `余额提现到${ACCOUNT_NAMES[type]}`)
-    return id
+    return { id, first: true }
   })()
+}
+
+/** The withdrawal that an account's request key made, if any. */
+export function withdrawalOfKey(sim: Sim, userId: number, requestKey: string): WithdrawalRow | null {
+  return (
+    (sim.db
+      .prepare('SELECT w.* FROM withdraw_requests r JOIN withdrawals w ON w.id = r.withdrawal_id WHERE r.user_id = ? AND r.request_key = ?')
+      .get(userId, requestKey) as WithdrawalRow | undefined) ?? null
+  )
 }
 
 /** Review steps: 0 under review → 1 approved or 2 refused; 1 → 3 paid out or 4 transfer refused. A refusal gives the money back. */

@@ -128,6 +128,9 @@ describe('a sign-in the server no longer knows', () => {
     await new Promise((r) => setTimeout(r, 350))
     await app.flush()
     expect(app.top().path).toBe(app.rt.config.LOGIN_PAGE_URL)
+    // The server ended that session itself: the sign-out does not ask it to.
+    const paths = app.platform.callsOf('http', 'request').map(([r]) => (r as { url: string }).url)
+    expect(paths.filter((u) => u.endsWith(app.rt.context.apiUrls.postUserLogout!))).toEqual([])
   })
 
   it.each([

@@ -167,6 +167,48 @@ describe('settings page', () => {
     expect(events).toEqual([])
   })
 
+  it('the sign-out ends the session on the server: the token opens nothing afterwards and the phone gets no more pushes', async () => {
+    app = await createTestApp()
+    app.platform.script.clientId = 'device-test0001'
+    await app.signIn('13800000001')
+    await app.flush()
+    const token = app.rt.context.token
+    const device = () => (app.sim!.db.prepare("SELECT client_id FROM users WHERE mobile = '13800000001'").get() as { client_id: string }).client_id
+    expect(device()).toBe('device-test0001')
+    await app.rt.router.navigateTo(PAGE)
+    await app.flush()
+    await app.page().logout()
+    await app.flush()
+    const logout = app.platform
+      .callsOf('http', 'request')
+      .map(([r]) => r as HttpRequest)
+      .filter((r) => r.url.endsWith('/api' + app.rt.context.apiUrls.postUserLogout))
+    expect(logout.map((r) => r.headers['user-token'])).toEqual([token])
+    const after = await app.sim!.app.inject({ method: 'POST', url: '/api' + app.rt.context.apiUrls.postGetUserInfo, headers: { 'user-token': token } })
+    expect(after.json()).toMatchObject({ code: -2 })
+    expect(device()).toBe('')
+    expect(app.platform.toasts).toEqual([])
+    expect(app.top().path).toBe('/pages/user/login/login-password/index')
+  })
+
+  it('signs out at once without network: the request to end the session fails unseen', async () => {
+    const page = await open()
+    const http = app.platform.script.http
+    let answer = (_: unknown) => {}
+    app.platform.script.http = (req: HttpRequest) => {
+      if (!req.url.endsWith('/api' + app.rt.context.apiUrls.postUserLogout)) return http(req)
+      // No answer for a while, then none at all.
+      return new Promise((_resolve, reject) => (answer = () => reject(new Error('network down'))))
+    }
+    await page.logout()
+    await app.flush()
+    expect(app.rt.store.isLogin).toBe(false)
+    expect(app.top().path).toBe('/pages/user/login/login-password/index')
+    answer(null)
+    await app.flush()
+    expect(app.platform.toasts).toEqual([])
+  })
+
   it('two taps on the version within a second start one update check', async () => {
     useFakeClock(vi)
     const page = await open()

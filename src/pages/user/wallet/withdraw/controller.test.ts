@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, useFakeClock, type TestApp } from '../../../../testing/harness'
+import type { HttpRequest } from '../../../../platform'
 import { bindAccount, scenario, script, sent, setPayPassword, TECH } from '../test-kit'
 
 let app: TestApp
@@ -195,7 +196,7 @@ describe('the pay password', () => {
 
     await page.getPassword({ password: '135790' })
     await app.flush()
-    expect(sent(app, 'withdraw').at(-1)).toEqual({ type: 2, money: 50, pay_password: '135790' })
+    expect(sent(app, 'withdraw').at(-1)).toEqual({ type: 2, money: 50, pay_password: '135790', request_key: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(changes).toEqual([{ msg: '页面更新' }])
     expect(app.top().path).toBe('/pages/user/wallet/withdraw-success/index')
     expect(app.top().query).toEqual({ type: '支付宝', money: '50' })
@@ -231,6 +232,68 @@ describe('the pay password', () => {
     expect(page.state.show_key).toBe(false)
     expect(app.top().path).toBe('/pages/index/setting/modify-password-verify-phone/index')
     expect(app.top().query).toEqual({ type: '1' })
+  })
+})
+
+describe('one withdrawal per attempt', () => {
+  /** The simulator does the work of the next `n` withdrawal requests, but their answers never reach the phone. */
+  function loseAnswers(n: number): void {
+    const next = app.platform.script.http
+    const path = '/api' + app.rt.context.apiUrls.withdraw
+    app.platform.script.http = async (req: HttpRequest) => {
+      const res = await next(req)
+      if (req.url.endsWith(path) && n-- > 0) throw new Error('connection reset')
+      return res
+    }
+  }
+  const keys = () => sent(app, 'withdraw').map((f) => f.request_key)
+  const wallet = () => scenario(app, 'GET', `/sim/technicians/${TECH}/wallet`)
+
+  it('after a lost answer, the password typed again retries the same attempt: the money leaves once', async () => {
+    const page = await ready('100')
+    page.onInput('40')
+    await page.withdrawTap()
+    loseAnswers(1)
+    expect(await page.getPassword({ password: '135790' })).toBe(false)
+    expect(page.state.show_key).toBe(true)
+    expect(app.top().path).toBe(PAGE)
+    expect(await page.getPassword({ password: '135790' })).toBe(true)
+    await app.flush()
+    expect(app.top().path).toBe('/pages/user/wallet/withdraw-success/index')
+    const [first, second] = keys()
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(second).toBe(first)
+    expect(await wallet()).toMatchObject({ user_money: '60.00', withdrawals: [{ money: '40.00' }] })
+  })
+
+  it('the same attempt survives closing and opening the keyboard while its answer is unknown', async () => {
+    const page = await ready('100')
+    page.onInput('40')
+    await page.withdrawTap()
+    loseAnswers(1)
+    await page.getPassword({ password: '135790' })
+    page.hideFun()
+    await page.withdrawTap()
+    expect(await page.getPassword({ password: '135790' })).toBe(true)
+    expect(new Set(keys()).size).toBe(1)
+    expect((await wallet()).withdrawals).toHaveLength(1)
+  })
+
+  it('an answer ends the attempt: a refused one, or another amount, makes the next try a new one', async () => {
+    const page = await ready('100')
+    page.onInput('40')
+    await page.withdrawTap()
+    await page.getPassword({ password: '000000' })
+    loseAnswers(1)
+    await page.getPassword({ password: '135790' })
+    page.hideFun()
+    page.onInput('30')
+    await page.withdrawTap()
+    expect(await page.getPassword({ password: '135790' })).toBe(true)
+    const [refused, lost, other] = keys()
+    expect(new Set([refused, lost, other]).size).toBe(3)
+    // The lost one was paid out; the one for 30 yuan is a withdrawal of its own.
+    expect((await wallet()).withdrawals.map((w: { money: string }) => w.money)).toEqual(['40.00', '30.00'])
   })
 })
 

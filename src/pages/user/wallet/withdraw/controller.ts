@@ -7,6 +7,7 @@ import { isOk, msgOf } from '../../../../common/api/envelope'
 import { filterAmount, isEmptyAmount } from '../../../../common/order/amount'
 import { buildUrl } from '../../../../common/pages'
 import { toNum } from '../../../../common/utils/num'
+import { requestKey } from '../../../../common/utils/request-key'
 import { ACCOUNT_TYPES, OPEN_DELAY_MS, WALLET_PAGES } from '../shared'
 
 export const SETTING_KEYS = { fee: 'user.withdraw_handling_tip', min: 'user.min_withdraw_money', note: 'user.withdraw_note' } as const
@@ -50,6 +51,18 @@ export function create(ctx: PageContext) {
   }
 
   let checking = false
+
+  // The withdrawal under way: its key and what it asks for. The key is made
+  // when an attempt starts and kept while the attempt has no answer (the
+  // request got none, or lost it), so that typing the password again retries
+  // the same attempt: the server answers it with the first result instead of
+  // paying out twice. Any answer ends the attempt; another amount or account
+  // starts a new one.
+  let attempt: { key: string; type: number; money: string } | null = null
+  function attemptKey(type: number, money: string): string {
+    if (!attempt || attempt.type !== type || attempt.money !== money) attempt = { key: requestKey(), type, money }
+    return attempt.key
+  }
 
   return {
     state,
@@ -136,9 +149,11 @@ export function create(ctx: PageContext) {
       if (state.sending) return false
       state.sending = true
       const account = ACCOUNT_TYPES[state.tabCurrentIndex]
-      const res = await ctx.api.call('withdraw', { type: account.type, money: state.change_money, pay_password: e.password })
+      const request_key = attemptKey(account.type, String(state.change_money))
+      const res = await ctx.api.call('withdraw', { type: account.type, money: state.change_money, pay_password: e.password, request_key })
       state.sending = false
       if (!res) return false
+      attempt = null
       if (!isOk(res)) {
         ctx.toast(msgOf(res))
         return false
