@@ -80,6 +80,30 @@ export function loggableUrl(url: string): string {
 export const isLoopback = (address: string | undefined): boolean =>
   !!address && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'))
 
+/**
+ * The path that an address names, as a router that decodes it would read it:
+ * no scheme and host (the absolute form "http://host/path"), no query or
+ * fragment, escapes decoded, repeated slashes collapsed, "." and ".." resolved.
+ */
+export function normalisedPath(url: string): string {
+  let path = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '')
+  path = path.split(/[?#]/, 1)[0]!
+  try {
+    path = decodeURIComponent(path)
+  } catch {
+    // a malformed escape: the router does not decode it either
+  }
+  const out: string[] = []
+  for (const seg of path.split(/[/\\]+/)) {
+    if (seg === '' || seg === '.') continue
+    if (seg === '..') out.pop()
+    else out.push(seg)
+  }
+  return '/' + out.join('/') + (out.length && /[/\\]\.{0,2}$/.test(path) ? '/' : '')
+}
+
+const underSim = (path: string) => /^\/sim(\/|$)/i.test(path)
+
 /** The content security policy of the app: its own origin, plus the services that the settings name. */
 export function appPolicy(settings: Settings): string {
   const origins = new Set<string>()
@@ -184,9 +208,16 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
   }
 
   // The scenario API plays the customer and the staff: only this machine may use it unless opened.
+  // Decided on the route that the router matched (it decodes escapes and takes
+  // the absolute form), and for an address that matched none, on its normalised
+  // path: however a scenario address is spelt, it is refused from afar.
+  const isScenario = (req: FastifyRequest): boolean => {
+    const route = req.routeOptions.url
+    if (route === pushPath) return false
+    return underSim(route ?? '') || underSim(normalisedPath(req.url))
+  }
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    const path = req.url.split('?')[0]!
-    if (!opts.openScenario && path.startsWith('/sim/') && path !== pushPath && !isLoopback(req.socket.remoteAddress)) {
+    if (!opts.openScenario && isScenario(req) && !isLoopback(req.socket.remoteAddress)) {
       return reply.code(403).send({ error: 'the scenario API answers only on the machine that runs the simulator (SIM_SCENARIO_OPEN=1 opens it)' })
     }
   })
@@ -194,7 +225,7 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
   app.addHook('preValidation', async (req: FastifyRequest, reply: FastifyReply) => {
     const repeated = repeatedParam(req.query)
     if (!repeated) return
-    const path = req.url.split('?')[0]!
+    const path = req.routeOptions.url ?? normalisedPath(req.url)
     if (path.startsWith('/api/')) return reply.send(fail(`请求参数 ${repeated} 重复，每个参数只能传一次`))
     if (path.startsWith('/v3/')) return reply.send({ status: '0', info: 'INVALID_PARAMS', infocode: '20000', detail: `parameter ${repeated} is repeated` })
     return reply.code(400).send({ error: `query parameter ${repeated} is repeated` })
@@ -210,7 +241,7 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
   const unbuilt = Object.keys(sim.registry).filter((n) => !sim.built.has(n))
   if (unbuilt.length) sim.log(`${unbuilt.length} endpoint(s) not available yet: ${unbuilt.join(', ')}`)
   app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0]!
+    const path = normalisedPath(req.url)
     if (path === '/api' || path.startsWith('/api/')) return reply.send(fail(notAvailable(namesOfPath.get(path), sim.built)))
     if (path.startsWith('/sim/')) return reply.code(404).send({ error: `no scenario route ${req.method} ${path}` })
     return reply.code(404).send({ code: 0, msg: '页面不存在', data: [] })
