@@ -10,8 +10,9 @@
 //     → { id, order_sn, driver_star }
 //   POST /sim/technicians/:mobile/complaints  { title, body?, thumb?: [URL] }
 //     A complaint filed against the technician. → { id, title }
-import { randomInt } from 'node:crypto'
-import { writeFileSync } from 'node:fs'
+import { createHash, randomBytes, randomInt } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { rename, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
@@ -73,11 +74,37 @@ export function registerLink(base: string, inviteCode = ''): string {
   return `${base}/h5/register.html${inviteCode ? `?invite_code=${encodeURIComponent(inviteCode)}` : ''}`
 }
 
-/** Writes the QR code of `link` into the upload folder (once per name); its address. */
-async function qrPicture(sim: Sim, req: FastifyRequest, name: string, link: string): Promise<string> {
-  const png = await QRCode.toBuffer(link, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' })
-  writeFileSync(join(sim.uploadsDir, name), png)
-  return `${originOf(req)}/upload/${name}`
+/**
+ * The QR pictures of links, in the upload folder: each link's picture is drawn
+ * once, named by the link, and served from then on; requests that ask for a
+ * picture while it is being drawn wait for that drawing.
+ */
+function qrPictures(sim: Sim): (req: FastifyRequest, link: string) => Promise<string> {
+  const drawing = new Map<string, Promise<void>>()
+  const draw = async (name: string, link: string) => {
+    const png = await QRCode.toBuffer(link, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' })
+    // Written aside and moved into place: the address never serves half a picture.
+    const part = join(sim.uploadsDir, '.incoming', `${name}.${randomBytes(6).toString('hex')}`)
+    await writeFile(part, png)
+    try {
+      await rename(part, join(sim.uploadsDir, name))
+    } catch (e) {
+      await unlink(part).catch(() => {})
+      throw e
+    }
+  }
+  return async (req, link) => {
+    const name = `qr-${createHash('sha256').update(link).digest('hex').slice(0, 32)}.png`
+    if (!existsSync(join(sim.uploadsDir, name))) {
+      let job = drawing.get(name)
+      if (!job) {
+        job = draw(name, link).finally(() => drawing.delete(name))
+        drawing.set(name, job)
+      }
+      await job
+    }
+    return `${originOf(req)}/upload/${name}`
+  }
 }
 
 /** Summary of the evaluations of a technician. */
@@ -156,6 +183,7 @@ export function checkBirthday(v: unknown, now: number): string | null {
 }
 
 export default function registerProfile(sim: Sim): void {
+  const qrPicture = qrPictures(sim)
   sim.db.exec(`
     CREATE TABLE IF NOT EXISTS evaluations (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -222,7 +250,7 @@ export default function registerProfile(sim: Sim): void {
 
   endpoint(sim, 'editInvitation', 'approved', async ({ user, req }) => {
     const code = inviteCodeOf(sim, user.id)
-    const qrcode_url = await qrPicture(sim, req, `qr-invite-${code}.png`, registerLink(linkBase(sim, req), code))
+    const qrcode_url = await qrPicture(req, registerLink(linkBase(sim, req), code))
     return ok({ invite_code: code, qrcode_url, invite_url: registerLink(linkBase(sim, req), code) }, '获取成功')
   })
 
@@ -253,7 +281,7 @@ export default function registerProfile(sim: Sim): void {
   endpoint(sim, 'getShareInfo', 'none', async ({ user, req }) => {
     const code = user ? inviteCodeOf(sim, user.id) : ''
     const link = registerLink(linkBase(sim, req), code)
-    const qrcode_url = await qrPicture(sim, req, code ? `qr-share-${code}.png` : 'qr-share.png', link)
+    const qrcode_url = await qrPicture(req, link)
     return ok({ qrcode_url, share_url: link }, '获取成功')
   })
 
