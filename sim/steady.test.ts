@@ -86,3 +86,24 @@ describe('the QR pictures of shares and invitations', () => {
   })
 })
 
+describe('page numbers', () => {
+  const LISTS: Array<[string, Record<string, unknown>]> = [
+    ['getMoneyDetail', { type: 0 }],
+    ['getEarningsList', {}],
+    ['getWithdrawList', {}],
+    ['feedbackList', {}],
+    ['getOperationGetSystemMsgList', { msg_type: 1 }],
+    ['getNewestOrderList', { type: 0 }],
+    ['getOrdersList', {}],
+    ['getInviteList', {}],
+    ['getEvaluateList', {}],
+    ['getDriverComplain', {}],
+  ]
+  const BAD = [1e308, '1e308', '9007199254740993', 2 ** 53, 0, -1, 1.5, 'abc', '0x10']
+
+  it.each(LISTS)('%s answers "页码无效" for pages it cannot serve, and pages 1 and 2 as usual', async (name, fields) => {
+    for (const page of BAD) expect(await call(name, { ...fields, page }), `page ${String(page)}`).toEqual({ code: 0, msg: '页码无效', data: [] })
+    for (const page of [1, '2', undefined]) expect((await call(name, { ...fields, page })).code).toBe(1)
+  })
+})
+

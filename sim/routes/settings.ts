@@ -5,7 +5,7 @@ import { checkPassword, endpoint, fail, hashPassword, ok, text, userByMobile, ty
 import { ensureColumns } from '../db'
 import { scenarioError } from './scenario'
 import { CODE_TTL_MS, isSharedPassword, LOGIN_MSG, useCode } from './login'
-import { displayTime, lastPageOf, PAGE_SIZE } from './order/store'
+import { BAD_PAGE, displayTime, lastPageOf, PAGE_SIZE, parsePage } from './order/store'
 import { version as BUILD_VERSION } from '../../package.json'
 
 const PHONE = /^1[3-9]\d{9}$/
@@ -222,7 +222,8 @@ export default function registerSettings(sim: Sim): void {
 
   // The technician's own feedback, newest first, paged.
   endpoint(sim, 'feedbackList', 'approved', ({ fields, user, req }) => {
-    const page = Math.max(1, Math.floor(Number(text(fields.page))) || 1)
+    const page = parsePage(fields.page)
+    if (page === null) return fail(BAD_PAGE)
     const total = (sim.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?').get(user.id) as { n: number }).n
     const rows = sim.db
       .prepare('SELECT * FROM feedback WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')

@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { checkPassword, endpoint, fail, hashPassword, ok, text, userByMobile, type Sim, type UserRow } from '../kit'
 import { CODE_TTL_MS, useCode } from './login'
 import { scenarioError } from './scenario'
-import { isUrl } from './order/store'
+import { BAD_PAGE, isUrl, parsePage } from './order/store'
 import { displayTime } from './order/store'
 import {
   ACCOUNT_NAMES, DEFAULT_SETTINGS, NEXT_STATUS, PAY_PASSWORD_LOCK_MS, PAY_PASSWORD_TRIES, RECENT_MS, SETTLE_NOTE, WITHDRAW_RULES,
@@ -29,10 +29,12 @@ interface CodeRow {
   used: number
 }
 
-function pageOf(fields: Record<string, unknown>, defSize: number): { page: number; size: number } {
-  const page = Math.floor(Number(text(fields.page)))
+/** The page asked for and its size; null for a page number that is no positive whole number in range. */
+function pageOf(fields: Record<string, unknown>, defSize: number): { page: number; size: number } | null {
+  const page = parsePage(fields.page)
+  if (page === null) return null
   const size = Math.floor(Number(text(fields.list_rows)))
-  return { page: Number.isFinite(page) && page >= 1 ? page : 1, size: Number.isFinite(size) && size >= 1 ? Math.min(size, 100) : defSize }
+  return { page, size: Number.isFinite(size) && size >= 1 ? Math.min(size, 100) : defSize }
 }
 
 function rangeOf(fields: Record<string, unknown>): { from?: number; to?: number } {
@@ -113,7 +115,9 @@ export default function registerWallet(sim: Sim): void {
 
   endpoint(sim, 'getMoneyDetail', 'approved', ({ fields, user }) => {
     settle(sim, user.id)
-    const { page, size } = pageOf(fields, 10)
+    const paging = pageOf(fields, 10)
+    if (!paging) return fail(BAD_PAGE)
+    const { page, size } = paging
     const changeType = Number(text(fields.change_type ?? fields.type)) || 0
     const { rows, total } = queryRecords(sim, { userId: user.id, changeType, ...rangeOf(fields), scope: 'balance', page, size })
     const w = walletOf(sim, user.id)
@@ -132,7 +136,9 @@ export default function registerWallet(sim: Sim): void {
 
   endpoint(sim, 'getEarningsList', 'approved', ({ fields, user }) => {
     settle(sim, user.id)
-    const { page, size } = pageOf(fields, 20)
+    const paging = pageOf(fields, 20)
+    if (!paging) return fail(BAD_PAGE)
+    const { page, size } = paging
     const changeType = Number(text(fields.change_type)) || 0
     const { rows, total } = queryRecords(sim, { userId: user.id, changeType, from: sim.now() - RECENT_MS, scope: 'earnings', page, size })
     return ok(paged(rows.map(recordItem), total, page, size), '获取成功')
@@ -208,7 +214,9 @@ export default function registerWallet(sim: Sim): void {
   })
 
   endpoint(sim, 'getWithdrawList', 'approved', ({ fields, user }) => {
-    const { page, size } = pageOf(fields, 10)
+    const paging = pageOf(fields, 10)
+    if (!paging) return fail(BAD_PAGE)
+    const { page, size } = paging
     const { from, to } = rangeOf(fields)
     const cond = 'user_id = @userId AND created_at >= @from AND created_at < @to'
     const params = { userId: user.id, from: from ?? 0, to: to ?? Number.MAX_SAFE_INTEGER, limit: size, offset: (page - 1) * size }
