@@ -7,6 +7,7 @@ import QRCode from 'qrcode'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Sim } from './kit'
 import { createSim } from './server'
+import { NICKNAME_MAX } from './routes/profile'
 import { GET_ENDPOINTS } from '../src/common/registry'
 
 let sim: Sim
@@ -24,6 +25,7 @@ afterEach(async () => {
 })
 
 const A = '13800000001'
+const PIC = 'https://cdn.example.com/upload/qr.png'
 const tokens = new Map<string, string>()
 
 async function token(mobile: string): Promise<string> {
@@ -43,6 +45,18 @@ async function call(name: string, fields: Record<string, unknown> = {}, mobile: 
     : await sim.app.inject({ method: 'POST', url, payload: fields, headers })
   expect(res.statusCode).toBe(200)
   return res.json() as { code: number; msg: string; data: any }
+}
+
+async function scenario(method: 'GET' | 'POST', url: string, payload?: unknown) {
+  const res = await sim.app.inject({ method, url, ...(payload !== undefined ? { payload: payload as Record<string, unknown> } : {}) })
+  return { status: res.statusCode, body: res.json() as any }
+}
+
+async function codeFor(mobile: string, type: string): Promise<string> {
+  sim.advance(61_000)
+  const res = await call('GetVerifyCode', { is_test: 1, mobile, type }, null)
+  expect(res.code).toBe(1)
+  return res.data.code as string
 }
 
 describe('the QR pictures of shares and invitations', () => {
@@ -104,6 +118,52 @@ describe('page numbers', () => {
   it.each(LISTS)('%s answers "页码无效" for pages it cannot serve, and pages 1 and 2 as usual', async (name, fields) => {
     for (const page of BAD) expect(await call(name, { ...fields, page }), `page ${String(page)}`).toEqual({ code: 0, msg: '页码无效', data: [] })
     for (const page of [1, '2', undefined]) expect((await call(name, { ...fields, page })).code).toBe(1)
+  })
+})
+
+describe('stored texts lose control characters and direction marks', () => {
+  const DIRTY = '\u202e王\u0085小\u2066明\u0007\u2069'
+
+  it('in the nickname, on every route that sets one, each with the length cap', async () => {
+    expect((await call('editUserinfo', { user_nickname: ` ${DIRTY} ` })).data.user_nickname).toBe('王小明')
+    expect((await call('editUserinfo', { user_nickname: '\u202e' + '一'.repeat(NICKNAME_MAX) })).code).toBe(1)
+    expect((await call('editUserinfo', { user_nickname: '一'.repeat(NICKNAME_MAX + 1) })).msg).toBe('请检查您的昵称(最多10个字符)')
+
+    const made = await scenario('POST', '/sim/technicians', { mobile: '13900000001', password: 'abc123', nickname: DIRTY })
+    expect(made.status).toBe(200)
+    expect((await call('postGetUserInfo', {}, '13900000001')).data.user_nickname).toBe('王小明')
+    for (const nickname of ['一'.repeat(NICKNAME_MAX + 1), 12, ['王']]) {
+      expect((await scenario('POST', '/sim/technicians', { mobile: '13900000002', password: 'abc123', nickname })).status).toBe(400)
+    }
+
+    // WeChat binding takes the profile's nickname, cut to the cap.
+    const mobile = '13900000003'
+    const code = await codeFor(mobile, '7')
+    const bound = await call('postLoginByWechat', { unionId: 'u-1', mobile, code, password: 'abc123', nickName: `${DIRTY}${'长'.repeat(20)}😀`, avatarUrl: '' }, null)
+    expect(bound.code).toBe(1)
+    expect(bound.data.userinfo.nickname).toBe('王小明' + '长'.repeat(NICKNAME_MAX - 3))
+  })
+
+  it('in the withdrawal account name', async () => {
+    const code = await codeFor(A, '3')
+    expect((await call('PostUserCheckVerifyCode', { mobile: A, code, type: 3 })).code).toBe(1)
+    expect((await call('postBindWithdrawAccount', { true_name: DIRTY, qrcode: PIC, account_type: 2, mobile: A, code })).code).toBe(1)
+    expect((await call('getWithdrawAccount', { account_type: 2 })).data.true_name).toBe('王小明')
+  })
+
+  it('in feedback, which keeps its line breaks', async () => {
+    expect((await call('feedbackAdd', { type: 1, body: `${DIRTY}\r\n第二行\u202d`, contact: `\u202e${A}` })).code).toBe(1)
+    expect((await call('feedbackList', { page: 1 })).data.data[0]).toMatchObject({ body: '王小明\n第二行', contact: A })
+  })
+
+  it('in the cancellation reason', async () => {
+    expect((await call('cancelAccountSub', { body: DIRTY, type: '其他原因' })).code).toBe(1)
+    expect((await call('postGetUserInfo')).data.cancel_body).toBe('王小明')
+  })
+
+  it('in evaluations and complaints that the scenario API files', async () => {
+    await scenario('POST', `/sim/technicians/${A}/complaints`, { title: DIRTY, body: `${DIRTY}\n第二行` })
+    expect((await call('getDriverComplain', { page: 1 })).data.data[0]).toMatchObject({ title: '王小明', body: '王小明\n第二行' })
   })
 })
 

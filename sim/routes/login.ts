@@ -7,7 +7,7 @@ import {
 } from '../kit'
 import { ensureColumns } from '../db'
 import { scenarioError, scenarioTechnician } from './scenario'
-import { inviterIdByCode } from './profile'
+import { cutNickname, inviterIdByCode } from './profile'
 
 const PHONE = /^1[3-9]\d{9}$/
 const PASSWORD = /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,12}$/
@@ -108,7 +108,7 @@ function createUser(sim: Sim, mobile: string, passwordHash: string, extra: { nic
   sim.db
     .prepare('INSERT INTO users (mobile, password_hash, audit_status, nickname, avatar, wx_unionid, inviter_id, created_at) VALUES (?, ?, 0, ?, ?, ?, ?, ?)')
     // An invitation code links the new technician to the one who handed it out.
-    .run(mobile, passwordHash, cleanText(extra.nickname).slice(0, 50), extra.avatar ?? '', extra.wx_unionid ?? '', inviterIdByCode(sim, extra.invited_by), sim.now())
+    .run(mobile, passwordHash, cutNickname(extra.nickname), extra.avatar ?? '', extra.wx_unionid ?? '', inviterIdByCode(sim, extra.invited_by), sim.now())
   return userByMobile(sim, mobile)!
 }
 

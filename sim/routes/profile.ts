@@ -16,7 +16,7 @@ import { rename, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { endpoint, fail, ok, text, userByMobile, type Sim, type UserRow } from '../kit'
+import { cleanText, endpoint, fail, ok, text, userByMobile, type Sim, type UserRow } from '../kit'
 import { scenarioError } from './scenario'
 import { settle, walletOf, yuan } from './wallet/store'
 import { displayTime, isUrl, lastPageOf, maskMobile, orderBySn, PAGE_SIZE, parseIntField, parsePage } from './order/store'
@@ -25,7 +25,6 @@ export const PROFILE_MSG = {
   badWorkStatus: '工作状态无效',
   noNickname: '请输入您的用户昵称',
   longNickname: '请检查您的昵称(最多10个字符)',
-  badNickname: '昵称不能含有控制字符',
   badSex: '性别无效',
   badBirthday: '请选择正确的生日',
   badAvatar: '头像地址无效',
@@ -34,6 +33,17 @@ export const PROFILE_MSG = {
 } as const
 
 export const NICKNAME_MAX = 10
+
+/** A nickname as it is stored, on every route that sets one: cleaned like every name and trimmed; null when longer than NICKNAME_MAX characters. */
+export function nicknameOf(v: unknown): string | null {
+  const nick = cleanText(v).trim()
+  return [...nick].length <= NICKNAME_MAX ? nick : null
+}
+
+/** A nickname taken from elsewhere (a WeChat profile): cleaned, and cut to NICKNAME_MAX characters. */
+export function cutNickname(v: unknown): string {
+  return [...cleanText(v).trim()].slice(0, NICKNAME_MAX).join('').trim()
+}
 /** Gender codes of the user record: 0 not given, 1 男, 2 女. */
 export const SEX_CODES = [0, 1, 2] as const
 
@@ -218,10 +228,9 @@ export default function registerProfile(sim: Sim): void {
   endpoint(sim, 'editUserinfo', 'approved', ({ fields, user }) => {
     const sets: Record<string, string | number> = {}
     if (fields.user_nickname !== undefined) {
-      const nick = text(fields.user_nickname).trim()
+      const nick = nicknameOf(fields.user_nickname)
+      if (nick === null) return fail(PROFILE_MSG.longNickname)
       if (!nick) return fail(PROFILE_MSG.noNickname)
-      if ([...nick].length > NICKNAME_MAX) return fail(PROFILE_MSG.longNickname)
-      if (/[\u0000-\u001f\u007f]/.test(nick)) return fail(PROFILE_MSG.badNickname)
       sets.nickname = nick
     }
     if (fields.sex !== undefined) {
@@ -307,7 +316,7 @@ export default function registerProfile(sim: Sim): void {
     if (!row) return scenarioError(reply, 404, 'no such order')
     const star = parseIntField(body?.driver_star)
     if (star === null || star < 1 || star > 5) return scenarioError(reply, 400, 'driver_star must be a whole number from 1 to 5')
-    const content = text(body?.content).trim()
+    const content = cleanText(body?.content, { multiline: true }).trim()
     if ([...content].length > 500) return scenarioError(reply, 400, 'content is longer than 500 characters')
     const thumb = scenarioPictures(body?.thumb)
     if (!thumb) return scenarioError(reply, 400, 'thumb must be a list of at most 9 picture URLs')
@@ -323,9 +332,9 @@ export default function registerProfile(sim: Sim): void {
     const body = (req.body ?? {}) as Body
     const tech = userByMobile(sim, req.params.mobile)
     if (!tech) return scenarioError(reply, 404, 'no technician with that mobile')
-    const title = text(body?.title).trim()
+    const title = cleanText(body?.title).trim()
     if (!title || [...title].length > 100) return scenarioError(reply, 400, 'title must be 1 to 100 characters')
-    const content = text(body?.body).trim()
+    const content = cleanText(body?.body, { multiline: true }).trim()
     if ([...content].length > 1000) return scenarioError(reply, 400, 'body is longer than 1000 characters')
     const thumb = scenarioPictures(body?.thumb)
     if (!thumb) return scenarioError(reply, 400, 'thumb must be a list of at most 9 picture URLs')

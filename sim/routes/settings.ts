@@ -1,9 +1,10 @@
 // Account security, the sign-in password, the bound phone, cancellation,
 // feedback and the app update check.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { checkPassword, endpoint, fail, hashPassword, ok, text, userByMobile, type Sim, type UserRow } from '../kit'
+import { checkPassword, cleanText, endpoint, fail, hashPassword, ok, text, userByMobile, type Sim, type UserRow } from '../kit'
 import { ensureColumns } from '../db'
 import { scenarioError } from './scenario'
+import { NICKNAME_MAX, nicknameOf } from './profile'
 import { CODE_TTL_MS, isSharedPassword, LOGIN_MSG, useCode } from './login'
 import { BAD_PAGE, displayTime, lastPageOf, PAGE_SIZE, parsePage } from './order/store'
 import { version as BUILD_VERSION } from '../../package.json'
@@ -189,11 +190,11 @@ export default function registerSettings(sim: Sim): void {
   endpoint(sim, 'cancelAccount', 'approved', () => ok(CANCEL_REASONS.map((title, i) => ({ id: i + 1, title })), '获取成功'))
 
   endpoint(sim, 'cancelAccountSub', 'approved', ({ fields, user }) => {
-    const body = text(fields.body).trim()
+    const body = cleanText(fields.body).trim()
     if (Number(user.cancel_status) === 1) return fail(MSG.cancelPending)
     if (!body) return fail(MSG.noReason)
     if ([...body].length > CANCEL_REASON_MAX) return fail(MSG.longReason)
-    const type = text(fields.type).trim()
+    const type = cleanText(fields.type).trim()
     sim.db.prepare('UPDATE users SET cancel_status = 1, cancel_body = ?, cancel_type = ? WHERE id = ?').run(body, CANCEL_REASONS.includes(type) ? type : '', user.id)
     return ok([], '注销申请提交成功')
   })
@@ -201,8 +202,8 @@ export default function registerSettings(sim: Sim): void {
   endpoint(sim, 'feedbackTypes', 'approved', () => ok({ types: FEEDBACK_TYPES }, '获取成功'))
 
   endpoint(sim, 'feedbackAdd', 'approved', ({ fields, user }) => {
-    const body = text(fields.body).trim()
-    const contact = text(fields.contact).trim()
+    const body = cleanText(fields.body, { multiline: true }).trim()
+    const contact = cleanText(fields.contact).trim()
     const type = Number(text(fields.type))
     if (!body) return fail(MSG.noBody)
     if ([...body].length > FEEDBACK_MAX) return fail(`反馈内容不能超过${FEEDBACK_MAX}个字`)
@@ -279,10 +280,13 @@ export default function registerSettings(sim: Sim): void {
     const password = text(body.password)
     if (!PHONE.test(mobile)) return scenarioError(reply, 400, 'mobile must be an 11-digit mobile number')
     if (!PASSWORD.test(password)) return scenarioError(reply, 400, 'password must be 6 to 12 letters and digits')
+    if (body.nickname !== undefined && typeof body.nickname !== 'string') return scenarioError(reply, 400, 'nickname must be text')
+    const nickname = nicknameOf(body.nickname)
+    if (nickname === null) return scenarioError(reply, 400, `nickname must be at most ${NICKNAME_MAX} characters`)
     if (sim.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return scenarioError(reply, 409, 'that mobile is taken')
     const row = sim.db
       .prepare("INSERT INTO users (mobile, password_hash, audit_status, nickname, created_at) VALUES (?, ?, 2, ?, ?)")
-      .run(mobile, await hashPassword(password), text(body.nickname) || '测试师傅', sim.now())
+      .run(mobile, await hashPassword(password), nickname || '测试师傅', sim.now())
     return { id: Number(row.lastInsertRowid), mobile }
   })
 

@@ -3,7 +3,7 @@
 // password, the withdrawal history, setting and changing the pay password,
 // and the wallet's scenario routes.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { checkPassword, endpoint, fail, hashPassword, ok, text, userByMobile, type Sim, type UserRow } from '../kit'
+import { checkPassword, cleanText, endpoint, fail, hashPassword, ok, text, userByMobile, type Sim, type UserRow } from '../kit'
 import { CODE_TTL_MS, useCode } from './login'
 import { scenarioError } from './scenario'
 import { BAD_PAGE, isUrl, parsePage } from './order/store'
@@ -178,7 +178,7 @@ export default function registerWallet(sim: Sim): void {
   endpoint(sim, 'postBindWithdrawAccount', 'approved', ({ fields, user }) => {
     const type = Number(text(fields.account_type))
     if (!ACCOUNT_NAMES[type]) return fail('收款账户类型无效')
-    const name = text(fields.true_name).trim()
+    const name = cleanText(fields.true_name).trim()
     if (!TRUE_NAME.test(name)) return fail('请填写正确的真实姓名')
     const qrcode = text(fields.qrcode).trim()
     if (!isUrl(qrcode)) return fail('请上传收款二维码')
