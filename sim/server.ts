@@ -12,7 +12,7 @@ import type { DestinationStream } from 'pino'
 import { buildRegistry } from '../src/common/endpoints'
 import { resolveSettings, type Settings } from '../src/common/settings'
 import { openDb, StartError } from './db'
-import { fail, logFailure, repeatedParam, type Sim } from './kit'
+import { fail, logFailure, repeatedJsonKey, repeatedParam, type Sim } from './kit'
 import { registerPush } from './push'
 import { ROUTE_MODULES } from './routes'
 import { seed } from './seed'
@@ -173,8 +173,28 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
     },
   })
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  // A body field sent twice has no one meaning, as a repeated query parameter
+  // has none: the parsers note it, and the refusal below answers it.
+  const repeatedField = new WeakMap<FastifyRequest, string>()
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
+    const entries = [...new URLSearchParams(String(body))]
+    const seen = new Set<string>()
+    for (const [k] of entries) {
+      if (seen.has(k) && !repeatedField.has(req)) repeatedField.set(req, k)
+      seen.add(k)
+    }
+    done(null, Object.fromEntries(entries))
+  })
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    parseJson(req, String(body), (err, value) => {
+      if (!err) {
+        const repeated = repeatedJsonKey(String(body))
+        if (repeated !== null) repeatedField.set(req, repeated)
+      }
+      done(err, value)
+    })
   })
   // An unparsable body is answered with an envelope, like every other refusal;
   // a failure of the server's own is logged with its route and cause.
@@ -221,14 +241,15 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
       return reply.code(403).send({ error: 'the scenario API answers only on the machine that runs the simulator (SIM_SCENARIO_OPEN=1 opens it)' })
     }
   })
-  // A parameter sent twice has no one meaning: refused before any handler reads it.
+  // A parameter or body field sent twice has no one meaning: refused before any handler reads it.
   app.addHook('preValidation', async (req: FastifyRequest, reply: FastifyReply) => {
-    const repeated = repeatedParam(req.query)
-    if (!repeated) return
+    const inQuery = repeatedParam(req.query)
+    const repeated = inQuery ?? repeatedField.get(req)
+    if (repeated === undefined) return
     const path = req.routeOptions.url ?? normalisedPath(req.url)
     if (path.startsWith('/api/')) return reply.send(fail(`请求参数 ${repeated} 重复，每个参数只能传一次`))
     if (path.startsWith('/v3/')) return reply.send({ status: '0', info: 'INVALID_PARAMS', infocode: '20000', detail: `parameter ${repeated} is repeated` })
-    return reply.code(400).send({ error: `query parameter ${repeated} is repeated` })
+    return reply.code(400).send({ error: `${inQuery ? 'query parameter' : 'body field'} ${repeated} is repeated` })
   })
 
   for (const register of ROUTE_MODULES) register(sim)

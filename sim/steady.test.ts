@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Sim } from './kit'
+import { repeatedJsonKey, type Sim } from './kit'
 import { createSim } from './server'
 import { NICKNAME_MAX } from './routes/profile'
 import { GET_ENDPOINTS } from '../src/common/registry'
@@ -57,6 +57,17 @@ async function codeFor(mobile: string, type: string): Promise<string> {
   const res = await call('GetVerifyCode', { is_test: 1, mobile, type }, null)
   expect(res.code).toBe(1)
   return res.data.code as string
+}
+
+const walletOf = async (mobile = A) => (await scenario('GET', `/sim/technicians/${mobile}/wallet`)).body
+
+/** A with a bound Alipay account, a pay password and 100 yuan on the balance. */
+async function readyToWithdraw(): Promise<void> {
+  const code = await codeFor(A, '3')
+  expect((await call('PostUserCheckVerifyCode', { mobile: A, code, type: 3 })).code).toBe(1)
+  expect((await call('postBindWithdrawAccount', { true_name: '王小明', qrcode: PIC, account_type: 2, is_default: 0, mobile: A, code })).code).toBe(1)
+  expect((await call('postSetPayPassword', { pay_password: '135790' })).code).toBe(1)
+  expect((await scenario('POST', `/sim/technicians/${A}/credit`, { money: 100 })).status).toBe(200)
 }
 
 describe('the QR pictures of shares and invitations', () => {
@@ -164,6 +175,59 @@ describe('stored texts lose control characters and direction marks', () => {
   it('in evaluations and complaints that the scenario API files', async () => {
     await scenario('POST', `/sim/technicians/${A}/complaints`, { title: DIRTY, body: `${DIRTY}\n第二行` })
     expect((await call('getDriverComplain', { page: 1 })).data.data[0]).toMatchObject({ title: '王小明', body: '王小明\n第二行' })
+  })
+})
+
+describe('a field sent twice', () => {
+  it.each([
+    ['{"a":1}', null],
+    ['{"a":1,"b":{"a":2},"c":[{"a":3},{"a":4}]}', null],
+    ['{"a":"\\"a\\"","b":"a"}', null],
+    ['[1,{"x":1},{"x":2}]', null],
+    ['{"money":1,"money":90}', 'money'],
+    ['{"mon\\u0065y":1,"money":90}', 'money'],
+    ['{"a":{"x":1,"x":2}}', 'x'],
+    ['{"a":[{"b":{},"b":[]}]}', 'b'],
+    ['"text"', null],
+  ])('in the JSON %s: %j', (json, key) => {
+    JSON.parse(json)
+    expect(repeatedJsonKey(json)).toBe(key)
+  })
+
+  it('withdraws nothing from a form body that names the amount twice', async () => {
+    await readyToWithdraw()
+    const res = await sim.app.inject({
+      method: 'POST',
+      url: '/api' + sim.registry.withdraw,
+      headers: { 'user-token': await token(A), 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'type=2&pay_password=135790&money=1&money=90',
+    })
+    expect(res.json()).toEqual({ code: 0, msg: '请求参数 money 重复，每个参数只能传一次', data: [] })
+    expect(await walletOf()).toMatchObject({ user_money: '100.00', withdrawals: [] })
+  })
+
+  it('withdraws nothing from a JSON body that names the amount twice, and once from a body that names it once', async () => {
+    await readyToWithdraw()
+    const send = async (payload: string) =>
+      (await sim.app.inject({ method: 'POST', url: '/api' + sim.registry.withdraw, headers: { 'user-token': await token(A), 'content-type': 'application/json' }, payload })).json()
+    expect(await send('{"type":2,"pay_password":"135790","money":1,"money":90}')).toMatchObject({ code: 0, msg: expect.stringContaining('money') })
+    expect((await walletOf()).withdrawals).toEqual([])
+    expect(await send('{"type":2,"pay_password":"135790","money":1}')).toMatchObject({ code: 1 })
+    expect((await walletOf()).withdrawals).toEqual([expect.objectContaining({ money: '1.00' })])
+  })
+
+  it('refuses a scenario body that names a field twice, also inside an object', async () => {
+    for (const payload of ['{"money":1,"money":999999}', '{"money":1,"x":{"y":1,"y":2}}']) {
+      const res = await sim.app.inject({ method: 'POST', url: `/sim/technicians/${A}/credit`, headers: { 'content-type': 'application/json' }, payload })
+      expect(res.statusCode).toBe(400)
+      expect(res.json().error).toMatch(/^body field (money|y) is repeated$/)
+    }
+    expect((await walletOf()).user_money).toBe('0.00')
+  })
+
+  it('still takes a form body with each field once (the update check)', async () => {
+    const res = await sim.app.inject({ method: 'POST', url: '/api' + sim.registry.publicUpdateAPP, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'app_ident=user&client=3&version=1.0.0' })
+    expect(res.json().code).toBe(1)
   })
 })
 
