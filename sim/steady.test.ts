@@ -231,3 +231,40 @@ describe('a field sent twice', () => {
   })
 })
 
+describe('the staff moves a withdrawal only by the codes of its list', () => {
+  async function withdrawal(): Promise<number> {
+    await readyToWithdraw()
+    expect((await call('withdraw', { type: 2, pay_password: '135790', money: 10 })).code).toBe(1)
+    return (await walletOf()).withdrawals[0].id as number
+  }
+
+  it.each([[true], [''], ['0x1'], ['1e0'], [[1]], [1.5], [0], [5], [null]])('refuses check_status %j with 400, and the withdrawal stays', async (v) => {
+    const id = await withdrawal()
+    expect((await scenario('POST', `/sim/withdrawals/${id}/status`, { check_status: v })).status).toBe(400)
+    expect((await walletOf()).withdrawals[0].check_status).toBe(0)
+  })
+
+  it('takes a code as a number or as decimal text, and names an unknown withdrawal', async () => {
+    const id = await withdrawal()
+    expect((await scenario('POST', `/sim/withdrawals/${id}/status`, { check_status: '1' })).body).toMatchObject({ check_status: 1, allowed_next: [3, 4] })
+    expect((await scenario('POST', `/sim/withdrawals/${id}/status`, { check_status: 3 })).body).toMatchObject({ check_status: 3 })
+    for (const other of ['0x1', '999', 'abc']) expect((await scenario('POST', `/sim/withdrawals/${other}/status`, { check_status: 1 })).status).toBe(404)
+  })
+})
+
+describe('the first pay password', () => {
+  it('is set once when two requests set it at once', async () => {
+    const answers = await Promise.all(['111111', '222222'].map((pay_password) => call('postSetPayPassword', { pay_password })))
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    expect(answers.find((a) => a.code === 0)!.msg).toBe('已设置支付密码，请通过修改支付密码更改')
+    const won = ['111111', '222222'][answers.findIndex((a) => a.code === 1)]!
+    const lost = won === '111111' ? '222222' : '111111'
+    // The password that the answer said was set is the one that opens the wallet.
+    const code = await codeFor(A, '3')
+    expect((await call('PostUserCheckVerifyCode', { mobile: A, code, type: 3 })).code).toBe(1)
+    expect((await call('postBindWithdrawAccount', { true_name: '王小明', qrcode: PIC, account_type: 2, mobile: A, code })).code).toBe(1)
+    await scenario('POST', `/sim/technicians/${A}/credit`, { money: 100 })
+    expect((await call('withdraw', { type: 2, pay_password: lost, money: 10 })).code).toBe(0)
+    expect((await call('withdraw', { type: 2, pay_password: won, money: 10 })).code).toBe(1)
+  })
+})

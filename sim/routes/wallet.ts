@@ -3,7 +3,7 @@
 // password, the withdrawal history, setting and changing the pay password,
 // and the wallet's scenario routes.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { checkPassword, cleanText, endpoint, fail, hashPassword, ok, text, userByMobile, type Sim, type UserRow } from '../kit'
+import { checkPassword, cleanText, endpoint, fail, hashPassword, ok, text, userByMobile, wholeNumber, type Sim, type UserRow } from '../kit'
 import { CODE_TTL_MS, useCode } from './login'
 import { scenarioError } from './scenario'
 import { BAD_PAGE, isUrl, parsePage } from './order/store'
@@ -228,10 +228,14 @@ export default function registerWallet(sim: Sim): void {
   endpoint(sim, 'getWithdrawRules', 'approved', () => ok(WITHDRAW_RULES.map((content, i) => ({ id: i + 1, content })), '获取成功'))
 
   endpoint(sim, 'postSetPayPassword', 'approved', async ({ fields, user }) => {
-    if (text(user.pay_password_hash)) return fail('已设置支付密码，请通过修改支付密码更改')
+    const isSet = '已设置支付密码，请通过修改支付密码更改'
+    if (text(user.pay_password_hash)) return fail(isSet)
     const password = text(fields.pay_password)
     if (!PAY_PASSWORD.test(password)) return fail('支付密码为6位数字')
-    await storePayPassword(sim, user.id, password)
+    // Only while none is set: of two requests at once, the one that finishes hashing second finds it set.
+    const hash = await hashPassword(password)
+    const set = sim.db.prepare("UPDATE users SET pay_password_hash = ? WHERE id = ? AND pay_password_hash = ''").run(hash, user.id)
+    if (set.changes !== 1) return fail(isSet)
     return ok([], '支付密码设置成功')
   })
 
@@ -257,6 +261,9 @@ export default function registerWallet(sim: Sim): void {
 
   registerWalletScenario(sim)
 }
+
+/** The review steps that the staff can take: every status that some status moves to. */
+const REVIEW_STATUSES: readonly number[] = [...new Set(Object.values(NEXT_STATUS).flat())].sort((a, b) => a - b)
 
 function technician(sim: Sim, req: FastifyRequest): UserRow | null {
   return userByMobile(sim, (req.params as { mobile?: string }).mobile)
@@ -294,9 +301,10 @@ function registerWalletScenario(sim: Sim): void {
 
   // The platform's staff moves a withdrawal through review; a refusal gives the money back.
   sim.app.post('/sim/withdrawals/:id/status', async (req: FastifyRequest, reply: FastifyReply) => {
-    const id = Number((req.params as { id?: string }).id)
-    const status = Number(((req.body ?? {}) as Record<string, unknown>).check_status)
-    if (!Number.isInteger(id) || !Number.isInteger(status)) return scenarioError(reply, 400, 'check_status must be a number')
+    const id = wholeNumber((req.params as { id?: string }).id, 1)
+    if (id === null) return scenarioError(reply, 404, 'no such withdrawal')
+    const status = wholeNumber(((req.body ?? {}) as Record<string, unknown>).check_status)
+    if (status === null || !REVIEW_STATUSES.includes(status)) return scenarioError(reply, 400, `check_status must be one of ${REVIEW_STATUSES.join(', ')}`)
     const moved = moveWithdrawal(sim, id, status)
     if (typeof moved === 'string') return scenarioError(reply, moved === 'no such withdrawal' ? 404 : 409, moved)
     return { id: moved.id, money: yuan(moved.money_fen), type: moved.type, check_status: moved.check_status, allowed_next: NEXT_STATUS[moved.check_status] ?? [] }
