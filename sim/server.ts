@@ -5,7 +5,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import { join, resolve } from 'node:path'
 import type { DestinationStream } from 'pino'
@@ -161,6 +161,10 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     requestTimeout: timeouts.requestMs,
+    // Refusals that the HTTP layer answers before any route (a time-out, an
+    // over-long address or header block, a request that cannot be read) are
+    // envelopes too.
+    clientErrorHandler: answerClientError,
     serverFactory: (handler) => {
       const server = createServer(
         { headersTimeout: timeouts.headersMs, requestTimeout: timeouts.requestMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
@@ -168,7 +172,9 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
       )
       server.keepAliveTimeout = timeouts.keepAliveMs
       server.setTimeout(timeouts.idleMs)
-      limitConnectionsPerAddress(server, maxPerAddress)
+      limitConnectionsPerAddress(server, maxPerAddress, (address, refused) =>
+        app.log.error({ route: 'connection', status: 503, address, refused, cause: `more than ${maxPerAddress} open connections from one address` }, 'error answer'),
+      )
       return server
     },
   })
@@ -314,23 +320,66 @@ export function notAvailable(names: readonly string[] | undefined, built: Readon
   return names.some((n) => built.has(n)) ? NOT_AVAILABLE.wrongMethod : NOT_AVAILABLE.notBuilt
 }
 
-/** Refuses a client address's connections beyond `max` open at once, with a 503 and no request read. */
-function limitConnectionsPerAddress(server: import('node:http').Server, max: number): void {
+/** A raw HTTP answer whose body is an envelope refusing with `msg`; the connection closes after it. */
+export function rawEnvelope(status: number, msg: string): string {
+  const body = JSON.stringify({ code: 0, msg, data: [] })
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+}
+
+export const CLIENT_ERROR_MSG = {
+  timeout: '请求超时，请重新发送',
+  tooLarge: '请求地址或请求头过长',
+  bad: '请求无效',
+} as const
+
+/** Answers what Node's HTTP layer refuses before any route sees the request, unless an answer to it has begun; then closes the connection. */
+function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage
+  if (socket.writable && !inFlight?.headersSent) {
+    if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') socket.write(rawEnvelope(408, CLIENT_ERROR_MSG.timeout))
+    else if (err.code === 'HPE_HEADER_OVERFLOW') socket.write(rawEnvelope(431, CLIENT_ERROR_MSG.tooLarge))
+    else socket.write(rawEnvelope(400, CLIENT_ERROR_MSG.bad))
+  }
+  socket.destroy(err)
+}
+
+/** Refusals of the connection cap are logged at most this often per address, with how many there were. */
+const CAP_LOG_MS = 10_000
+
+/**
+ * Refuses a client address's connections beyond `max` open at once, with a 503
+ * and no request read; `log` hears of the first refusal of a run and then at
+ * most one per CAP_LOG_MS with the number refused since the last line.
+ */
+function limitConnectionsPerAddress(server: import('node:http').Server, max: number, log: (address: string, refused: number) => void): void {
   const open = new Map<string, number>()
+  const refusals = new Map<string, { loggedAt: number; refused: number }>()
   server.prependListener('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
     const n = (open.get(address) ?? 0) + 1
     if (n > max) {
-      const body = JSON.stringify({ code: 0, msg: '连接过多，请稍后再试', data: [] })
-      socket.end(`HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`)
+      socket.end(rawEnvelope(503, '连接过多，请稍后再试'))
       socket.destroySoon()
+      const now = Date.now()
+      const seen = refusals.get(address) ?? { loggedAt: -Infinity, refused: 0 }
+      seen.refused++
+      if (now - seen.loggedAt >= CAP_LOG_MS) {
+        log(address, seen.refused)
+        seen.loggedAt = now
+        seen.refused = 0
+      }
+      refusals.set(address, seen)
       return
     }
     open.set(address, n)
     socket.once('close', () => {
       const left = (open.get(address) ?? 1) - 1
       if (left > 0) open.set(address, left)
-      else open.delete(address)
+      else {
+        open.delete(address)
+        refusals.delete(address)
+      }
     })
   })
 }
