@@ -143,15 +143,17 @@ export default function registerLogin(sim: Sim): void {
     const type = text(fields.type).trim()
     if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
     if (!(CODE_TYPES as readonly string[]).includes(type)) return fail('验证码类型无效')
-    const user = userByMobile(sim, mobile)
-    if (type === '1' && user) return fail('该手机号已注册')
-    if (type === '3' && !user) return fail('该手机号未注册')
+    // A code is sent alike to a registered and an unregistered number: whether
+    // an account exists is told only to whoever holds the phone, by the step
+    // that uses the code (registration, code sign-in, the password reset).
     if (type === '7' && text(fields.auth_type) !== '' && text(fields.auth_type) !== 'wx_unionid') return fail('不支持的第三方账号类型')
     const last = sim.db.prepare('SELECT created_at FROM verify_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { created_at: number } | undefined
     if (last && sim.now() - last.created_at < CODE_INTERVAL_MS) return fail('请60秒后再试')
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     sim.db.prepare('INSERT INTO verify_codes (mobile, type, code, created_at) VALUES (?, ?, ?, ?)').run(mobile, type, code, sim.now())
-    if (text(fields.is_test) === '1') {
+    // The code comes back in the answer and goes to the log only on a
+    // development server asked by a development client.
+    if (sim.settings.IS_DEV === 1 && text(fields.is_test) === '1') {
       sim.log(`verification code for ${mobile} (type ${type}): ${code}`)
       return ok({ code }, '发送成功')
     }
@@ -164,9 +166,9 @@ export default function registerLogin(sim: Sim): void {
     if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
     if (!PASSWORD.test(password)) return fail('请输入字母加数字6-12位密码')
     if (isSharedPassword(sim, password)) return fail(LOGIN_MSG.sharedPassword)
-    if (userByMobile(sim, mobile)) return fail('该手机号已注册')
     const refused = useCode(sim, mobile, '1', fields.code)
     if (refused) return fail(refused)
+    if (userByMobile(sim, mobile)) return fail('该手机号已注册')
     const hash = await hashPassword(password)
     if (userByMobile(sim, mobile)) return fail('该手机号已注册')
     const user = createUser(sim, mobile, hash, { invited_by: text(fields.invite_code).trim() })
@@ -179,10 +181,10 @@ export default function registerLogin(sim: Sim): void {
   endpoint(sim, 'postUserMobileLogin', 'none', ({ fields }) => {
     const mobile = text(fields.mobile).trim()
     if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
-    const user = userByMobile(sim, mobile)
-    if (!user) return fail('该手机号未注册')
     const refused = useCode(sim, mobile, '3', fields.code)
     if (refused) return fail(refused)
+    const user = userByMobile(sim, mobile)
+    if (!user) return fail('该手机号未注册')
     return signIn(sim, user)
   })
 
