@@ -4,7 +4,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import { join, resolve } from 'node:path'
@@ -143,7 +143,10 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
   const db = openDb(opts.dataDir)
   const uploadsDir = resolve(opts.dataDir, 'upload')
   try {
-    mkdirSync(join(uploadsDir, '.incoming'), { recursive: true })
+    // Partial uploads of a run that ended mid-way (a crash, kill -9) are never finished: removed at start.
+    const incoming = join(uploadsDir, '.incoming')
+    rmSync(incoming, { recursive: true, force: true })
+    mkdirSync(incoming, { recursive: true })
   } catch (e) {
     db.close()
     throw new StartError(`上传目录 ${uploadsDir} 无法创建：${(e as Error).message}`)

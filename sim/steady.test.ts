@@ -1,6 +1,6 @@
 // The server stays an envelope-speaking, steady server: pictures drawn once,
 // page numbers, stored texts, repeated fields, scenario codes, the first pay password.
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
@@ -266,5 +266,32 @@ describe('the first pay password', () => {
     await scenario('POST', `/sim/technicians/${A}/credit`, { money: 100 })
     expect((await call('withdraw', { type: 2, pay_password: lost, money: 10 })).code).toBe(0)
     expect((await call('withdraw', { type: 2, pay_password: won, money: 10 })).code).toBe(1)
+  })
+})
+
+describe('the upload folder', () => {
+  it('loses the partial uploads of a run that ended mid-way at the next start, and keeps the finished ones', async () => {
+    const finished = (await call('getShareInfo', {}, null)).data.qrcode_url as string
+    await sim.app.close()
+    const incoming = join(dir, 'upload', '.incoming')
+    writeFileSync(join(incoming, 'a1b2c3d4e5f6a1b2c3d4e5f6'), 'half a picture')
+    mkdirSync(join(incoming, 'nested'))
+    writeFileSync(join(incoming, 'nested', 'part'), 'x')
+    sim = await createSim({ dataDir: dir, logStream: { write: (l: string) => void lines.push(l) } })
+    expect(readdirSync(incoming)).toEqual([])
+    expect((await sim.app.inject({ method: 'GET', url: new URL(finished).pathname })).statusCode).toBe(200)
+  })
+
+  it('keeps the seed technicians ID pictures at addresses nobody can guess', async () => {
+    const names = (sim.db.prepare("SELECT name FROM uploads WHERE mime = 'image/png'").all() as Array<{ name: string }>).map((r) => r.name)
+    expect(names).toHaveLength(9)
+    for (const name of names) expect(name).toMatch(/^[0-9a-f]{24}\.png$/)
+    expect(new Set(names).size).toBe(9)
+    const material = (await call('getDriverInformation')).data
+    for (const k of ['card_front', 'card_back', 'card_hand']) {
+      expect(names).toContain(material[k].replace('/upload/', ''))
+      expect((await sim.app.inject({ method: 'GET', url: material[k] })).statusCode).toBe(200)
+    }
+    for (const guess of ['seed-13800000001-front.png', 'seed-13800000004-hand.png']) expect((await sim.app.inject({ method: 'GET', url: `/upload/${guess}` })).statusCode).toBe(404)
   })
 })
