@@ -12,7 +12,7 @@ import type { DestinationStream } from 'pino'
 import { buildRegistry } from '../src/common/endpoints'
 import { resolveSettings, type Settings } from '../src/common/settings'
 import { openDb, StartError } from './db'
-import { fail, logFailure, repeatedJsonKey, repeatedParam, type Sim } from './kit'
+import { fail, isBusy, logBusy, logFailure, repeatedJsonKey, repeatedParam, SERVER_BUSY, type Sim } from './kit'
 import { registerPush } from './push'
 import { ROUTE_MODULES } from './routes'
 import { seed } from './seed'
@@ -208,6 +208,12 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
   // An unparsable body is answered with an envelope, like every other refusal;
   // a failure of the server's own is logged with its route and cause.
   app.setErrorHandler((err: { statusCode?: number; message: string }, req, reply) => {
+    if (isBusy(err)) {
+      logBusy(sim, req)
+      const path = req.routeOptions.url ?? normalisedPath(req.url)
+      if (underSim(path)) return void reply.code(503).send({ error: 'the database is held by another program; try again' })
+      return void reply.code(path.startsWith('/api/') ? 200 : 503).send(fail(SERVER_BUSY))
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500) logFailure(req, err)
     void reply.code(status).send({ code: 0, msg: status === 500 ? '服务器错误' : '请求无效', data: [] })
@@ -263,6 +269,10 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
 
   for (const register of ROUTE_MODULES) register(sim)
   await seed(sim)
+  // From here on a statement that finds the database held by another program
+  // fails at once instead of blocking every request while it waits; the
+  // endpoints wait for it between tries (BUSY_WAIT_MS).
+  db.pragma('busy_timeout = 0')
 
   // Every registry endpoint that no module built, and any other address under
   // /api, answers with an envelope that says it is not available.
