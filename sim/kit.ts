@@ -49,6 +49,8 @@ export interface Sim {
   seeders: Array<() => unknown>
   /** Registry names that a module has registered with `endpoint`. */
   built: Set<string>
+  /** Whether a request may have what only this machine gets (the scenario API, codes in answers): it comes from this machine, or SIM_SCENARIO_OPEN opened that to all. */
+  trusts(req: FastifyRequest): boolean
 }
 
 /**

@@ -240,6 +240,7 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
     seeders: [],
     onSeed: (fn) => void sim.seeders.push(fn),
     built: new Set(),
+    trusts: (req) => !!opts.openScenario || isLoopback(req.socket.remoteAddress),
   }
 
   // The scenario API plays the customer and the staff: only this machine may use it unless opened.
@@ -252,7 +253,7 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
     return underSim(route ?? '') || underSim(normalisedPath(req.url))
   }
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!opts.openScenario && isScenario(req) && !isLoopback(req.socket.remoteAddress)) {
+    if (isScenario(req) && !sim.trusts(req)) {
       return reply.code(403).send({ error: 'the scenario API answers only on the machine that runs the simulator (SIM_SCENARIO_OPEN=1 opens it)' })
     }
   })

@@ -14,9 +14,9 @@ let sim: Sim
 let dir: string
 let logged: string[]
 
-async function start(isDev: 0 | 1 | 2 = 1) {
+async function start(isDev: 0 | 1 | 2 = 1, openScenario = false) {
   dir = mkdtempSync(join(tmpdir(), 'zelvano-alike-'))
-  sim = await createSim({ dataDir: dir, settings: resolveSettings({ IS_DEV: isDev }) })
+  sim = await createSim({ dataDir: dir, settings: resolveSettings({ IS_DEV: isDev }), openScenario })
   logged = []
   sim.log = (m) => void logged.push(m)
 }
@@ -107,5 +107,17 @@ describe('verification codes in answers and in the log', () => {
     expect(logged.some((l) => l.includes(code))).toBe(shown)
     // The code works whether it was shown or not.
     expect((await call('postUserMobileLogin', { mobile: KNOWN, code })).code).toBe(1)
+  })
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])('a development server answers a phone on the network (scenario API opened: %s) with the code: %s', async (open, shown) => {
+    await start(1, open)
+    const res = await sim.app.inject({ method: 'POST', url: '/api' + sim.registry.GetVerifyCode, payload: { is_test: 1, mobile: KNOWN, type: '3' }, remoteAddress: '192.168.1.20' })
+    const code = await liveCode(KNOWN)
+    expect(res.json()).toEqual({ code: 1, msg: '发送成功', data: shown ? { code } : [] })
+    // The log on this machine has it either way.
+    expect(logged.some((l) => l.includes(code))).toBe(true)
   })
 })

@@ -138,7 +138,7 @@ export default function registerLogin(sim: Sim): void {
   /** Password checks in flight per number: counted with the wrong ones, so that a burst sent at once cannot outrun the limit. */
   const pendingChecks = new Map<string, number>()
 
-  endpoint(sim, 'GetVerifyCode', 'none', ({ fields }) => {
+  endpoint(sim, 'GetVerifyCode', 'none', ({ fields, req }) => {
     const mobile = text(fields.mobile).trim()
     const type = text(fields.type).trim()
     if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
@@ -151,11 +151,13 @@ export default function registerLogin(sim: Sim): void {
     if (last && sim.now() - last.created_at < CODE_INTERVAL_MS) return fail('请60秒后再试')
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     sim.db.prepare('INSERT INTO verify_codes (mobile, type, code, created_at) VALUES (?, ?, ?, ?)').run(mobile, type, code, sim.now())
-    // The code comes back in the answer and goes to the log only on a
-    // development server asked by a development client.
+    // The code goes to the log only on a development server asked by a
+    // development client, and back in the answer only to this machine (as the
+    // scenario API's /sim/verify-code would give it): a phone on the network
+    // reads its SMS, or the log.
     if (sim.settings.IS_DEV === 1 && text(fields.is_test) === '1') {
       sim.log(`verification code for ${mobile} (type ${type}): ${code}`)
-      return ok({ code }, '发送成功')
+      if (sim.trusts(req)) return ok({ code }, '发送成功')
     }
     return ok([], '发送成功')
   })
