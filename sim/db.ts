@@ -91,6 +91,7 @@ export function databaseFailure(file: string, err: unknown): string {
   const code = String((err as { code?: string }).code ?? '')
   if (code === 'SQLITE_NOTADB') return `数据库文件 ${file} 无法使用：它不是 SQLite 数据库。请移走或删除该文件后重新启动（将重新生成演示数据），或把 DATA_DIR 指向别的目录。`
   if (code.startsWith('SQLITE_CORRUPT')) return damaged(file, (err as Error).message)
+  if (code.startsWith('SQLITE_BUSY')) return `数据库文件 ${file} 正被其他程序锁定（如 sqlite3 命令行或备份）。请结束那个程序的写入后重新启动。`
   if (code.startsWith('SQLITE_READONLY')) return `数据库文件 ${file} 无法使用：文件是只读的。请给它写入权限，或把 DATA_DIR 指向别的目录。`
   if (code.startsWith('SQLITE_CANTOPEN')) return `数据库文件 ${file} 无法打开：请检查该文件及其目录的权限。`
   if (code.startsWith('SQLITE_FULL')) return `数据库文件 ${file} 无法写入：磁盘空间不足。`
@@ -100,6 +101,9 @@ export function databaseFailure(file: string, err: unknown): string {
 
 const damaged = (file: string, detail: string) =>
   `数据库文件 ${file} 已损坏（${detail}）。请从备份恢复该文件，或移走它后重新启动（将重新生成演示数据）。`
+
+/** How long the start waits for a database that another program holds. */
+export const START_BUSY_MS = 5000
 
 export function openDb(dataDir: string): Database.Database {
   const dir = prepareDataDir(dataDir)
@@ -115,7 +119,9 @@ export function openDb(dataDir: string): Database.Database {
   }
   let db: Database.Database | null = null
   try {
-    db = new Database(file)
+    // At start a database that another program holds is waited for a while;
+    // once running, the server waits without blocking (createSim sets it to 0).
+    db = new Database(file, { timeout: START_BUSY_MS })
     const check = db.pragma('quick_check') as Array<{ quick_check: string }>
     const problems = check.map((r) => r.quick_check).filter((r) => r !== 'ok')
     if (problems.length) throw new StartError(damaged(file, `quick_check: ${problems.slice(0, 3).join('; ')}`))

@@ -49,6 +49,8 @@ export interface Sim {
   seeders: Array<() => unknown>
   /** Registry names that a module has registered with `endpoint`. */
   built: Set<string>
+  /** Whether a request may have what only this machine gets (the scenario API, codes in answers): it comes from this machine, or SIM_SCENARIO_OPEN opened that to all. */
+  trusts(req: FastifyRequest): boolean
 }
 
 /**
@@ -88,6 +90,44 @@ export interface EndpointOptions {
 export const NOT_SIGNED_IN = '请先登录'
 export const SIGN_IN_EXPIRED = '登录已过期，请重新登录'
 export const SERVER_TROUBLE = '服务器开小差了，请稍后再试'
+export const SERVER_BUSY = '服务器繁忙，请稍后再试'
+
+/** How long a request waits for a database that another program holds (a backup, a shell) before it is answered SERVER_BUSY. */
+export const BUSY_WAIT_MS = 2000
+/** The pause between two tries of a request that found the database held; the server serves others meanwhile. */
+const BUSY_RETRY_MS = 50
+
+/** Whether an error is SQLite's "the database is locked by another connection". */
+export const isBusy = (err: unknown): boolean => String((err as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_BUSY')
+
+const totalChanges = new WeakMap<Database.Database, Database.Statement>()
+/** Rows written through this connection since it opened: unchanged over a try means that the try wrote nothing. */
+function changesSoFar(db: Database.Database): number {
+  let stmt = totalChanges.get(db)
+  if (!stmt) totalChanges.set(db, (stmt = db.prepare('SELECT total_changes() AS n')))
+  try {
+    return (stmt.get() as { n: number }).n
+  } catch {
+    return NaN
+  }
+}
+
+/** Busy answers are logged at most this often, with how many there were. */
+const BUSY_LOG_MS = 10_000
+const busyLog = new WeakMap<Sim, { loggedAt: number; answered: number }>()
+
+/** Logs a busy answer: the first of a run at once, then one line per BUSY_LOG_MS with their number. */
+export function logBusy(sim: Sim, req: FastifyRequest): void {
+  ;(req as FastifyRequest & { failureLogged?: boolean }).failureLogged = true
+  const seen = busyLog.get(sim) ?? { loggedAt: -Infinity, answered: 0 }
+  busyLog.set(sim, seen)
+  seen.answered++
+  const now = Date.now()
+  if (now - seen.loggedAt < BUSY_LOG_MS) return
+  req.log.error({ route: `${req.method} ${req.routeOptions?.url ?? req.url.split('?')[0]}`, cause: 'the database is held by another program', answered: seen.answered }, 'busy answer')
+  seen.loggedAt = now
+  seen.answered = 0
+}
 
 /**
  * Registers an endpoint under its registry path; answers every call with an
@@ -110,22 +150,37 @@ export function endpoint(sim: Sim, name: string, access: Access, handler: Endpoi
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       const fields = (method === 'GET' ? req.query : req.body) ?? {}
       const token = headerText(req, 'user-token')
-      try {
-        let user = null as UserRow | null
-        if (access !== 'none' || token) {
-          const session = sessionOf(sim, token)
-          user = session.user
-          if (access !== 'none' && !user) return reply.send(fail(session.expired ? SIGN_IN_EXPIRED : NOT_SIGNED_IN, -2))
+      const deadline = Date.now() + BUSY_WAIT_MS
+      for (;;) {
+        const before = changesSoFar(sim.db)
+        try {
+          let user = null as UserRow | null
+          if (access !== 'none' || token) {
+            const session = sessionOf(sim, token)
+            user = session.user
+            if (access !== 'none' && !user) return reply.send(fail(session.expired ? SIGN_IN_EXPIRED : NOT_SIGNED_IN, -2))
+          }
+          if (access === 'approved' && Number(user!.audit_status) !== 2) return reply.send(fail('账号审核通过后才能使用', -3))
+          const { visible, held } = splitSecrets(typeof fields === 'object' ? (fields as Record<string, any>) : {}, opts)
+          const input: EndpointInput = { fields: visible, user: user as UserRow, token, req }
+          heldSecrets.set(input, { endpoint: name, values: held, checks: opts.checks ?? {} })
+          const env = await handler(input)
+          return reply.send(env)
+        } catch (err) {
+          if (!isBusy(err)) {
+            logFailure(req, err)
+            return reply.send(fail(SERVER_TROUBLE))
+          }
+          // Another program holds the database. A try that wrote nothing is
+          // tried again after a pause (not blocking the others); one that did
+          // write is not repeated, and the wait has its end.
+          if (changesSoFar(sim.db) === before && Date.now() + BUSY_RETRY_MS < deadline) {
+            await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS))
+            continue
+          }
+          logBusy(sim, req)
+          return reply.send(fail(SERVER_BUSY))
         }
-        if (access === 'approved' && Number(user!.audit_status) !== 2) return reply.send(fail('账号审核通过后才能使用', -3))
-        const { visible, held } = splitSecrets(typeof fields === 'object' ? (fields as Record<string, any>) : {}, opts)
-        const input: EndpointInput = { fields: visible, user: user as UserRow, token, req }
-        heldSecrets.set(input, { endpoint: name, values: held, checks: opts.checks ?? {} })
-        const env = await handler(input)
-        return reply.send(env)
-      } catch (err) {
-        logFailure(req, err)
-        return reply.send(fail(SERVER_TROUBLE))
       }
     },
   })
@@ -172,12 +227,23 @@ export function sessionOf(sim: Sim, token: string): { user: UserRow | null; expi
   if (!row) return { user: null, expired: false }
   const now = sim.now()
   const { session_used_at: usedAt, ...user } = row
+  // Reading a session needs no write: while another program holds the
+  // database, the removal or the note of use waits for a later request.
   if (now - usedAt > SESSION_IDLE_MS) {
-    endSession(sim, token)
+    unlessBusy(() => endSession(sim, token))
     return { user: null, expired: true }
   }
-  if (now - usedAt > SESSION_TOUCH_MS) sim.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  if (now - usedAt > SESSION_TOUCH_MS) unlessBusy(() => sim.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash))
   return { user: user as UserRow, expired: false }
+}
+
+/** Runs a write that may be left for later: skipped while another program holds the database. */
+function unlessBusy(write: () => unknown): void {
+  try {
+    write()
+  } catch (err) {
+    if (!isBusy(err)) throw err
+  }
 }
 
 export function userForToken(sim: Sim, token: string): UserRow | null {
@@ -519,6 +585,44 @@ export function cleanText(v: unknown, opts: { multiline?: boolean } = {}): strin
   let s = text(v).replace(CONTROLS, '').replace(BIDI, '')
   s = opts.multiline ? s.replace(/\r\n?/g, '\n').replace(/\t/g, ' ') : s.replace(/[\r\n\t]+/g, ' ')
   return s
+}
+
+/**
+ * The first key that an object of a JSON text holds twice, or null. JSON.parse
+ * keeps the last of them silently; a body that says two things is refused instead.
+ * `json` must be valid JSON (it is scanned after it parsed).
+ */
+export function repeatedJsonKey(json: string): string | null {
+  // One set of keys per open object, null for an open list.
+  const open: Array<Set<string> | null> = []
+  let keyNext = false
+  for (let i = 0; i < json.length; i++) {
+    const c = json[i]
+    if (c === '"') {
+      let end = i + 1
+      while (json[end] !== '"') end += json[end] === '\\' ? 2 : 1
+      const keys = open[open.length - 1]
+      if (keys && keyNext) {
+        const key = JSON.parse(json.slice(i, end + 1)) as string
+        if (keys.has(key)) return key
+        keys.add(key)
+        keyNext = false
+      }
+      i = end
+    } else if (c === '{') {
+      open.push(new Set())
+      keyNext = true
+    } else if (c === '[') {
+      open.push(null)
+      keyNext = false
+    } else if (c === '}' || c === ']') {
+      open.pop()
+      keyNext = false
+    } else if (c === ',') {
+      keyNext = open[open.length - 1] instanceof Set
+    }
+  }
+  return null
 }
 
 /** The name of the first query parameter that was sent more than once, or null. */

@@ -111,6 +111,7 @@ describe('error answers are logged', () => {
 
   it('hides secret query values in a logged address', () => {
     expect(loggableUrl('/api/x?page=2&code=123456&user-token=abc&password=p')).toBe('/api/x?page=2&code=%5Bredacted%5D&user-token=%5Bredacted%5D&password=%5Bredacted%5D')
+    expect(loggableUrl('/api/x?oldpassword=a1&old_pay_password=123456&password_confirm=b2')).toBe('/api/x?oldpassword=%5Bredacted%5D&old_pay_password=%5Bredacted%5D&password_confirm=%5Bredacted%5D')
     expect(loggableUrl('/api/x')).toBe('/api/x')
   })
 })

@@ -4,15 +4,15 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync } from 'node:fs'
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import { existsSync, mkdirSync, rmSync } from 'node:fs'
+import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import { join, resolve } from 'node:path'
 import type { DestinationStream } from 'pino'
 import { buildRegistry } from '../src/common/endpoints'
 import { resolveSettings, type Settings } from '../src/common/settings'
 import { openDb, StartError } from './db'
-import { fail, logFailure, repeatedParam, type Sim } from './kit'
+import { fail, isBusy, logBusy, logFailure, repeatedJsonKey, repeatedParam, SERVER_BUSY, type Sim } from './kit'
 import { registerPush } from './push'
 import { ROUTE_MODULES } from './routes'
 import { seed } from './seed'
@@ -63,10 +63,14 @@ const REDACTED = [
   '*.pay_password',
   '*.new_password',
   '*.old_password',
+  '*.oldpassword',
+  '*.old_pay_password',
+  '*.password_confirm',
+  '*.request_key',
 ]
 
 /** Query and body field names whose values a logged address hides. */
-const SECRET_FIELDS = /^(user[-_]?token|token|password|pay_password|new_password|old_password|code|vercode|key)$/i
+const SECRET_FIELDS = /^(user[-_]?token|token|password|password_confirm|pay_password|new_password|old_password|oldpassword|old_pay_password|code|vercode|key)$/i
 
 /** An address as it may be logged: secret query values replaced. */
 export function loggableUrl(url: string): string {
@@ -79,6 +83,30 @@ export function loggableUrl(url: string): string {
 
 export const isLoopback = (address: string | undefined): boolean =>
   !!address && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'))
+
+/**
+ * The path that an address names, as a router that decodes it would read it:
+ * no scheme and host (the absolute form "http://host/path"), no query or
+ * fragment, escapes decoded, repeated slashes collapsed, "." and ".." resolved.
+ */
+export function normalisedPath(url: string): string {
+  let path = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '')
+  path = path.split(/[?#]/, 1)[0]!
+  try {
+    path = decodeURIComponent(path)
+  } catch {
+    // a malformed escape: the router does not decode it either
+  }
+  const out: string[] = []
+  for (const seg of path.split(/[/\\]+/)) {
+    if (seg === '' || seg === '.') continue
+    if (seg === '..') out.pop()
+    else out.push(seg)
+  }
+  return '/' + out.join('/') + (out.length && /[/\\]\.{0,2}$/.test(path) ? '/' : '')
+}
+
+const underSim = (path: string) => /^\/sim(\/|$)/i.test(path)
 
 /** The content security policy of the app: its own origin, plus the services that the settings name. */
 export function appPolicy(settings: Settings): string {
@@ -119,7 +147,10 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
   const db = openDb(opts.dataDir)
   const uploadsDir = resolve(opts.dataDir, 'upload')
   try {
-    mkdirSync(join(uploadsDir, '.incoming'), { recursive: true })
+    // Partial uploads of a run that ended mid-way (a crash, kill -9) are never finished: removed at start.
+    const incoming = join(uploadsDir, '.incoming')
+    rmSync(incoming, { recursive: true, force: true })
+    mkdirSync(incoming, { recursive: true })
   } catch (e) {
     db.close()
     throw new StartError(`上传目录 ${uploadsDir} 无法创建：${(e as Error).message}`)
@@ -137,6 +168,10 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     requestTimeout: timeouts.requestMs,
+    // Refusals that the HTTP layer answers before any route (a time-out, an
+    // over-long address or header block, a request that cannot be read) are
+    // envelopes too.
+    clientErrorHandler: answerClientError,
     serverFactory: (handler) => {
       const server = createServer(
         { headersTimeout: timeouts.headersMs, requestTimeout: timeouts.requestMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
@@ -144,17 +179,45 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
       )
       server.keepAliveTimeout = timeouts.keepAliveMs
       server.setTimeout(timeouts.idleMs)
-      limitConnectionsPerAddress(server, maxPerAddress)
+      limitConnectionsPerAddress(server, maxPerAddress, (address, refused) =>
+        app.log.error({ route: 'connection', status: 503, address, refused, cause: `more than ${maxPerAddress} open connections from one address` }, 'error answer'),
+      )
       return server
     },
   })
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  // A body field sent twice has no one meaning, as a repeated query parameter
+  // has none: the parsers note it, and the refusal below answers it.
+  const repeatedField = new WeakMap<FastifyRequest, string>()
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
+    const entries = [...new URLSearchParams(String(body))]
+    const seen = new Set<string>()
+    for (const [k] of entries) {
+      if (seen.has(k) && !repeatedField.has(req)) repeatedField.set(req, k)
+      seen.add(k)
+    }
+    done(null, Object.fromEntries(entries))
+  })
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    parseJson(req, String(body), (err, value) => {
+      if (!err) {
+        const repeated = repeatedJsonKey(String(body))
+        if (repeated !== null) repeatedField.set(req, repeated)
+      }
+      done(err, value)
+    })
   })
   // An unparsable body is answered with an envelope, like every other refusal;
   // a failure of the server's own is logged with its route and cause.
   app.setErrorHandler((err: { statusCode?: number; message: string }, req, reply) => {
+    if (isBusy(err)) {
+      logBusy(sim, req)
+      const path = req.routeOptions.url ?? normalisedPath(req.url)
+      if (underSim(path)) return void reply.code(503).send({ error: 'the database is held by another program; try again' })
+      return void reply.code(path.startsWith('/api/') ? 200 : 503).send(fail(SERVER_BUSY))
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500) logFailure(req, err)
     void reply.code(status).send({ code: 0, msg: status === 500 ? '服务器错误' : '请求无效', data: [] })
@@ -181,27 +244,40 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
     seeders: [],
     onSeed: (fn) => void sim.seeders.push(fn),
     built: new Set(),
+    trusts: (req) => !!opts.openScenario || isLoopback(req.socket.remoteAddress),
   }
 
   // The scenario API plays the customer and the staff: only this machine may use it unless opened.
+  // Decided on the route that the router matched (it decodes escapes and takes
+  // the absolute form), and for an address that matched none, on its normalised
+  // path: however a scenario address is spelt, it is refused from afar.
+  const isScenario = (req: FastifyRequest): boolean => {
+    const route = req.routeOptions.url
+    if (route === pushPath) return false
+    return underSim(route ?? '') || underSim(normalisedPath(req.url))
+  }
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    const path = req.url.split('?')[0]!
-    if (!opts.openScenario && path.startsWith('/sim/') && path !== pushPath && !isLoopback(req.socket.remoteAddress)) {
+    if (isScenario(req) && !sim.trusts(req)) {
       return reply.code(403).send({ error: 'the scenario API answers only on the machine that runs the simulator (SIM_SCENARIO_OPEN=1 opens it)' })
     }
   })
-  // A parameter sent twice has no one meaning: refused before any handler reads it.
+  // A parameter or body field sent twice has no one meaning: refused before any handler reads it.
   app.addHook('preValidation', async (req: FastifyRequest, reply: FastifyReply) => {
-    const repeated = repeatedParam(req.query)
-    if (!repeated) return
-    const path = req.url.split('?')[0]!
+    const inQuery = repeatedParam(req.query)
+    const repeated = inQuery ?? repeatedField.get(req)
+    if (repeated === undefined) return
+    const path = req.routeOptions.url ?? normalisedPath(req.url)
     if (path.startsWith('/api/')) return reply.send(fail(`请求参数 ${repeated} 重复，每个参数只能传一次`))
     if (path.startsWith('/v3/')) return reply.send({ status: '0', info: 'INVALID_PARAMS', infocode: '20000', detail: `parameter ${repeated} is repeated` })
-    return reply.code(400).send({ error: `query parameter ${repeated} is repeated` })
+    return reply.code(400).send({ error: `${inQuery ? 'query parameter' : 'body field'} ${repeated} is repeated` })
   })
 
   for (const register of ROUTE_MODULES) register(sim)
   await seed(sim)
+  // From here on a statement that finds the database held by another program
+  // fails at once instead of blocking every request while it waits; the
+  // endpoints wait for it between tries (BUSY_WAIT_MS).
+  db.pragma('busy_timeout = 0')
 
   // Every registry endpoint that no module built, and any other address under
   // /api, answers with an envelope that says it is not available.
@@ -210,7 +286,7 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
   const unbuilt = Object.keys(sim.registry).filter((n) => !sim.built.has(n))
   if (unbuilt.length) sim.log(`${unbuilt.length} endpoint(s) not available yet: ${unbuilt.join(', ')}`)
   app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0]!
+    const path = normalisedPath(req.url)
     if (path === '/api' || path.startsWith('/api/')) return reply.send(fail(notAvailable(namesOfPath.get(path), sim.built)))
     if (path.startsWith('/sim/')) return reply.code(404).send({ error: `no scenario route ${req.method} ${path}` })
     return reply.code(404).send({ code: 0, msg: '页面不存在', data: [] })
@@ -262,23 +338,66 @@ export function notAvailable(names: readonly string[] | undefined, built: Readon
   return names.some((n) => built.has(n)) ? NOT_AVAILABLE.wrongMethod : NOT_AVAILABLE.notBuilt
 }
 
-/** Refuses a client address's connections beyond `max` open at once, with a 503 and no request read. */
-function limitConnectionsPerAddress(server: import('node:http').Server, max: number): void {
+/** A raw HTTP answer whose body is an envelope refusing with `msg`; the connection closes after it. */
+export function rawEnvelope(status: number, msg: string): string {
+  const body = JSON.stringify({ code: 0, msg, data: [] })
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+}
+
+export const CLIENT_ERROR_MSG = {
+  timeout: '请求超时，请重新发送',
+  tooLarge: '请求地址或请求头过长',
+  bad: '请求无效',
+} as const
+
+/** Answers what Node's HTTP layer refuses before any route sees the request, unless an answer to it has begun; then closes the connection. */
+function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage
+  if (socket.writable && !inFlight?.headersSent) {
+    if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') socket.write(rawEnvelope(408, CLIENT_ERROR_MSG.timeout))
+    else if (err.code === 'HPE_HEADER_OVERFLOW') socket.write(rawEnvelope(431, CLIENT_ERROR_MSG.tooLarge))
+    else socket.write(rawEnvelope(400, CLIENT_ERROR_MSG.bad))
+  }
+  socket.destroy(err)
+}
+
+/** Refusals of the connection cap are logged at most this often per address, with how many there were. */
+const CAP_LOG_MS = 10_000
+
+/**
+ * Refuses a client address's connections beyond `max` open at once, with a 503
+ * and no request read; `log` hears of the first refusal of a run and then at
+ * most one per CAP_LOG_MS with the number refused since the last line.
+ */
+function limitConnectionsPerAddress(server: import('node:http').Server, max: number, log: (address: string, refused: number) => void): void {
   const open = new Map<string, number>()
+  const refusals = new Map<string, { loggedAt: number; refused: number }>()
   server.prependListener('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
     const n = (open.get(address) ?? 0) + 1
     if (n > max) {
-      const body = JSON.stringify({ code: 0, msg: '连接过多，请稍后再试', data: [] })
-      socket.end(`HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`)
+      socket.end(rawEnvelope(503, '连接过多，请稍后再试'))
       socket.destroySoon()
+      const now = Date.now()
+      const seen = refusals.get(address) ?? { loggedAt: -Infinity, refused: 0 }
+      seen.refused++
+      if (now - seen.loggedAt >= CAP_LOG_MS) {
+        log(address, seen.refused)
+        seen.loggedAt = now
+        seen.refused = 0
+      }
+      refusals.set(address, seen)
       return
     }
     open.set(address, n)
     socket.once('close', () => {
       const left = (open.get(address) ?? 1) - 1
       if (left > 0) open.set(address, left)
-      else open.delete(address)
+      else {
+        open.delete(address)
+        refusals.delete(address)
+      }
     })
   })
 }

@@ -175,7 +175,14 @@ export default function registerFrame(sim: Sim): void {
     }
     await rename(stored, join(sim.uploadsDir, name))
     const size = (await stat(join(sim.uploadsDir, name))).size
-    const row = sim.db.prepare('INSERT INTO uploads (name, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)').run(name, type.mime, size, userId, sim.now())
+    let row
+    try {
+      row = sim.db.prepare('INSERT INTO uploads (name, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)').run(name, type.mime, size, userId, sim.now())
+    } catch (e) {
+      // Not on record (the database was held, or failed): no file either.
+      await removeQuietly(join(sim.uploadsDir, name))
+      throw e
+    }
     const origin = `${req.protocol}://${req.headers.host ?? 'localhost'}`
     return ok([{ id: Number(row.lastInsertRowid), path: `${origin}/upload/${name}`, name, size }], '上传成功')
   }

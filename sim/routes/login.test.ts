@@ -38,8 +38,6 @@ async function code(mobile: string, type: string, extra: Record<string, unknown>
 
 describe('verification codes', () => {
   it.each([
-    ['1', '13800000001', '该手机号已注册'],
-    ['3', '13912345678', '该手机号未注册'],
     ['9', '13912345678', '验证码类型无效'],
     ['3', '1380000000', '请输入正确的手机号'],
   ])('type %s for %s is refused with "%s"', async (type, mobile, msg) => {

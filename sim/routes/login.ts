@@ -7,7 +7,7 @@ import {
 } from '../kit'
 import { ensureColumns } from '../db'
 import { scenarioError, scenarioTechnician } from './scenario'
-import { inviterIdByCode } from './profile'
+import { cutNickname, inviterIdByCode } from './profile'
 
 const PHONE = /^1[3-9]\d{9}$/
 const PASSWORD = /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,12}$/
@@ -130,7 +130,7 @@ function createUser(sim: Sim, mobile: string, passwordHash: string, extra: { nic
   sim.db
     .prepare('INSERT INTO users (mobile, password_hash, audit_status, nickname, avatar, wx_unionid, inviter_id, created_at) VALUES (?, ?, 0, ?, ?, ?, ?, ?)')
     // An invitation code links the new technician to the one who handed it out.
-    .run(mobile, passwordHash, cleanText(extra.nickname).slice(0, 50), extra.avatar ?? '', extra.wx_unionid ?? '', inviterIdByCode(sim, extra.invited_by), sim.now())
+    .run(mobile, passwordHash, cutNickname(extra.nickname), extra.avatar ?? '', extra.wx_unionid ?? '', inviterIdByCode(sim, extra.invited_by), sim.now())
   return userByMobile(sim, mobile)!
 }
 
@@ -157,22 +157,26 @@ export default function registerLogin(sim: Sim): void {
     CREATE TABLE IF NOT EXISTS wechat_bans (unionid TEXT PRIMARY KEY);
   `)
   ensureColumns(sim.db, 'verify_codes', { failures: 'INTEGER NOT NULL DEFAULT 0' })
-  endpoint(sim, 'GetVerifyCode', 'none', ({ fields }) => {
+  endpoint(sim, 'GetVerifyCode', 'none', ({ fields, req }) => {
     const mobile = text(fields.mobile).trim()
     const type = text(fields.type).trim()
     if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
     if (!(CODE_TYPES as readonly string[]).includes(type)) return fail('验证码类型无效')
-    const user = userByMobile(sim, mobile)
-    if (type === '1' && user) return fail('该手机号已注册')
-    if (type === '3' && !user) return fail('该手机号未注册')
+    // A code is sent alike to a registered and an unregistered number: whether
+    // an account exists is told only to whoever holds the phone, by the step
+    // that uses the code (registration, code sign-in, the password reset).
     if (type === '7' && text(fields.auth_type) !== '' && text(fields.auth_type) !== 'wx_unionid') return fail('不支持的第三方账号类型')
     const last = sim.db.prepare('SELECT created_at FROM verify_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { created_at: number } | undefined
     if (last && sim.now() - last.created_at < CODE_INTERVAL_MS) return fail('请60秒后再试')
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     sim.db.prepare('INSERT INTO verify_codes (mobile, type, code, created_at) VALUES (?, ?, ?, ?)').run(mobile, type, code, sim.now())
-    if (text(fields.is_test) === '1') {
+    // The code goes to the log only on a development server asked by a
+    // development client, and back in the answer only to this machine (as the
+    // scenario API's /sim/verify-code would give it): a phone on the network
+    // reads its SMS, or the log.
+    if (sim.settings.IS_DEV === 1 && text(fields.is_test) === '1') {
       sim.log(`verification code for ${mobile} (type ${type}): ${code}`)
-      return ok({ code }, '发送成功')
+      if (sim.trusts(req)) return ok({ code }, '发送成功')
     }
     return ok([], '发送成功')
   })
@@ -184,9 +188,9 @@ export default function registerLogin(sim: Sim): void {
     if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
     if (!PASSWORD.test(password)) return fail('请输入字母加数字6-12位密码')
     if (isSharedPassword(sim, password)) return fail(LOGIN_MSG.sharedPassword)
-    if (userByMobile(sim, mobile)) return fail('该手机号已注册')
     const refused = await checkCode(sim, input, 'code', { mobile, type: '1', consume: true })
     if (refused) return fail(refused)
+    if (userByMobile(sim, mobile)) return fail('该手机号已注册')
     const hash = await hashPassword(password)
     if (userByMobile(sim, mobile)) return fail('该手机号已注册')
     const user = createUser(sim, mobile, hash, { invited_by: text(fields.invite_code).trim() })
@@ -199,10 +203,10 @@ export default function registerLogin(sim: Sim): void {
   endpoint(sim, 'postUserMobileLogin', 'none', async (input) => {
     const mobile = text(input.fields.mobile).trim()
     if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
-    const user = userByMobile(sim, mobile)
-    if (!user) return fail('该手机号未注册')
     const refused = await checkCode(sim, input, 'code', { mobile, type: '3', consume: true })
     if (refused) return fail(refused)
+    const user = userByMobile(sim, mobile)
+    if (!user) return fail('该手机号未注册')
     return signIn(sim, user)
   }, { checks: { code: 'code' } })
 

@@ -20,6 +20,7 @@
 //   GET /v3/geocode/regeo?key=…&location=lng,lat[&extensions=all]
 //   GET /v3/place/text?key=…&keywords=…[&city=…][&offset=20][&page=1]
 //     A wrong key answers { status: "0", info: "INVALID_USER_KEY", infocode: "10001" }.
+import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -416,13 +417,14 @@ export default function registerMaterial(sim: Sim): void {
     for (const [mobile, m] of Object.entries(SEED_MATERIAL)) {
       const user = userByMobile(sim, mobile)
       if (!user) continue
-      const pic = (n: string) => {
-        const name = `seed-${mobile}-${n}.png`
+      // Named like every upload: an ID picture is not at an address that anyone could guess.
+      const pic = () => {
+        const name = `${randomBytes(12).toString('hex')}.png`
         writeFileSync(join(sim.uploadsDir, name), SEED_PICTURE)
         sim.db.prepare('INSERT INTO uploads (name, mime, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)').run(name, 'image/png', SEED_PICTURE.length, user.id, sim.now())
         return `/upload/${name}`
       }
-      saveMaterial(sim, user.id, { ...m, card_front: pic('front'), card_back: pic('back'), card_hand: pic('hand') })
+      saveMaterial(sim, user.id, { ...m, card_front: pic(), card_back: pic(), card_hand: pic() })
     }
   })
 

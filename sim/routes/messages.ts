@@ -4,7 +4,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { cleanText, endpoint, fail, ok, text, userByMobile, wholeNumber, type Sim } from '../kit'
 import { scenarioError } from './scenario'
-import { displayTime, lastPageOf, PAGE_SIZE } from './order/store'
+import { BAD_PAGE, displayTime, lastPageOf, PAGE_SIZE, parsePage } from './order/store'
 
 /** Message types: 1 platform announcements, 2 order notices. */
 export const MSG_TYPES = [
@@ -122,7 +122,8 @@ export default function registerMessages(sim: Sim): void {
   endpoint(sim, 'getOperationGetSystemMsgList', 'approved', ({ fields, user }) => {
     const type = knownType(fields.msg_type)
     if (type === null) return fail('消息类型无效')
-    const page = Math.max(1, Math.floor(Number(text(fields.page))) || 1)
+    const page = parsePage(fields.page)
+    if (page === null) return fail(BAD_PAGE)
     const total = (sim.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND msg_type = ? AND deleted = 0').get(user.id, type) as { n: number }).n
     const rows = sim.db
       .prepare('SELECT * FROM messages WHERE user_id = ? AND msg_type = ? AND deleted = 0 ORDER BY id DESC LIMIT ? OFFSET ?')

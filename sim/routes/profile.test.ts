@@ -90,7 +90,7 @@ describe('editUserinfo', () => {
   it.each([
     [{ user_nickname: '  ' }, PROFILE_MSG.noNickname],
     [{ user_nickname: '一二三四五六七八九十一' }, PROFILE_MSG.longNickname],
-    [{ user_nickname: 'a\u0007b' }, PROFILE_MSG.badNickname],
+    [{ user_nickname: '\u0007\u202e\u0085' }, PROFILE_MSG.noNickname],
     [{ sex: 3 }, PROFILE_MSG.badSex],
     [{ sex: 'm' }, PROFILE_MSG.badSex],
     [{ birthday: '1990-02-30' }, PROFILE_MSG.badBirthday],

@@ -10,12 +10,13 @@
 //     → { id, order_sn, driver_star }
 //   POST /sim/technicians/:mobile/complaints  { title, body?, thumb?: [URL] }
 //     A complaint filed against the technician. → { id, title }
-import { randomInt } from 'node:crypto'
-import { writeFileSync } from 'node:fs'
+import { createHash, randomBytes, randomInt } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { rename, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { endpoint, fail, ok, text, userByMobile, type Sim, type UserRow } from '../kit'
+import { cleanText, endpoint, fail, ok, text, userByMobile, type Sim, type UserRow } from '../kit'
 import { scenarioError } from './scenario'
 import { settle, walletOf, yuan } from './wallet/store'
 import { displayTime, isUrl, lastPageOf, maskMobile, orderBySn, PAGE_SIZE, parseIntField, parsePage } from './order/store'
@@ -24,7 +25,6 @@ export const PROFILE_MSG = {
   badWorkStatus: '工作状态无效',
   noNickname: '请输入您的用户昵称',
   longNickname: '请检查您的昵称(最多10个字符)',
-  badNickname: '昵称不能含有控制字符',
   badSex: '性别无效',
   badBirthday: '请选择正确的生日',
   badAvatar: '头像地址无效',
@@ -33,6 +33,17 @@ export const PROFILE_MSG = {
 } as const
 
 export const NICKNAME_MAX = 10
+
+/** A nickname as it is stored, on every route that sets one: cleaned like every name and trimmed; null when longer than NICKNAME_MAX characters. */
+export function nicknameOf(v: unknown): string | null {
+  const nick = cleanText(v).trim()
+  return [...nick].length <= NICKNAME_MAX ? nick : null
+}
+
+/** A nickname taken from elsewhere (a WeChat profile): cleaned, and cut to NICKNAME_MAX characters. */
+export function cutNickname(v: unknown): string {
+  return [...cleanText(v).trim()].slice(0, NICKNAME_MAX).join('').trim()
+}
 /** Gender codes of the user record: 0 not given, 1 男, 2 女. */
 export const SEX_CODES = [0, 1, 2] as const
 
@@ -73,11 +84,37 @@ export function registerLink(base: string, inviteCode = ''): string {
   return `${base}/h5/register.html${inviteCode ? `?invite_code=${encodeURIComponent(inviteCode)}` : ''}`
 }
 
-/** Writes the QR code of `link` into the upload folder (once per name); its address. */
-async function qrPicture(sim: Sim, req: FastifyRequest, name: string, link: string): Promise<string> {
-  const png = await QRCode.toBuffer(link, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' })
-  writeFileSync(join(sim.uploadsDir, name), png)
-  return `${originOf(req)}/upload/${name}`
+/**
+ * The QR pictures of links, in the upload folder: each link's picture is drawn
+ * once, named by the link, and served from then on; requests that ask for a
+ * picture while it is being drawn wait for that drawing.
+ */
+function qrPictures(sim: Sim): (req: FastifyRequest, link: string) => Promise<string> {
+  const drawing = new Map<string, Promise<void>>()
+  const draw = async (name: string, link: string) => {
+    const png = await QRCode.toBuffer(link, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' })
+    // Written aside and moved into place: the address never serves half a picture.
+    const part = join(sim.uploadsDir, '.incoming', `${name}.${randomBytes(6).toString('hex')}`)
+    await writeFile(part, png)
+    try {
+      await rename(part, join(sim.uploadsDir, name))
+    } catch (e) {
+      await unlink(part).catch(() => {})
+      throw e
+    }
+  }
+  return async (req, link) => {
+    const name = `qr-${createHash('sha256').update(link).digest('hex').slice(0, 32)}.png`
+    if (!existsSync(join(sim.uploadsDir, name))) {
+      let job = drawing.get(name)
+      if (!job) {
+        job = draw(name, link).finally(() => drawing.delete(name))
+        drawing.set(name, job)
+      }
+      await job
+    }
+    return `${originOf(req)}/upload/${name}`
+  }
 }
 
 /** Summary of the evaluations of a technician. */
@@ -156,6 +193,7 @@ export function checkBirthday(v: unknown, now: number): string | null {
 }
 
 export default function registerProfile(sim: Sim): void {
+  const qrPicture = qrPictures(sim)
   sim.db.exec(`
     CREATE TABLE IF NOT EXISTS evaluations (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -190,10 +228,9 @@ export default function registerProfile(sim: Sim): void {
   endpoint(sim, 'editUserinfo', 'approved', ({ fields, user }) => {
     const sets: Record<string, string | number> = {}
     if (fields.user_nickname !== undefined) {
-      const nick = text(fields.user_nickname).trim()
+      const nick = nicknameOf(fields.user_nickname)
+      if (nick === null) return fail(PROFILE_MSG.longNickname)
       if (!nick) return fail(PROFILE_MSG.noNickname)
-      if ([...nick].length > NICKNAME_MAX) return fail(PROFILE_MSG.longNickname)
-      if (/[\u0000-\u001f\u007f]/.test(nick)) return fail(PROFILE_MSG.badNickname)
       sets.nickname = nick
     }
     if (fields.sex !== undefined) {
@@ -222,7 +259,7 @@ export default function registerProfile(sim: Sim): void {
 
   endpoint(sim, 'editInvitation', 'approved', async ({ user, req }) => {
     const code = inviteCodeOf(sim, user.id)
-    const qrcode_url = await qrPicture(sim, req, `qr-invite-${code}.png`, registerLink(linkBase(sim, req), code))
+    const qrcode_url = await qrPicture(req, registerLink(linkBase(sim, req), code))
     return ok({ invite_code: code, qrcode_url, invite_url: registerLink(linkBase(sim, req), code) }, '获取成功')
   })
 
@@ -253,7 +290,7 @@ export default function registerProfile(sim: Sim): void {
   endpoint(sim, 'getShareInfo', 'none', async ({ user, req }) => {
     const code = user ? inviteCodeOf(sim, user.id) : ''
     const link = registerLink(linkBase(sim, req), code)
-    const qrcode_url = await qrPicture(sim, req, code ? `qr-share-${code}.png` : 'qr-share.png', link)
+    const qrcode_url = await qrPicture(req, link)
     return ok({ qrcode_url, share_url: link }, '获取成功')
   })
 
@@ -279,7 +316,7 @@ export default function registerProfile(sim: Sim): void {
     if (!row) return scenarioError(reply, 404, 'no such order')
     const star = parseIntField(body?.driver_star)
     if (star === null || star < 1 || star > 5) return scenarioError(reply, 400, 'driver_star must be a whole number from 1 to 5')
-    const content = text(body?.content).trim()
+    const content = cleanText(body?.content, { multiline: true }).trim()
     if ([...content].length > 500) return scenarioError(reply, 400, 'content is longer than 500 characters')
     const thumb = scenarioPictures(body?.thumb)
     if (!thumb) return scenarioError(reply, 400, 'thumb must be a list of at most 9 picture URLs')
@@ -295,9 +332,9 @@ export default function registerProfile(sim: Sim): void {
     const body = (req.body ?? {}) as Body
     const tech = userByMobile(sim, req.params.mobile)
     if (!tech) return scenarioError(reply, 404, 'no technician with that mobile')
-    const title = text(body?.title).trim()
+    const title = cleanText(body?.title).trim()
     if (!title || [...title].length > 100) return scenarioError(reply, 400, 'title must be 1 to 100 characters')
-    const content = text(body?.body).trim()
+    const content = cleanText(body?.body, { multiline: true }).trim()
     if ([...content].length > 1000) return scenarioError(reply, 400, 'body is longer than 1000 characters')
     const thumb = scenarioPictures(body?.thumb)
     if (!thumb) return scenarioError(reply, 400, 'thumb must be a list of at most 9 picture URLs')

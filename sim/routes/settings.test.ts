@@ -102,7 +102,12 @@ describe('sign-in password', () => {
   })
 
   it('is reset with an SMS code when forgotten', async () => {
-    expect(await call('', 'postForgetPasswordCode', { mobile: '13911112222', code: '1', password: 'abc123', password_confirm: 'abc123' })).toMatchObject({ code: 0, msg: MSG.noAccount })
+    // Without the number's code, an unregistered number is answered as a registered one is.
+    for (const mobile of ['13911112222', A]) {
+      expect(await call('', 'postForgetPasswordCode', { mobile, code: '1', password: 'abc123', password_confirm: 'abc123' })).toMatchObject({ code: 0, msg: LOGIN_MSG.wrongCode })
+    }
+    const unknown = await code('13911112222', '2')
+    expect(await call('', 'postForgetPasswordCode', { mobile: '13911112222', code: unknown, password: 'abc123', password_confirm: 'abc123' })).toMatchObject({ code: 0, msg: MSG.noAccount })
     const c = await code(A, '2')
     expect(await call('', 'postForgetPasswordCode', { mobile: A, code: c, password: 'abc123', password_confirm: 'abc12' })).toMatchObject({ code: 0, msg: MSG.notEqual })
     expect(await call('', 'postForgetPasswordCode', { mobile: A, code: c, password: 'abc123', password_confirm: 'abc123' })).toMatchObject({ code: 1 })

@@ -1,11 +1,12 @@
 // Account security, the sign-in password, the bound phone, cancellation,
 // feedback and the app update check.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { endSessions, endpoint, fail, hashPassword, minutesText, ok, text, userByMobile, type Sim, type UserRow } from '../kit'
+import { cleanText, endSessions, endpoint, fail, hashPassword, minutesText, ok, text, userByMobile, type Sim, type UserRow } from '../kit'
 import { ensureColumns } from '../db'
 import { scenarioError } from './scenario'
+import { NICKNAME_MAX, nicknameOf } from './profile'
 import { checkCode, checkSignInPassword, isSharedPassword, LOGIN_MSG } from './login'
-import { displayTime, lastPageOf, PAGE_SIZE } from './order/store'
+import { BAD_PAGE, displayTime, lastPageOf, PAGE_SIZE, parsePage } from './order/store'
 import { version as BUILD_VERSION } from '../../package.json'
 
 const PHONE = /^1[3-9]\d{9}$/
@@ -177,13 +178,14 @@ export default function registerSettings(sim: Sim): void {
     const mobile = text(fields.mobile).trim()
     const password = text(fields.password)
     if (!PHONE.test(mobile)) return fail(MSG.badPhone)
-    const user = userByMobile(sim, mobile)
-    if (!user) return fail(MSG.noAccount)
     if (!PASSWORD.test(password)) return fail(MSG.badPassword)
     if (password !== text(fields.password_confirm)) return fail(MSG.notEqual)
     if (isSharedPassword(sim, password)) return fail(LOGIN_MSG.sharedPassword)
+    // Whether the number has an account is told only after its code, to whoever holds the phone.
     const refused = await checkCode(sim, input, 'code', { mobile, type: FORGET_CODE_TYPE, consume: true })
     if (refused) return fail(refused)
+    const user = userByMobile(sim, mobile)
+    if (!user) return fail(MSG.noAccount)
     sim.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id)
     endSessions(sim, user.id)
     return ok([], '密码重置成功，请登录')
@@ -192,11 +194,11 @@ export default function registerSettings(sim: Sim): void {
   endpoint(sim, 'cancelAccount', 'approved', () => ok(CANCEL_REASONS.map((title, i) => ({ id: i + 1, title })), '获取成功'))
 
   endpoint(sim, 'cancelAccountSub', 'approved', ({ fields, user }) => {
-    const body = text(fields.body).trim()
+    const body = cleanText(fields.body).trim()
     if (Number(user.cancel_status) === 1) return fail(MSG.cancelPending)
     if (!body) return fail(MSG.noReason)
     if ([...body].length > CANCEL_REASON_MAX) return fail(MSG.longReason)
-    const type = text(fields.type).trim()
+    const type = cleanText(fields.type).trim()
     sim.db.prepare('UPDATE users SET cancel_status = 1, cancel_body = ?, cancel_type = ? WHERE id = ?').run(body, CANCEL_REASONS.includes(type) ? type : '', user.id)
     return ok([], '注销申请提交成功')
   })
@@ -204,8 +206,8 @@ export default function registerSettings(sim: Sim): void {
   endpoint(sim, 'feedbackTypes', 'approved', () => ok({ types: FEEDBACK_TYPES }, '获取成功'))
 
   endpoint(sim, 'feedbackAdd', 'approved', ({ fields, user }) => {
-    const body = text(fields.body).trim()
-    const contact = text(fields.contact).trim()
+    const body = cleanText(fields.body, { multiline: true }).trim()
+    const contact = cleanText(fields.contact).trim()
     const type = Number(text(fields.type))
     if (!body) return fail(MSG.noBody)
     if ([...body].length > FEEDBACK_MAX) return fail(`反馈内容不能超过${FEEDBACK_MAX}个字`)
@@ -225,7 +227,8 @@ export default function registerSettings(sim: Sim): void {
 
   // The technician's own feedback, newest first, paged.
   endpoint(sim, 'feedbackList', 'approved', ({ fields, user, req }) => {
-    const page = Math.max(1, Math.floor(Number(text(fields.page))) || 1)
+    const page = parsePage(fields.page)
+    if (page === null) return fail(BAD_PAGE)
     const total = (sim.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?').get(user.id) as { n: number }).n
     const rows = sim.db
       .prepare('SELECT * FROM feedback WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
@@ -281,10 +284,13 @@ export default function registerSettings(sim: Sim): void {
     const password = text(body.password)
     if (!PHONE.test(mobile)) return scenarioError(reply, 400, 'mobile must be an 11-digit mobile number')
     if (!PASSWORD.test(password)) return scenarioError(reply, 400, 'password must be 6 to 12 letters and digits')
+    if (body.nickname !== undefined && typeof body.nickname !== 'string') return scenarioError(reply, 400, 'nickname must be text')
+    const nickname = nicknameOf(body.nickname)
+    if (nickname === null) return scenarioError(reply, 400, `nickname must be at most ${NICKNAME_MAX} characters`)
     if (sim.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return scenarioError(reply, 409, 'that mobile is taken')
     const row = sim.db
       .prepare("INSERT INTO users (mobile, password_hash, audit_status, nickname, created_at) VALUES (?, ?, 2, ?, ?)")
-      .run(mobile, await hashPassword(password), text(body.nickname) || '测试师傅', sim.now())
+      .run(mobile, await hashPassword(password), nickname || '测试师傅', sim.now())
     return { id: Number(row.lastInsertRowid), mobile }
   })
 

@@ -4,12 +4,12 @@
 // and the wallet's scenario routes.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import {
-  checkPassword, checkSecret, endSessions, endpoint, fail, hashPassword, ok, secretLockedFor, sentSecret, text, userByMobile,
+  checkPassword, checkSecret, cleanText, endSessions, endpoint, fail, hashPassword, ok, secretLockedFor, sentSecret, text, userByMobile, wholeNumber,
   type EndpointInput, type Sim, type UserRow,
 } from '../kit'
 import { checkCode } from './login'
 import { scenarioError } from './scenario'
-import { isUrl } from './order/store'
+import { BAD_PAGE, isUrl, parsePage } from './order/store'
 import { displayTime } from './order/store'
 import {
   ACCOUNT_NAMES, DEFAULT_SETTINGS, NEXT_STATUS, PAY_PASSWORD_LOCK_MS, PAY_PASSWORD_TRIES, RECENT_MS, SETTLE_NOTE, WITHDRAW_RULES,
@@ -29,10 +29,12 @@ const REQUEST_KEY = /^[A-Za-z0-9_-]{16,64}$/
 /** Refusals of the wallet's code checks, where they differ from the sign-in screens'. */
 const WALLET_CODE_TEXTS = { empty: '请输入验证码', used: '验证码已使用，请重新获取' }
 
-function pageOf(fields: Record<string, unknown>, defSize: number): { page: number; size: number } {
-  const page = Math.floor(Number(text(fields.page)))
+/** The page asked for and its size; null for a page number that is no positive whole number in range. */
+function pageOf(fields: Record<string, unknown>, defSize: number): { page: number; size: number } | null {
+  const page = parsePage(fields.page)
+  if (page === null) return null
   const size = Math.floor(Number(text(fields.list_rows)))
-  return { page: Number.isFinite(page) && page >= 1 ? page : 1, size: Number.isFinite(size) && size >= 1 ? Math.min(size, 100) : defSize }
+  return { page, size: Number.isFinite(size) && size >= 1 ? Math.min(size, 100) : defSize }
 }
 
 function rangeOf(fields: Record<string, unknown>): { from?: number; to?: number } {
@@ -109,7 +111,9 @@ export default function registerWallet(sim: Sim): void {
 
   endpoint(sim, 'getMoneyDetail', 'approved', ({ fields, user }) => {
     settle(sim, user.id)
-    const { page, size } = pageOf(fields, 10)
+    const paging = pageOf(fields, 10)
+    if (!paging) return fail(BAD_PAGE)
+    const { page, size } = paging
     const changeType = Number(text(fields.change_type ?? fields.type)) || 0
     const { rows, total } = queryRecords(sim, { userId: user.id, changeType, ...rangeOf(fields), scope: 'balance', page, size })
     const w = walletOf(sim, user.id)
@@ -128,7 +132,9 @@ export default function registerWallet(sim: Sim): void {
 
   endpoint(sim, 'getEarningsList', 'approved', ({ fields, user }) => {
     settle(sim, user.id)
-    const { page, size } = pageOf(fields, 20)
+    const paging = pageOf(fields, 20)
+    if (!paging) return fail(BAD_PAGE)
+    const { page, size } = paging
     const changeType = Number(text(fields.change_type)) || 0
     const { rows, total } = queryRecords(sim, { userId: user.id, changeType, from: sim.now() - RECENT_MS, scope: 'earnings', page, size })
     return ok(paged(rows.map(recordItem), total, page, size), '获取成功')
@@ -172,7 +178,7 @@ export default function registerWallet(sim: Sim): void {
     const { fields, user } = input
     const type = Number(text(fields.account_type))
     if (!ACCOUNT_NAMES[type]) return fail('收款账户类型无效')
-    const name = text(fields.true_name).trim()
+    const name = cleanText(fields.true_name).trim()
     if (!TRUE_NAME.test(name)) return fail('请填写正确的真实姓名')
     const qrcode = text(fields.qrcode).trim()
     if (!isUrl(qrcode)) return fail('请上传收款二维码')
@@ -218,7 +224,9 @@ export default function registerWallet(sim: Sim): void {
   }, { checks: { pay_password: 'pay-password' } })
 
   endpoint(sim, 'getWithdrawList', 'approved', ({ fields, user }) => {
-    const { page, size } = pageOf(fields, 10)
+    const paging = pageOf(fields, 10)
+    if (!paging) return fail(BAD_PAGE)
+    const { page, size } = paging
     const { from, to } = rangeOf(fields)
     const cond = 'user_id = @userId AND created_at >= @from AND created_at < @to'
     const params = { userId: user.id, from: from ?? 0, to: to ?? Number.MAX_SAFE_INTEGER, limit: size, offset: (page - 1) * size }
@@ -230,10 +238,14 @@ export default function registerWallet(sim: Sim): void {
   endpoint(sim, 'getWithdrawRules', 'approved', () => ok(WITHDRAW_RULES.map((content, i) => ({ id: i + 1, content })), '获取成功'))
 
   endpoint(sim, 'postSetPayPassword', 'approved', async ({ fields, user }) => {
-    if (text(user.pay_password_hash)) return fail('已设置支付密码，请通过修改支付密码更改')
+    const isSet = '已设置支付密码，请通过修改支付密码更改'
+    if (text(user.pay_password_hash)) return fail(isSet)
     const password = text(fields.pay_password)
     if (!PAY_PASSWORD.test(password)) return fail('支付密码为6位数字')
-    await storePayPassword(sim, user.id, password)
+    // Only while none is set: of two requests at once, the one that finishes hashing second finds it set.
+    const hash = await hashPassword(password)
+    const set = sim.db.prepare("UPDATE users SET pay_password_hash = ? WHERE id = ? AND pay_password_hash = ''").run(hash, user.id)
+    if (set.changes !== 1) return fail(isSet)
     return ok([], '支付密码设置成功')
   }, { plain: ['pay_password'] })
 
@@ -263,6 +275,9 @@ export default function registerWallet(sim: Sim): void {
 
   registerWalletScenario(sim)
 }
+
+/** The review steps that the staff can take: every status that some status moves to. */
+const REVIEW_STATUSES: readonly number[] = [...new Set(Object.values(NEXT_STATUS).flat())].sort((a, b) => a - b)
 
 function technician(sim: Sim, req: FastifyRequest): UserRow | null {
   return userByMobile(sim, (req.params as { mobile?: string }).mobile)
@@ -300,9 +315,10 @@ function registerWalletScenario(sim: Sim): void {
 
   // The platform's staff moves a withdrawal through review; a refusal gives the money back.
   sim.app.post('/sim/withdrawals/:id/status', async (req: FastifyRequest, reply: FastifyReply) => {
-    const id = Number((req.params as { id?: string }).id)
-    const status = Number(((req.body ?? {}) as Record<string, unknown>).check_status)
-    if (!Number.isInteger(id) || !Number.isInteger(status)) return scenarioError(reply, 400, 'check_status must be a number')
+    const id = wholeNumber((req.params as { id?: string }).id, 1)
+    if (id === null) return scenarioError(reply, 404, 'no such withdrawal')
+    const status = wholeNumber(((req.body ?? {}) as Record<string, unknown>).check_status)
+    if (status === null || !REVIEW_STATUSES.includes(status)) return scenarioError(reply, 400, `check_status must be one of ${REVIEW_STATUSES.join(', ')}`)
     const moved = moveWithdrawal(sim, id, status)
     if (typeof moved === 'string') return scenarioError(reply, moved === 'no such withdrawal' ? 404 : 409, moved)
     return { id: moved.id, money: yuan(moved.money_fen), type: moved.type, check_status: moved.check_status, allowed_next: NEXT_STATUS[moved.check_status] ?? [] }

@@ -355,6 +355,9 @@ export function parseIntField(v: unknown): number | null {
   return null
 }
 
+/** The refusal of a page number that `parsePage` does not take. */
+export const BAD_PAGE = '页码无效'
+
 /** A page number: 1 when absent, null when it is not a positive whole number. */
 export function parsePage(v: unknown): number | null {
   if (v === undefined || v === null || v === '') return 1

@@ -79,9 +79,11 @@ describe('code sign-in: the countdown', () => {
 
   it('a refused request shows the message and starts no countdown', async () => {
     const page = await open()
+    // A code went to the number a moment ago, from another phone.
+    expect((await app.sim!.app.inject({ method: 'POST', url: '/api' + app.rt.context.apiUrls.GetVerifyCode, payload: { mobile: '13912345678', type: '3' } })).json().code).toBe(1)
     Object.assign(page.state, { is_select_agree: true, phone: '13912345678' })
     await page.getCode()
-    expect(app.platform.toasts).toEqual(['该手机号未注册'])
+    expect(app.platform.toasts).toEqual(['请60秒后再试'])
     expect(page.codeLabel).toBe('获取验证码')
     expect(page.state.verCodeBtnLoading).toBe(false)
   })
@@ -121,6 +123,19 @@ describe('code sign-in: signing in', () => {
     expect(sent('postUserMobileLogin')).toEqual([{ mobile: '13800000001', code: '999999', invite_code: 'ABC', user_source: 'Android' }])
     expect(app.platform.toasts).toEqual(['验证码错误'])
     expect(page.state).toMatchObject({ is_click: false, phone: '13800000001', vercode: '999999' })
+  })
+
+  it('an unregistered number gets its code like any other; signing in with it says the number is not registered', async () => {
+    const page = await open()
+    Object.assign(page.state, { is_select_agree: true, phone: '13912345678' })
+    await page.getCode()
+    expect(page.codeLabel).toBe('60s后重新获取')
+    expect(app.platform.toasts).toEqual([])
+    page.state.vercode = await liveCode('13912345678')
+    await page.login()
+    expect(app.platform.toasts).toEqual(['该手机号未注册'])
+    expect(page.state).toMatchObject({ is_click: false, phone: '13912345678' })
+    expect(app.top().path).toBe(PAGE)
   })
 
   it('a lost answer clears is_click', async () => {

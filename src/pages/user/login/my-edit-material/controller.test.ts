@@ -29,7 +29,7 @@ describe('material view', () => {
     expect(view.state.params).toMatchObject({ user_name: '王建国', district: '金水区,管城回族区' })
     expect(view.state.cityName).toBe('河南省-郑州市-金水区')
     expect(view.state.skillText).toBe('空调安装,灯具安装')
-    expect(view.photoOf('card_front')).toMatch(/^\/upload\/seed-13800000001-front\.png$/)
+    expect(view.photoOf('card_front')).toMatch(/^\/upload\/[0-9a-f]{24}\.png$/)
     expect(requests('getDriverInformation')).toHaveLength(1)
 
     await view.edit()

@@ -46,12 +46,25 @@ describe('registration', () => {
   it.each([
     [{ phone: '' }, '请输入手机号'],
     [{ phone: '139' }, '请正确输入手机号'],
-    [{ phone: '13800000001' }, '该手机号已注册'],
   ])('code request %j → "%s"', async (fields, msg) => {
     const page = await open()
     Object.assign(page.state, { is_select_agree: false }, fields)
     await page.getCode()
     expect(app.platform.toasts).toEqual([msg])
+  })
+
+  it('a registered number gets its code like any other; registering with it says the number is registered', async () => {
+    const page = await open()
+    Object.assign(page.state, { phone: '13800000001' })
+    await page.getCode()
+    expect(page.codeLabel).toBe('60s后重新获取')
+    expect(app.platform.toasts).toEqual([])
+    const code = (await app.sim!.app.inject({ method: 'GET', url: '/sim/verify-code?mobile=13800000001' })).json().code
+    Object.assign(page.state, { is_select_agree: true, vercode: code, password: 'abc123' })
+    await page.register()
+    expect(app.platform.toasts).toEqual(['该手机号已注册'])
+    expect(app.top().path).toBe(PAGE)
+    expect(app.rt.context.tokenset).toBe('')
   })
 
   it('the code request needs no tick and counts down; a new account gets only the provisional token and the material form', async () => {
