@@ -45,6 +45,7 @@ async function upload(tok: string): Promise<number> {
 }
 
 const signIn = async (mobile: string, password: string) => (await call('', 'postloginByAccount', { mobile, password })).code
+const decide = (mobile: string, cancel_status: number) => sim.app.inject({ method: 'POST', url: `/sim/technicians/${mobile}/cancellation`, payload: { cancel_status } })
 
 describe('bound phone', () => {
   it('answers the bound number; a wrong code is refused and keeps the code usable; the new number then signs in', async () => {
@@ -120,9 +121,81 @@ describe('cancellation', () => {
     expect(await call(tok, 'cancelAccountSub', { type: reasons[0].title, body: '不做了' })).toMatchObject({ code: 1, msg: '注销申请提交成功' })
     expect(await call(tok, 'postGetUserInfo')).toMatchObject({ code: 1, data: { cancel_status: 1, cancel_body: '不做了' } })
     expect(await call(tok, 'cancelAccountSub', { type: '', body: '再来' })).toMatchObject({ code: 0, msg: MSG.cancelPending })
-    const r = await sim.app.inject({ method: 'POST', url: `/sim/technicians/${A}/cancellation`, payload: { cancel_status: 2 } })
+    expect((await decide(A, 5)).statusCode).toBe(400)
+    const r = await decide(A, 2)
     expect(r.json()).toEqual({ mobile: A, cancel_status: 2, cancel_body: '不做了' })
-    expect((await sim.app.inject({ method: 'POST', url: `/sim/technicians/${A}/cancellation`, payload: { cancel_status: 5 } })).statusCode).toBe(400)
+  })
+
+  it('a cancelled account signs in nowhere and its sessions end; its number registers anew as a new account, apart from the old one', async () => {
+    const mobile = '13912340077'
+    const made = await sim.app.inject({ method: 'POST', url: '/sim/technicians', payload: { mobile, password: 'abc123' } })
+    const oldId = made.json().id as number
+    await sim.app.inject({ method: 'POST', url: '/sim/wechat/bind', payload: { unionId: 'union-77', mobile } })
+    await sim.app.inject({ method: 'POST', url: `/sim/technicians/${mobile}/messages`, payload: { title: '旧账号的消息', describe: '' } })
+    const tok = await token(mobile)
+    expect(await call(tok, 'cancelAccountSub', { type: '', body: '不做了' })).toMatchObject({ code: 1 })
+    // Until the staff decide, the account works as before.
+    expect(await signIn(mobile, 'abc123')).toBe(1)
+    expect((await decide(mobile, 2)).statusCode).toBe(200)
+
+    expect((await call(tok, 'postGetUserInfo')).code).toBe(-2)
+    expect(await call('', 'postloginByAccount', { mobile, password: 'abc123' })).toMatchObject({ code: 0, msg: LOGIN_MSG.wrongPassword })
+    const sent = await call('', 'GetVerifyCode', { mobile, type: '3', is_test: 1 })
+    expect((await call('', 'postUserMobileLogin', { mobile, code: sent.data?.code ?? '000000' })).code).toBe(0)
+    expect((await call('', 'postUserSocialLogin', { wx_unionid: 'union-77' })).code).toBe(-999)
+    expect((await sim.app.inject({ method: 'POST', url: '/sim/sessions', payload: { mobile } })).statusCode).toBe(404)
+
+    const reg = await call('', 'postRegisterByMobile', { mobile, password: 'xyz789', code: await code(mobile, '1') })
+    expect(reg).toMatchObject({ code: 1, data: { userinfo: { mobile, audit_status: 0 } } })
+    const newId = reg.data.userinfo.id as number
+    expect(newId).not.toBe(oldId)
+    expect(await call(reg.data.userinfo.token, 'postGetUserInfo')).toMatchObject({ code: 1, data: { id: newId, cancel_status: 0, cancel_body: '' } })
+    // The old row is kept with its id and what names it, out of the number's way.
+    expect(sim.db.prepare('SELECT deleted, cancel_status, former_mobile, former_unionid, wx_unionid, cancel_body FROM users WHERE id = ?').get(oldId)).toEqual({
+      deleted: 1, cancel_status: 2, former_mobile: mobile, former_unionid: 'union-77', wx_unionid: '', cancel_body: '不做了',
+    })
+    expect(sim.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(oldId)).toEqual({ n: 1 })
+    expect(sim.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(oldId)).toEqual({ n: 0 })
+    expect(await signIn(mobile, 'xyz789')).toBe(1)
+  })
+
+  it.each([
+    ['money in the balance', { money: 12.5 }, '您的钱包还有12.50元余额，请先提现再申请注销'],
+    ['unsettled earnings', { money: 3, frozen: true }, '您还有3.00元待结算收入，请待结算到账并提现后再申请注销'],
+  ])('an application is refused with %s, and so is the staff\'s decision', async (_w, credit, msg) => {
+    const tok = await token(A)
+    await sim.app.inject({ method: 'POST', url: `/sim/technicians/${A}/credit`, payload: credit })
+    expect(await call(tok, 'cancelAccountSub', { type: '', body: '不做了' })).toMatchObject({ code: 0, msg })
+    expect(await call(tok, 'postGetUserInfo')).toMatchObject({ data: { cancel_status: 0 } })
+    const r = await decide(A, 2)
+    expect(r.statusCode).toBe(409)
+    expect(r.json().error).toContain(msg)
+    expect(await signIn(A, SEED_PASSWORD)).toBe(1)
+  })
+
+  it('an application is refused while a withdrawal is in review or transfer, and goes through once it is paid out', async () => {
+    const tok = await token(A)
+    const id = Number(sim.db.prepare("INSERT INTO withdrawals (user_id, type, money_fen, check_status, created_at) SELECT id, 1, 500, 0, 0 FROM users WHERE mobile = ?").run(A).lastInsertRowid)
+    const withdrawing = '您有提现正在审核或转账中，请到账后再申请注销'
+    expect(await call(tok, 'cancelAccountSub', { type: '', body: '不做了' })).toMatchObject({ code: 0, msg: withdrawing })
+    await sim.app.inject({ method: 'POST', url: `/sim/withdrawals/${id}/status`, payload: { check_status: 1 } })
+    expect(await call(tok, 'cancelAccountSub', { type: '', body: '不做了' })).toMatchObject({ code: 0, msg: withdrawing })
+    await sim.app.inject({ method: 'POST', url: `/sim/withdrawals/${id}/status`, payload: { check_status: 3 } })
+    expect(await call(tok, 'cancelAccountSub', { type: '', body: '不做了' })).toMatchObject({ code: 1 })
+  })
+
+  it('an account whose cancellation an older version decided is retired at the next start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvano-settings-old-'))
+    const first = await createSim({ dataDir: dir })
+    first.db.prepare('UPDATE users SET cancel_status = 2 WHERE mobile = ?').run(A)
+    await first.app.close()
+    const again = await createSim({ dataDir: dir })
+    try {
+      expect(again.db.prepare('SELECT deleted, former_mobile FROM users WHERE former_mobile = ?').get(A)).toEqual({ deleted: 1, former_mobile: A })
+      expect((await again.app.inject({ method: 'POST', url: '/sim/sessions', payload: { mobile: A } })).statusCode).toBe(404)
+    } finally {
+      await again.app.close()
+    }
   })
 })
 
