@@ -27,8 +27,8 @@ async function call(tok: string, name: string, fields: Record<string, unknown> =
   return res.json() as { code: number; msg: string; data: any }
 }
 
-async function code(mobile: string, type: string): Promise<string> {
-  const r = await call('', 'GetVerifyCode', { mobile, type, is_test: 1 })
+async function code(mobile: string, type: string, tok = ''): Promise<string> {
+  const r = await call(tok, 'GetVerifyCode', { mobile, type, is_test: 1 })
   expect(r.code).toBe(1)
   return r.data.code
 }
@@ -56,7 +56,7 @@ describe('bound phone', () => {
     const c = await code(A, '4')
     expect(await call(tok, 'postUserCheckVerifyCode', { mobile: A, code: c === '111111' ? '222222' : '111111', type: 4 })).toMatchObject({ code: 0, msg: '验证码错误' })
     expect(await call(tok, 'postUserCheckVerifyCode', { mobile: A, code: c, type: 4 })).toMatchObject({ code: 1 })
-    const c2 = await code(NEW, '5')
+    const c2 = await code(NEW, '5', tok)
     expect(await call(tok, 'PostUserUpdateMobile', { mobile: NEW, code: c2 })).toMatchObject({ code: 1 })
     expect(await signIn(NEW, SEED_PASSWORD)).toBe(1)
     expect(await signIn(A, SEED_PASSWORD)).toBe(0)
@@ -70,6 +70,21 @@ describe('bound phone', () => {
     const tok = await token(A)
     await call(tok, 'postUserCheckVerifyCode', { mobile: A, code: await code(A, '4'), type: 4 })
     expect(await call(tok, 'PostUserUpdateMobile', { mobile, code: '123456' })).toMatchObject({ code: 0, msg })
+  })
+
+  it.each([
+    ['without a sign-in', false, false, NEW, MSG.checkFirst],
+    ['before the check of the bound phone', true, false, NEW, MSG.checkFirst],
+    ['for the bound number itself', true, true, A, MSG.samePhone],
+    ['for a number of another account', true, true, '13800000002', MSG.phoneTaken],
+  ])('a code for the new phone %s is refused before it is sent', async (_w, signedIn, checked, mobile, msg) => {
+    const tok = signedIn ? await token(A) : ''
+    if (checked) await call(tok, 'postUserCheckVerifyCode', { mobile: A, code: await code(A, '4'), type: 4 })
+    const before = (sim.db.prepare('SELECT COUNT(*) AS n FROM verify_codes WHERE mobile = ?').get(mobile) as { n: number }).n
+    expect(await call(tok, 'GetVerifyCode', { mobile, type: '5', is_test: 1 })).toMatchObject({ code: 0, msg })
+    expect((sim.db.prepare('SELECT COUNT(*) AS n FROM verify_codes WHERE mobile = ?').get(mobile) as { n: number }).n).toBe(before)
+    // A refusal leaves the number's 60-second interval untouched: a free number gets its code at once.
+    if (checked) expect(await call(tok, 'GetVerifyCode', { mobile: NEW, type: '5', is_test: 1 })).toMatchObject({ code: 1 })
   })
 
   it('a code of another number does not pass the check', async () => {

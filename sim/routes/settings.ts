@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { checkPassword, endpoint, fail, hashPassword, ok, text, userByMobile, type Sim, type UserRow } from '../kit'
 import { ensureColumns } from '../db'
 import { scenarioError } from './scenario'
-import { CODE_TTL_MS, isSharedPassword, LOGIN_MSG, useCode } from './login'
+import { checkBeforeSending, CODE_TTL_MS, isSharedPassword, LOGIN_MSG, useCode } from './login'
 import { displayTime, lastPageOf, PAGE_SIZE } from './order/store'
 import { createCancellationColumns, moneyHeld, retireAccount, retireDecidedCancellations } from './cancellation'
 import { version as BUILD_VERSION } from '../../package.json'
@@ -135,6 +135,15 @@ export default function registerSettings(sim: Sim): void {
     if (!codeMatches(sim, user.mobile, CHECK_CODE_TYPE, fields.code)) return fail('验证码错误')
     sim.db.prepare('UPDATE users SET phone_checked_at = ? WHERE id = ?').run(sim.now(), user.id)
     return ok([], '验证成功')
+  })
+
+  // A code for the new bound phone is sent only to a number that the change can take, and only to a
+  // technician who has just passed the check of the bound phone (no one else learns whose a number is).
+  checkBeforeSending(sim, NEW_PHONE_CODE_TYPE, ({ mobile, user }) => {
+    if (!user || Number(user.audit_status) !== 2 || !recentCheck(sim, user)) return MSG.checkFirst
+    if (mobile === user.mobile) return MSG.samePhone
+    if (sim.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return MSG.phoneTaken
+    return null
   })
 
   endpoint(sim, 'PostUserUpdateMobile', 'approved', ({ fields, user }) => {
