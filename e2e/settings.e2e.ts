@@ -82,6 +82,52 @@ describe('settings page', () => {
     expect(phone.errors).toEqual([])
   })
 
+  test('"修改支付密码" after the phone check: no code in the address, a reload goes back to the check, and the new one is set', async () => {
+    const mobile = await newTechnician()
+    const { userinfo } = await scenario<{ userinfo: { user_token: string } }>('POST', '/sim/sessions', { mobile })
+    const set = await fetch(`${BASE_URL}/api${(await registryPaths()).postSetPayPassword}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'user-token': userinfo.user_token },
+      body: JSON.stringify({ pay_password: '470159' }),
+    }).then((r) => r.json())
+    expect(set.code).toBe(1)
+    phone = await openSettings(mobile)
+    const VERIFY = '/pages/index/setting/modify-password-verify-phone/index'
+    const PAY = '/pages/index/setting/change-pay-password/index'
+    const check = async () => {
+      await waitForPage(phone!, VERIFY)
+      const v = screen(phone!, VERIFY)
+      await expect.poll(() => v.getByTestId('bound-mobile').textContent()).not.toBe('')
+      await v.getByRole('button', { name: '获取验证码' }).tap()
+      await v.getByRole('button', { name: /重新获取/ }).waitFor()
+      const { code } = await scenario<{ code: string }>('GET', `/sim/verify-code?mobile=${mobile}`)
+      const keyboard = v.getByRole('group', { name: '请输入验证码' })
+      for (const d of code) await keyboard.getByRole('button', { name: d, exact: true }).tap()
+      await keyboard.waitFor({ state: 'hidden' })
+      await v.getByRole('button', { name: '下一步' }).tap()
+      await waitForPage(phone!, PAY)
+      return code
+    }
+    await screen(phone, SETTINGS).getByRole('button', { name: '修改支付密码' }).tap()
+    const code = await check()
+    const address = decodeURIComponent(phone.page.url())
+    expect(address).not.toContain(code)
+    expect(address).not.toContain(mobile)
+    // A reload has nothing in memory: back to the check (a new code a minute later), which comes back here.
+    await scenario('POST', '/sim/clock', { advance: 61_000 })
+    await phone.page.reload()
+    await check()
+    const pay = screen(phone, PAY)
+    await expect.poll(() => pay.getByText('请设置6位数字支付密码').isVisible()).toBe(true)
+    for (const d of '913572') await pay.getByRole('button', { name: d, exact: true }).tap()
+    await expect.poll(() => pay.getByText('请再次输入支付密码').isVisible()).toBe(true)
+    for (const d of '913572') await pay.getByRole('button', { name: d, exact: true }).tap()
+    await phone.page.getByText('支付密码修改成功').waitFor()
+    // Back to the page below, the home tab after the reload.
+    await waitForPage(phone, HOME)
+    expect(phone.errors).toEqual([])
+  })
+
   test('"清除缓存" confirmed shows "缓存清理完成!" and a smaller size, and the technician stays signed in', async () => {
     const mobile = await newTechnician()
     phone = await openSettings(mobile)
@@ -203,7 +249,7 @@ describe('account and security', () => {
     expect(phone.errors).toEqual([])
   })
 
-  test('a cancellation application ends on "注销申请提交成功", and the account and security page then opens "处理中" with the reason', async () => {
+  test('a cancellation application ends on "注销申请提交成功", and the account and security page then opens "处理中" with the reason; page 1 refuses a second one', async () => {
     const mobile = await newTechnician()
     phone = await openPhone(SECURITY, { signedInAs: mobile })
     await waitForPage(phone, SECURITY)
@@ -241,6 +287,42 @@ describe('account and security', () => {
     await waitForPage(phone, P4)
     await screen(phone, P4).getByText('处理中').waitFor()
     await screen(phone, P4).getByText('注销理由：换了工作').waitFor()
+    // The settings entry opens the agreement, where a second application is refused.
+    await phone.page.goto(`${BASE_URL}/#${SETTINGS}`)
+    await waitForPage(phone, SETTINGS)
+    await screen(phone, SETTINGS).getByRole('button', { name: '注销账号' }).tap()
+    await waitForPage(phone, P1)
+    await screen(phone, P1).getByText('注销协议').waitFor()
+    await screen(phone, P1).getByRole('button', { name: '填写注销申请' }).tap()
+    await phone.page.getByText('您的注销申请正在处理中').waitFor()
+    await waitForPage(phone, P4)
+    await screen(phone, P4).getByText('处理中').waitFor()
+    expect(phone.errors).toEqual([])
+  })
+
+  test('once the staff cancel the account, the phone is signed out, and the number registers anew', async () => {
+    const mobile = await newTechnician()
+    phone = await openPhone(SECURITY, { signedInAs: mobile })
+    await waitForPage(phone, SECURITY)
+    const token = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('USER_TOKEN') ?? '""') as string)
+    const applied = await fetch(`${BASE_URL}/api${(await registryPaths()).cancelAccountSub}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'user-token': token },
+      body: JSON.stringify({ type: '', body: '不做了' }),
+    }).then((r) => r.json())
+    expect(applied.code).toBe(1)
+    await scenario('POST', `/sim/technicians/${mobile}/cancellation`, { cancel_status: 2 })
+    // The next request finds the session ended.
+    await phone.page.reload()
+    await phone.page.getByText('登录失效，请重新登录').first().waitFor()
+    await expect.poll(() => phone!.page.evaluate(() => localStorage.getItem('USER_TOKEN'))).toBeNull()
+    // The number is free: a registration code is sent to it.
+    const sent = await fetch(`${BASE_URL}/api${(await registryPaths()).GetVerifyCode}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile, type: '1', is_test: 1 }),
+    }).then((r) => r.json())
+    expect(sent.code).toBe(1)
     expect(phone.errors).toEqual([])
   })
 })

@@ -172,4 +172,31 @@ describe('wallet', () => {
     await expect.poll(() => rules.isVisible()).toBe(false)
     expect(phone.errors).toEqual([])
   })
+
+  test('a minority name with the middle dot is typed, bound and shown whole', async () => {
+    const mobile = `137${String((Date.now() % 1e6) * 100).padStart(8, '0')}`
+    await scenario('POST', '/sim/technicians', { mobile, password: 'abc123' })
+    const WECHAT = '/pages/user/wallet/wechat-bind/index'
+    phone = await openPhone(`${WECHAT}?id=1`, { signedInAs: mobile })
+    const { page } = phone
+    const bind = screenOf(page, WECHAT)
+    await bind.getByRole('button', { name: '获取验证码' }).tap()
+    await expect.poll(() => bind.getByRole('button', { name: /重新获取\(\d+\)/ }).isVisible()).toBe(true)
+    const { code } = await scenario<{ code: string }>('GET', `/sim/verify-code?mobile=${mobile}`)
+    await bind.getByPlaceholder('请输入验证码').pressSequentially(code)
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), bind.getByRole('button', { name: '添加图片' }).tap()])
+    await chooser.element().setInputFiles(QR_PATH)
+    await expect.poll(() => bind.getByRole('img', { name: '收款二维码' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 }).toBe(48)
+    const name = bind.getByPlaceholder('请输入真实姓名')
+    await name.pressSequentially('阿依古丽·买买提')
+    expect(await name.inputValue()).toBe('阿依古丽·买买提')
+    await bind.getByRole('button', { name: '提交' }).tap()
+    await expect.poll(() => toast(page, '绑定成功').isVisible()).toBe(true)
+    expect(phone.errors).toEqual([])
+    // Opened again, the screen shows the bound name as it was typed.
+    await phone.close()
+    phone = await openPhone(`${WECHAT}?id=1`, { signedInAs: mobile })
+    await expect.poll(() => screenOf(phone!.page, WECHAT).getByPlaceholder('请输入真实姓名').inputValue()).toBe('阿依古丽·买买提')
+    expect(phone.errors).toEqual([])
+  })
 })

@@ -69,8 +69,9 @@ async function technician(): Promise<{ mobile: string; token: string }> {
 }
 
 /** The code that the number's SMS would carry. */
-async function codeFor(mobile: string, type: string): Promise<string> {
-  const res = await call('GetVerifyCode', { is_test: 1, mobile, type })
+/** A code sent to `mobile`; a code for a new bound phone is asked for by the signed-in technician (`token`). */
+async function codeFor(mobile: string, type: string, token = ''): Promise<string> {
+  const res = await call('GetVerifyCode', { is_test: 1, mobile, type }, token)
   expect(res.code, res.msg).toBe(1)
   return res.data.code
 }
@@ -111,8 +112,8 @@ interface Proof {
   attempt(): Promise<Attempt>
 }
 
-const codeAttempt = async (mobile: string, type: string, send: (code: string) => Promise<Answer>): Promise<Attempt> => {
-  const right = await codeFor(mobile, type)
+const codeAttempt = async (mobile: string, type: string, send: (code: string) => Promise<Answer>, token = ''): Promise<Attempt> => {
+  const right = await codeFor(mobile, type, token)
   return { right, wrong: wrongFor(right), send }
 }
 
@@ -167,7 +168,7 @@ const PROOFS: Record<string, Proof> = {
       const { mobile, token } = await technician()
       expect((await call('postUserCheckVerifyCode', { mobile, code: await codeFor(mobile, '4'), type: 4 }, token)).code).toBe(1)
       const next = freshMobile()
-      return codeAttempt(next, '5', (code) => call('PostUserUpdateMobile', { mobile: next, code }, token))
+      return codeAttempt(next, '5', (code) => call('PostUserUpdateMobile', { mobile: next, code }, token), token)
     },
   },
   'postForgetPasswordCode.code': {

@@ -63,8 +63,9 @@ async function phone(mobile: string, device: string): Promise<string> {
   return res.data.userinfo.user_token
 }
 
-async function codeFor(mobile: string, type: string): Promise<string> {
-  const res = await call('GetVerifyCode', { is_test: 1, mobile, type })
+/** A code sent to `mobile`; a code for a new bound phone is asked for by the signed-in technician (`token`). */
+async function codeFor(mobile: string, type: string, token = ''): Promise<string> {
+  const res = await call('GetVerifyCode', { is_test: 1, mobile, type }, token)
   expect(res.code, res.msg).toBe(1)
   return res.data.code
 }
@@ -173,7 +174,7 @@ const CHANGES: Record<string, Change> = {
     async run(mobile, token) {
       expect((await call('postUserCheckVerifyCode', { mobile, code: await codeFor(mobile, '4'), type: 4 }, token)).code).toBe(1)
       const next = freshMobile()
-      return call('PostUserUpdateMobile', { mobile: next, code: await codeFor(next, '5') }, token)
+      return call('PostUserUpdateMobile', { mobile: next, code: await codeFor(next, '5', token) }, token)
     },
   },
   'a pay-password reset after the phone check': {

@@ -44,7 +44,8 @@ describe('verification codes', () => {
     expect(await call('GetVerifyCode', { is_test: 1, mobile, type })).toMatchObject({ code: 0, msg })
   })
 
-  it.each(['2', '4', '5', '6', '7', '8'])('accepts type %s', async (type) => {
+  // Type 5, the new bound phone, needs the check of the old one first (settings tests).
+  it.each(['2', '4', '6', '7', '8'])('accepts type %s', async (type) => {
     expect(await call('GetVerifyCode', { is_test: 1, mobile: '13800000001', type, auth_type: 'wx_unionid' })).toMatchObject({ code: 1 })
   })
 

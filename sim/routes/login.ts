@@ -141,6 +141,17 @@ function createUser(sim: Sim, mobile: string, passwordHash: string, extra: { nic
  */
 export const isSharedPassword = (sim: Sim, password: string): boolean => password === sim.settings.DEFAULT_BIND_PASSWORD
 
+/** A check that runs before a code of one kind is sent: the refusal text, or null to send it. */
+export type CodeRequestCheck = (request: { mobile: string; user: UserRow | null }) => string | null
+const codeRequestChecks = new WeakMap<Sim, Map<string, CodeRequestCheck>>()
+
+/** Lets the module that owns a code kind refuse a request before anything is sent (e.g. a new number that is taken). */
+export function checkBeforeSending(sim: Sim, type: string, check: CodeRequestCheck): void {
+  const checks = codeRequestChecks.get(sim) ?? new Map<string, CodeRequestCheck>()
+  checks.set(type, check)
+  codeRequestChecks.set(sim, checks)
+}
+
 
 
 export default function registerLogin(sim: Sim): void {
@@ -157,7 +168,7 @@ export default function registerLogin(sim: Sim): void {
     CREATE TABLE IF NOT EXISTS wechat_bans (unionid TEXT PRIMARY KEY);
   `)
   ensureColumns(sim.db, 'verify_codes', { failures: 'INTEGER NOT NULL DEFAULT 0' })
-  endpoint(sim, 'GetVerifyCode', 'none', ({ fields, req }) => {
+  endpoint(sim, 'GetVerifyCode', 'none', ({ fields, req, user: caller }) => {
     const mobile = text(fields.mobile).trim()
     const type = text(fields.type).trim()
     if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
@@ -166,6 +177,8 @@ export default function registerLogin(sim: Sim): void {
     // an account exists is told only to whoever holds the phone, by the step
     // that uses the code (registration, code sign-in, the password reset).
     if (type === '7' && text(fields.auth_type) !== '' && text(fields.auth_type) !== 'wx_unionid') return fail('不支持的第三方账号类型')
+    const refusal = codeRequestChecks.get(sim)?.get(type)?.({ mobile, user: caller ?? null })
+    if (refusal) return fail(refusal)
     const last = sim.db.prepare('SELECT created_at FROM verify_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { created_at: number } | undefined
     if (last && sim.now() - last.created_at < CODE_INTERVAL_MS) return fail('请60秒后再试')
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')

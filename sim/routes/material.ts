@@ -314,7 +314,7 @@ const SEED_MATERIAL: Record<string, Omit<StoredMaterial, 'card_front' | 'card_ba
   '13800000001': {
     user_name: '王建国', mobile: '13800000001', card_number: '41010219800101123X',
     live_province: '河南省', live_city: '郑州市', live_district: '金水区', address: '农业路8号河南博物院', service_cate: ['1', '3'],
-    district: '金水区,管城回族区', city: '郑州市', province: '河南省', frock: '', standby: '',
+    district: '金水区,管城回族区,二七区', city: '郑州市', province: '河南省', frock: '', standby: '',
   },
   '13800000003': {
     user_name: '张立新', mobile: '13800000003', card_number: '410103198506153010',

@@ -27,8 +27,8 @@ async function call(tok: string, name: string, fields: Record<string, unknown> =
   return res.json() as { code: number; msg: string; data: any }
 }
 
-async function code(mobile: string, type: string): Promise<string> {
-  const r = await call('', 'GetVerifyCode', { mobile, type, is_test: 1 })
+async function code(mobile: string, type: string, tok = ''): Promise<string> {
+  const r = await call(tok, 'GetVerifyCode', { mobile, type, is_test: 1 })
   expect(r.code).toBe(1)
   return r.data.code
 }
@@ -45,6 +45,7 @@ async function upload(tok: string): Promise<number> {
 }
 
 const signIn = async (mobile: string, password: string) => (await call('', 'postloginByAccount', { mobile, password })).code
+const decide = (mobile: string, cancel_status: number) => sim.app.inject({ method: 'POST', url: `/sim/technicians/${mobile}/cancellation`, payload: { cancel_status } })
 
 describe('bound phone', () => {
   it('answers the bound number; a wrong code is refused and keeps the code usable; the new number then signs in', async () => {
@@ -55,7 +56,7 @@ describe('bound phone', () => {
     const c = await code(A, '4')
     expect(await call(tok, 'postUserCheckVerifyCode', { mobile: A, code: c === '111111' ? '222222' : '111111', type: 4 })).toMatchObject({ code: 0, msg: '验证码错误' })
     expect(await call(tok, 'postUserCheckVerifyCode', { mobile: A, code: c, type: 4 })).toMatchObject({ code: 1 })
-    const c2 = await code(NEW, '5')
+    const c2 = await code(NEW, '5', tok)
     expect(await call(tok, 'PostUserUpdateMobile', { mobile: NEW, code: c2 })).toMatchObject({ code: 1 })
     expect(await signIn(NEW, SEED_PASSWORD)).toBe(1)
     expect(await signIn(A, SEED_PASSWORD)).toBe(0)
@@ -69,6 +70,21 @@ describe('bound phone', () => {
     const tok = await token(A)
     await call(tok, 'postUserCheckVerifyCode', { mobile: A, code: await code(A, '4'), type: 4 })
     expect(await call(tok, 'PostUserUpdateMobile', { mobile, code: '123456' })).toMatchObject({ code: 0, msg })
+  })
+
+  it.each([
+    ['without a sign-in', false, false, NEW, MSG.checkFirst],
+    ['before the check of the bound phone', true, false, NEW, MSG.checkFirst],
+    ['for the bound number itself', true, true, A, MSG.samePhone],
+    ['for a number of another account', true, true, '13800000002', MSG.phoneTaken],
+  ])('a code for the new phone %s is refused before it is sent', async (_w, signedIn, checked, mobile, msg) => {
+    const tok = signedIn ? await token(A) : ''
+    if (checked) await call(tok, 'postUserCheckVerifyCode', { mobile: A, code: await code(A, '4'), type: 4 })
+    const before = (sim.db.prepare('SELECT COUNT(*) AS n FROM verify_codes WHERE mobile = ?').get(mobile) as { n: number }).n
+    expect(await call(tok, 'GetVerifyCode', { mobile, type: '5', is_test: 1 })).toMatchObject({ code: 0, msg })
+    expect((sim.db.prepare('SELECT COUNT(*) AS n FROM verify_codes WHERE mobile = ?').get(mobile) as { n: number }).n).toBe(before)
+    // A refusal leaves the number's 60-second interval untouched: a free number gets its code at once.
+    if (checked) expect(await call(tok, 'GetVerifyCode', { mobile: NEW, type: '5', is_test: 1 })).toMatchObject({ code: 1 })
   })
 
   it('a code of another number does not pass the check', async () => {
@@ -125,9 +141,83 @@ describe('cancellation', () => {
     expect(await call(tok, 'cancelAccountSub', { type: reasons[0].title, body: '不做了' })).toMatchObject({ code: 1, msg: '注销申请提交成功' })
     expect(await call(tok, 'postGetUserInfo')).toMatchObject({ code: 1, data: { cancel_status: 1, cancel_body: '不做了' } })
     expect(await call(tok, 'cancelAccountSub', { type: '', body: '再来' })).toMatchObject({ code: 0, msg: MSG.cancelPending })
-    const r = await sim.app.inject({ method: 'POST', url: `/sim/technicians/${A}/cancellation`, payload: { cancel_status: 2 } })
+    expect((await decide(A, 5)).statusCode).toBe(400)
+    const r = await decide(A, 2)
     expect(r.json()).toEqual({ mobile: A, cancel_status: 2, cancel_body: '不做了' })
-    expect((await sim.app.inject({ method: 'POST', url: `/sim/technicians/${A}/cancellation`, payload: { cancel_status: 5 } })).statusCode).toBe(400)
+  })
+
+  it('a cancelled account signs in nowhere and its sessions end; its number registers anew as a new account, apart from the old one', async () => {
+    const mobile = '13912340077'
+    const made = await sim.app.inject({ method: 'POST', url: '/sim/technicians', payload: { mobile, password: 'abc123' } })
+    const oldId = made.json().id as number
+    await sim.app.inject({ method: 'POST', url: '/sim/wechat/bind', payload: { unionId: 'union-77', mobile } })
+    await sim.app.inject({ method: 'POST', url: `/sim/technicians/${mobile}/messages`, payload: { title: '旧账号的消息', describe: '' } })
+    const tok = await token(mobile)
+    expect(await call(tok, 'cancelAccountSub', { type: '', body: '不做了' })).toMatchObject({ code: 1 })
+    // Until the staff decide, the account works as before.
+    expect(await signIn(mobile, 'abc123')).toBe(1)
+    expect((await decide(mobile, 2)).statusCode).toBe(200)
+
+    expect((await call(tok, 'postGetUserInfo')).code).toBe(-2)
+    expect(await call('', 'postloginByAccount', { mobile, password: 'abc123' })).toMatchObject({ code: 0, msg: LOGIN_MSG.wrongPassword })
+    const sent = await call('', 'GetVerifyCode', { mobile, type: '3', is_test: 1 })
+    expect((await call('', 'postUserMobileLogin', { mobile, code: sent.data?.code ?? '000000' })).code).toBe(0)
+    expect((await call('', 'postUserSocialLogin', { wx_unionid: 'union-77' })).code).toBe(-999)
+    expect((await sim.app.inject({ method: 'POST', url: '/sim/sessions', payload: { mobile } })).statusCode).toBe(404)
+
+    // A number gets one code a minute, whatever its kind.
+    expect((await sim.app.inject({ method: 'POST', url: '/sim/clock', payload: { advance: 61_000 } })).statusCode).toBe(200)
+    const reg = await call('', 'postRegisterByMobile', { mobile, password: 'xyz789', code: await code(mobile, '1') })
+    expect(reg).toMatchObject({ code: 1, data: { userinfo: { mobile, audit_status: 0 } } })
+    const newId = reg.data.userinfo.id as number
+    expect(newId).not.toBe(oldId)
+    expect(await call(reg.data.userinfo.token, 'postGetUserInfo')).toMatchObject({ code: 1, data: { id: newId, cancel_status: 0, cancel_body: '' } })
+    // The old row is kept with its id and what names it, out of the number's way.
+    expect(sim.db.prepare('SELECT deleted, cancel_status, former_mobile, former_unionid, wx_unionid, cancel_body FROM users WHERE id = ?').get(oldId)).toEqual({
+      deleted: 1, cancel_status: 2, former_mobile: mobile, former_unionid: 'union-77', wx_unionid: '', cancel_body: '不做了',
+    })
+    expect(sim.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(oldId)).toEqual({ n: 1 })
+    expect(sim.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(oldId)).toEqual({ n: 0 })
+    expect(await signIn(mobile, 'xyz789')).toBe(1)
+  })
+
+  it.each([
+    ['money in the balance', { money: 12.5 }, '您的钱包还有12.50元余额，请先提现再申请注销'],
+    ['unsettled earnings', { money: 3, frozen: true }, '您还有3.00元待结算收入，请待结算到账并提现后再申请注销'],
+  ])('an application is refused with %s, and so is the staff\'s decision', async (_w, credit, msg) => {
+    const tok = await token(A)
+    await sim.app.inject({ method: 'POST', url: `/sim/technicians/${A}/credit`, payload: credit })
+    expect(await call(tok, 'cancelAccountSub', { type: '', body: '不做了' })).toMatchObject({ code: 0, msg })
+    expect(await call(tok, 'postGetUserInfo')).toMatchObject({ data: { cancel_status: 0 } })
+    const r = await decide(A, 2)
+    expect(r.statusCode).toBe(409)
+    expect(r.json().error).toContain(msg)
+    expect(await signIn(A, SEED_PASSWORD)).toBe(1)
+  })
+
+  it('an application is refused while a withdrawal is in review or transfer, and goes through once it is paid out', async () => {
+    const tok = await token(A)
+    const id = Number(sim.db.prepare("INSERT INTO withdrawals (user_id, type, money_fen, check_status, created_at) SELECT id, 1, 500, 0, 0 FROM users WHERE mobile = ?").run(A).lastInsertRowid)
+    const withdrawing = '您有提现正在审核或转账中，请到账后再申请注销'
+    expect(await call(tok, 'cancelAccountSub', { type: '', body: '不做了' })).toMatchObject({ code: 0, msg: withdrawing })
+    await sim.app.inject({ method: 'POST', url: `/sim/withdrawals/${id}/status`, payload: { check_status: 1 } })
+    expect(await call(tok, 'cancelAccountSub', { type: '', body: '不做了' })).toMatchObject({ code: 0, msg: withdrawing })
+    await sim.app.inject({ method: 'POST', url: `/sim/withdrawals/${id}/status`, payload: { check_status: 3 } })
+    expect(await call(tok, 'cancelAccountSub', { type: '', body: '不做了' })).toMatchObject({ code: 1 })
+  })
+
+  it('an account whose cancellation an older version decided is retired at the next start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvano-settings-old-'))
+    const first = await createSim({ dataDir: dir })
+    first.db.prepare('UPDATE users SET cancel_status = 2 WHERE mobile = ?').run(A)
+    await first.app.close()
+    const again = await createSim({ dataDir: dir })
+    try {
+      expect(again.db.prepare('SELECT deleted, former_mobile FROM users WHERE former_mobile = ?').get(A)).toEqual({ deleted: 1, former_mobile: A })
+      expect((await again.app.inject({ method: 'POST', url: '/sim/sessions', payload: { mobile: A } })).statusCode).toBe(404)
+    } finally {
+      await again.app.close()
+    }
   })
 })
 

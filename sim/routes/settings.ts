@@ -5,8 +5,9 @@ import { cleanText, endSessions, endpoint, fail, hashPassword, minutesText, ok, 
 import { ensureColumns } from '../db'
 import { scenarioError } from './scenario'
 import { NICKNAME_MAX, nicknameOf } from './profile'
-import { checkCode, checkSignInPassword, isSharedPassword, LOGIN_MSG } from './login'
+import { checkBeforeSending, checkCode, checkSignInPassword, isSharedPassword, LOGIN_MSG } from './login'
 import { BAD_PAGE, displayTime, lastPageOf, PAGE_SIZE, parsePage } from './order/store'
+import { createCancellationColumns, moneyHeld, retireAccount, retireDecidedCancellations } from './cancellation'
 import { version as BUILD_VERSION } from '../../package.json'
 
 const PHONE = /^1[3-9]\d{9}$/
@@ -98,6 +99,8 @@ export function newerVersion(a: string, b: string): boolean {
 
 export default function registerSettings(sim: Sim): void {
   ensureColumns(sim.db, 'users', { cancel_type: "TEXT NOT NULL DEFAULT ''", phone_checked_at: 'INTEGER NOT NULL DEFAULT 0' })
+  createCancellationColumns(sim)
+  retireDecidedCancellations(sim)
   sim.db.exec(`
     CREATE TABLE IF NOT EXISTS feedback (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -128,6 +131,15 @@ export default function registerSettings(sim: Sim): void {
     sim.db.prepare('UPDATE users SET phone_checked_at = ? WHERE id = ?').run(sim.now(), user.id)
     return ok([], '验证成功')
   }, { checks: { code: 'code' } })
+
+  // A code for the new bound phone is sent only to a number that the change can take, and only to a
+  // technician who has just passed the check of the bound phone (no one else learns whose a number is).
+  checkBeforeSending(sim, NEW_PHONE_CODE_TYPE, ({ mobile, user }) => {
+    if (!user || Number(user.audit_status) !== 2 || !recentCheck(sim, user)) return MSG.checkFirst
+    if (mobile === user.mobile) return MSG.samePhone
+    if (sim.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return MSG.phoneTaken
+    return null
+  })
 
   // A new bound phone: every other session of the account ends (the phone that changed it signs in again).
   endpoint(sim, 'PostUserUpdateMobile', 'approved', async (input) => {
@@ -198,6 +210,8 @@ export default function registerSettings(sim: Sim): void {
     if (Number(user.cancel_status) === 1) return fail(MSG.cancelPending)
     if (!body) return fail(MSG.noReason)
     if ([...body].length > CANCEL_REASON_MAX) return fail(MSG.longReason)
+    const held = moneyHeld(sim, user.id)
+    if (held) return fail(held)
     const type = cleanText(fields.type).trim()
     sim.db.prepare('UPDATE users SET cancel_status = 1, cancel_body = ?, cancel_type = ? WHERE id = ?').run(body, CANCEL_REASONS.includes(type) ? type : '', user.id)
     return ok([], '注销申请提交成功')
@@ -294,12 +308,20 @@ export default function registerSettings(sim: Sim): void {
     return { id: Number(row.lastInsertRowid), mobile }
   })
 
-  // Scenario: the staff decide a cancellation application: 0 refused (the account stays), 1 in progress, 2 cancelled.
+  // Scenario: the staff decide a cancellation application: 0 refused (the account stays), 1 in progress,
+  // 2 cancelled (the account is retired and its number free; refused while it holds money).
   sim.app.post('/sim/technicians/:mobile/cancellation', async (req: FastifyRequest<{ Params: { mobile: string } }>, reply: FastifyReply) => {
     const tech = userByMobile(sim, req.params.mobile)
     if (!tech) return scenarioError(reply, 404, `no technician with mobile ${req.params.mobile}`)
     const status = Number(((req.body ?? {}) as Record<string, unknown>).cancel_status)
     if (![0, 1, 2].includes(status)) return scenarioError(reply, 400, 'cancel_status must be 0, 1 or 2')
+    if (status === 2) {
+      // The account is retired, not deleted; money it holds would be lost with it.
+      const held = moneyHeld(sim, tech.id)
+      if (held) return scenarioError(reply, 409, `the account still holds money: ${held}`)
+      retireAccount(sim, tech)
+      return { mobile: tech.mobile, cancel_status: 2, cancel_body: text(tech.cancel_body) }
+    }
     sim.db.prepare('UPDATE users SET cancel_status = ? WHERE id = ?').run(status, tech.id)
     const row = userByMobile(sim, tech.mobile)!
     return { mobile: row.mobile, cancel_status: Number(row.cancel_status), cancel_body: text(row.cancel_body) }

@@ -345,6 +345,27 @@ describe('receiving accounts', () => {
   })
 })
 
+describe('account holder names', () => {
+  it.each([
+    ['欧阳娜娜娜', true],
+    ['阿依古丽·买买提', true],
+    ['王'.repeat(20), true],
+    ['𬱖铁', true],
+    ['王', false],
+    ['王'.repeat(21), false],
+    ['·买买提', false],
+    ['阿依古丽··买买提', false],
+    ['Wang Ming', false],
+  ])('%s is taken as it is: %s', async (name, good) => {
+    const code = await codeFor(A, '3')
+    const res = await call('postBindWithdrawAccount', { true_name: name, qrcode: PIC, account_type: 1, account_id: A, code })
+    expect(res).toMatchObject(good ? { code: 1 } : { code: 0, msg: '请填写正确的真实姓名' })
+    const bound = await call('getWithdrawAccount', { account_type: 1 })
+    expect(bound.code).toBe(good ? 1 : 0)
+    if (good) expect(bound.data.true_name).toBe(name)
+  })
+})
+
 describe('pay-password changes', () => {
   it('sets once; changes with the old one; the phone check allows a new one without it', async () => {
     await setPay('111111')

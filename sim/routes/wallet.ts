@@ -10,6 +10,7 @@ import {
 import { checkCode } from './login'
 import { scenarioError } from './scenario'
 import { BAD_PAGE, isUrl, parsePage } from './order/store'
+import { isRealName } from '../../src/common/real-name'
 import { displayTime } from './order/store'
 import {
   ACCOUNT_NAMES, DEFAULT_SETTINGS, NEXT_STATUS, PAY_PASSWORD_LOCK_MS, PAY_PASSWORD_TRIES, RECENT_MS, SETTLE_NOTE, WITHDRAW_RULES,
@@ -18,8 +19,6 @@ import {
 } from './wallet/store'
 
 const PAY_PASSWORD = /^\d{6}$/
-/** Greek letters, Chinese characters and full-width forms, one to four of them. */
-const TRUE_NAME = /^[\u0391-\uFFE5]{1,4}$/
 /** The code kind that the binding screens request. */
 const BIND_CODE_TYPE = '3'
 /** The code kind of the phone check before a new pay password. */
@@ -179,7 +178,7 @@ export default function registerWallet(sim: Sim): void {
     const type = Number(text(fields.account_type))
     if (!ACCOUNT_NAMES[type]) return fail('收款账户类型无效')
     const name = cleanText(fields.true_name).trim()
-    if (!TRUE_NAME.test(name)) return fail('请填写正确的真实姓名')
+    if (!isRealName(name)) return fail('请填写正确的真实姓名')
     const qrcode = text(fields.qrcode).trim()
     if (!isUrl(qrcode)) return fail('请上传收款二维码')
     const phone = text(type === 1 ? fields.account_id : fields.mobile).trim()

@@ -4,6 +4,8 @@ export const SYSTEM_PAGE = '/pages/service-message/message/message-system/index'
 export const ORDER_NOTICE_PAGE = '/pages/service-message/message/message-list/index'
 export const DETAIL_PAGE = '/pages/service-message/message/message-detail/index'
 export const HOME_PAGE = '/pages/tab/pageHome/index'
+/** Where an order notice leads: the detail of its order (`code` = its `order_sn`). */
+export const ORDER_DETAIL_PAGE = '/pages/user/order/order-detail/index'
 
 /** Platform announcements open the announcements page; every other type lists as order notices. */
 export const ANNOUNCEMENT_TYPE = 1
@@ -29,6 +31,8 @@ export interface MessageRow {
   create_time: string
   add_time: string
   is_read: number
+  /** The order an order notice is about; "" for other messages. */
+  order_sn: string
 }
 
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -44,6 +48,7 @@ export function toMessageRow(raw: any): MessageRow {
     create_time: str(r.create_time),
     add_time: str(r.add_time),
     is_read: Number(r.is_read) || 0,
+    order_sn: str(r.order_sn),
   }
 }
 

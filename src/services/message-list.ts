@@ -1,10 +1,13 @@
 // A paged list of messages of one type (announcements, order notices): the
 // paging fields in the screen's state, the flags the list footer reads, and
-// opening a message. A failed page turns the footer into a retry button
-// (`loadFailed`); only a tap on it asks for that page again.
+// opening a message: a notice about an order opens that order. A failed page
+// turns the footer into a retry button (`loadFailed`); only a tap on it asks
+// for that page again.
 import type { PageContext } from '../host/context'
+import { isOk } from '../common/api/envelope'
 import { createPaging } from '../common/paging'
-import { DETAIL_PAGE, timeOf, toMessageRow, type MessageRow } from '../common/messages'
+import { buildUrl } from '../common/pages'
+import { DETAIL_PAGE, ORDER_DETAIL_PAGE, timeOf, toMessageRow, type MessageRow } from '../common/messages'
 
 export interface MessageListState {
   msg_type: number
@@ -64,10 +67,21 @@ export function createMessageList(ctx: PageContext, state: MessageListState) {
       paging.reset()
       return load()
     },
-    /** Opens a message; the detail page marks it read. */
-    open(row: MessageRow) {
+    /**
+     * Opens a message: a notice about an order opens the order's detail and is
+     * marked read on the way; any other message opens the message detail,
+     * which marks it read.
+     */
+    async open(row: MessageRow) {
+      if (row.order_sn) {
+        const read = ctx.api.call('postReadMessage', { id: row.id }).then((res) => {
+          if (isOk(res)) row.is_read = 1
+        })
+        await Promise.all([read, ctx.router.navigateTo(buildUrl(ORDER_DETAIL_PAGE, { code: row.order_sn }))])
+        return
+      }
       if (!row.is_read) row.is_read = 1
-      return ctx.router.navigateTo(`${DETAIL_PAGE}?id=${row.id}`)
+      await ctx.router.navigateTo(`${DETAIL_PAGE}?id=${row.id}`)
     },
     remove(row: MessageRow) {
       state.listData = state.listData.filter((r) => r !== row)

@@ -6,7 +6,8 @@ import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { cleanText, decimal, userByMobile, wholeNumber, type Sim, type UserRow } from '../../kit'
-import { scenarioError, scenarioTechnician, signedInClientIds } from '../scenario'
+import { scenarioError, scenarioTechnician } from '../scenario'
+import { offeredTo, signedInDevicesOf } from './audience'
 import { unreadCount } from '../messages'
 import { addUnread, displayTime, isUrl, offerOf, orderBySn, orderRecord, parseAmount, type OrderRow } from './store'
 
@@ -195,10 +196,10 @@ export function registerOrderScenario(sim: Sim): void {
     const checked = checkNewOrder(req.body)
     if ('error' in checked) return scenarioError(reply, 400, checked.error)
     const row = insertOrder(sim, checked.order)
-    const approved = sim.db.prepare('SELECT id FROM users WHERE audit_status = 2 AND deleted = 0').all() as Array<{ id: number }>
+    const audience = offeredTo(sim, row)
     const notice = { title: '新订单提醒', content: `${row.city}${row.district}有新的${row.service_name}订单，快去报价吧` }
-    addUnread(sim, approved.map((u) => u.id), { title: notice.title, describe: notice.content, order_sn: row.order_sn })
-    const delivered = sim.push.send(signedInClientIds(sim), notice)
+    addUnread(sim, audience, { title: notice.title, describe: notice.content, order_sn: row.order_sn })
+    const delivered = sim.push.send(signedInDevicesOf(sim, audience), notice)
     sim.log(`order ${row.order_sn} created, push to ${delivered} stream(s)`)
     return { order_sn: row.order_sn }
   })

@@ -118,6 +118,9 @@ describe('binding screens', () => {
     ['no QR code', (s: any) => (s.qrcode = ''), ['收款码未上传']],
     ['a Latin name', (s: any) => (s.name = 'Wang'), ['姓名输入有误', '真实姓名输入有误']],
     ['no name', (s: any) => (s.name = ''), ['姓名输入有误', '请输入真实姓名']],
+    ['a one-character name', (s: any) => (s.name = '王'), ['姓名输入有误', '真实姓名输入有误']],
+    ['a name of 21 characters', (s: any) => (s.name = '王'.repeat(21)), ['姓名输入有误', '真实姓名输入有误']],
+    ['a name that begins with the dot', (s: any) => (s.name = '·买买提'), ['姓名输入有误', '真实姓名输入有误']],
     ['no phone', (s: any) => (s.mobile = ''), ['请正确输入手机号']],
     ['a bad phone', (s: any) => (s.mobile = '11111111111'), ['请填写正确手机号码']],
   ])('提交 with %s', async (_what, spoil, toasts) => {
@@ -159,6 +162,19 @@ describe('binding screens', () => {
     expect(sent(app, 'PostUserCheckVerifyCode')).toEqual([{ mobile: TECH, code: page.state.code, type: 3 }])
     expect(app.platform.toasts).toEqual(['绑定成功'])
     expect(app.top().path).toBe(WITHDRAW)
+  })
+
+  it.each(['欧阳娜娜娜', '阿依古丽·买买提', '王'.repeat(20)])('binds %s as it is typed, and the screen shows it so again', async (name) => {
+    const page = await open(WECHAT)
+    await filled(page)
+    page.state.name = name
+    await page.submit()
+    await app.flush()
+    expect(app.platform.toasts).toEqual(['绑定成功'])
+    expect(sent(app, 'postBindWithdrawAccount')[0]).toMatchObject({ true_name: name })
+    await app.rt.router.navigateTo(WECHAT + '?id=1')
+    await app.flush()
+    expect(app.page().state).toMatchObject({ loading: false, name })
   })
 
   it('a refused bind shows the message and keeps the form', async () => {

@@ -7,6 +7,7 @@ import { isOk, msgOf } from '../../../common/api/envelope'
 import { STORAGE_KEYS } from '../../../common/context'
 import { validate } from '../../../common/validate'
 import { toNum } from '../../../common/utils/num'
+import { isRealName, REAL_NAME_MAX } from '../../../common/real-name'
 import { createRetryCountdown } from '../../../services/retry-countdown'
 import { maskMobile } from './shared'
 
@@ -26,9 +27,13 @@ export const TWINS: Record<'wechat' | 'alipay', BindTwin> = {
 }
 
 export const UPLOAD_TILE = '/static/order/add.png'
+/**
+ * The name field's length limit, in the input's UTF-16 units: room for the
+ * longest name even of rare characters beyond the basic plane (two units
+ * each), so that no name is ever cut; the check on "提交" holds the 20.
+ */
+export const NAME_INPUT_MAX = REAL_NAME_MAX * 2
 export const WAITING_COLOR = '#BFBFBF'
-/** Greek letters, Chinese characters and full-width forms. */
-const NAME_CHARS = /^[\u0391-\uFFE5]+$/
 const PHONE = /^1[2-9]\d{9}$/
 const MAIL = /^[A-Za-z0-9._-]+@[A-Za-z0-9.-]{1,10}\.[A-Za-z0-9]{1,20}$/
 
@@ -142,7 +147,8 @@ export function createBindPage(ctx: PageContext, twin: BindTwin) {
       if (state.code_id === 0) return ctx.toast('请先获取验证码')
       if (!state.code) return ctx.toast('请输入验证码')
       if (!state.qrcode) return ctx.toast('收款码未上传')
-      if (!state.name || !NAME_CHARS.test(state.name)) {
+      // 2 to 20 characters, with "·" between the parts of a minority or transliterated name.
+      if (!state.name || !isRealName(state.name)) {
         ctx.toast('姓名输入有误')
         ctx.toast(state.name ? '真实姓名输入有误' : '请输入真实姓名')
         return

@@ -60,6 +60,48 @@ describe('account cancellation', () => {
     expect(app.top().path).toBe(P2)
   })
 
+  it('with an application in progress, page 1 refuses a second one and gives way to the first one\'s state', async () => {
+    app = await createTestApp()
+    await app.signIn(A)
+    app.sim!.db.prepare("UPDATE users SET cancel_status = 1, cancel_body = '换工作了' WHERE mobile = ?").run(A)
+    await app.rt.router.navigateTo('/pages/index/setting/setting/index')
+    await app.rt.router.navigateTo(P1)
+    await app.flush()
+    expect(app.page().state).toMatchObject({ cancel_status: 1, cancel_body: '换工作了' })
+    await app.page().apply()
+    await app.flush()
+    expect(app.platform.toasts).toEqual(['您的注销申请正在处理中'])
+    expect(paths()).toEqual(['/pages/index/setting/setting/index', P4])
+    expect(app.top().query).toEqual({ type: 'fail', cancel_body: '换工作了' })
+    expect(app.page().shown).toBe('processing')
+  })
+
+  it('page 1 without an answer about the state yet goes on to the reason (page 3 is refused by the server then)', async () => {
+    app = await createTestApp()
+    await app.signIn(A)
+    app.sim!.db.prepare('UPDATE users SET cancel_status = 1 WHERE mobile = ?').run(A)
+    const http = app.platform.script.http
+    app.platform.script.http = (req) => (req.url.endsWith(app.rt.context.apiUrls.postGetUserInfo) ? new Promise(() => undefined) : http(req))
+    await app.rt.router.navigateTo(P1)
+    await app.flush()
+    expect(app.page().state.cancel_status).toBe(null)
+    await app.page().apply()
+    await app.flush()
+    expect(app.top().path).toBe(P2)
+  })
+
+  it('an application is refused on page 3 while money sits in the wallet, saying so, and page 3 stays', async () => {
+    app = await createTestApp()
+    await app.signIn(A)
+    await app.sim!.app.inject({ method: 'POST', url: `/sim/technicians/${A}/credit`, payload: { money: 8 } })
+    await app.rt.router.navigateTo(`${P3}?type=x&zhubody=${encodeURIComponent('理由')}`)
+    await app.flush()
+    await app.page().confirm()
+    await app.flush()
+    expect(app.platform.toasts).toEqual(['您的钱包还有8.00元余额，请先提现再申请注销'])
+    expect(app.top().path).toBe(P3)
+  })
+
   it('the reason is needed even with a chosen one; more than 15 characters cannot be typed; tapping the chosen reason changes nothing', async () => {
     await start()
     await app.page().apply()

@@ -61,25 +61,44 @@ describe('new bound phone', () => {
     expect(page.state).toMatchObject({ getCodeisWaiting: false, getCodeText: '获取短信验证码', code_id: 0 })
   })
 
+  /** The check of the bound phone, as the verification page does it. */
+  async function checkOldPhone() {
+    await app.rt.api.call('GetVerifyCode', { is_test: 1, mobile: A, type: '4' })
+    expect((await app.rt.api.call('postUserCheckVerifyCode', { mobile: A, code: await codeOf(A), type: 4 }))?.code).toBe(1)
+  }
+
+  it.each([
+    ['a number of another account', '13800000002', true, '该手机号已被其他账号使用'],
+    ['the bound number itself', A, true, '新手机号不能与原手机号相同'],
+    ['any number before the check of the old phone', NEW, false, '请先验证原手机号'],
+  ])('a code for %s is refused before sending, with the reason, and the control is free again', async (_what, mobile, checked, msg) => {
+    const page = await open()
+    if (checked) await checkOldPhone()
+    page.state.mobile = mobile
+    await page.getCode()
+    expect(sent('GetVerifyCode').filter((f) => f.type === '5')).toEqual([{ is_test: 1, mobile, type: '5', user_id: expect.any(Number) }])
+    expect(app.platform.toasts).toEqual([msg])
+    expect(page.state).toMatchObject({ getCodeisWaiting: false, getCodeText: '获取短信验证码', code_id: 0 })
+    // Nothing was sent to the number.
+    expect(app.sim!.db.prepare("SELECT COUNT(*) AS n FROM verify_codes WHERE mobile = ? AND type = '5'").get(mobile)).toEqual({ n: 0 })
+  })
+
   it('a refused change shows the message, keeps the values and the session', async () => {
     const page = await open()
+    await checkOldPhone()
     page.state.mobile = NEW
     await page.getCode()
-    expect(sent('GetVerifyCode')).toEqual([{ is_test: 1, mobile: NEW, type: '5', user_id: expect.any(Number) }])
     expect(page.state.getCodeText).toBe('重新获取(60)')
-    page.state.code = '12'
+    page.state.code = (await codeOf(NEW)) === '000012' ? '000013' : '000012'
     await page.submit()
-    // No check of the old phone yet on this account.
-    expect(app.platform.toasts).toEqual(['请先验证原手机号'])
-    expect(page.state).toMatchObject({ mobile: NEW, code: '12', is_click: false })
+    expect(app.platform.toasts).toEqual(['验证码错误'])
+    expect(page.state).toMatchObject({ mobile: NEW, is_click: false })
     expect(app.rt.store.isLogin).toBe(true)
   })
 
   it('after the old phone was checked, the change signs out 800 ms after the answer and the new number signs in', async () => {
     const page = await open()
-    // The check of the bound phone, as the verification page does it.
-    await app.rt.api.call('GetVerifyCode', { is_test: 1, mobile: A, type: '4' })
-    expect((await app.rt.api.call('postUserCheckVerifyCode', { mobile: A, code: await codeOf(A), type: 4 }))?.code).toBe(1)
+    await checkOldPhone()
     useFakeClock(vi)
     page.state.mobile = NEW
     await page.getCode()

@@ -75,13 +75,10 @@ describe.each(['/pages/index/setting/change-password/index', '/pages/index/setti
 describe('new sign-in password after the phone check', () => {
   const PAGE = '/pages/index/setting/modify-change-password/index'
 
-  it('checks the two inputs, and is refused by the server without a check of the phone', async () => {
-    const page = await open(PAGE)
-    Object.assign(page.state, { newPassworl: 'abc123', confirmPassworl: 'abc12' })
-    await page.tappass()
-    Object.assign(page.state, { confirmPassworl: 'abc123' })
-    await page.tappass()
-    expect(app.platform.toasts).toEqual(['两次输入的密码不一致', '请先验证原手机号'])
+  it('opened without the phone check (a reload, a typed address) goes to the check', async () => {
+    await open(PAGE)
+    expect(app.top()).toMatchObject({ path: '/pages/index/setting/modify-password-verify-phone/index', query: { type: '2' } })
+    expect(app.rt.stack.pages.map((p) => p.path)).not.toContain(PAGE)
   })
 
   it('after the verification page sets the password and goes back', async () => {
@@ -99,7 +96,10 @@ describe('new sign-in password after the phone check', () => {
     expect(app.top().path).toBe(PAGE)
     useFakeClock(vi)
     const page = app.page()
-    Object.assign(page.state, { newPassworl: 'abc123', confirmPassworl: 'abc123' })
+    Object.assign(page.state, { newPassworl: 'abc123', confirmPassworl: 'abc12' })
+    await page.tappass()
+    expect(app.platform.toasts.at(-1)).toBe('两次输入的密码不一致')
+    Object.assign(page.state, { confirmPassworl: 'abc123' })
     await page.tappass()
     expect(app.platform.toasts.at(-1)).toBe('密码修改成功')
     vi.advanceTimersByTime(1200)

@@ -8,6 +8,7 @@ afterEach(async () => app?.close())
 
 const PAGE = '/pages/index/setting/change-pay-password/index'
 const WITHDRAW = '/pages/user/wallet/withdraw/index'
+const VERIFY = '/pages/index/setting/modify-password-verify-phone/index'
 
 async function open(query = '?modle=1', before?: () => Promise<void>) {
   app = await createTestApp()
@@ -107,27 +108,42 @@ describe('pay-password page', () => {
     expect(app.rt.stack.pages.map((p) => p.path).includes(PAGE)).toBe(false)
   })
 
-  it('after the phone check (code and mobile): the new one twice, sent with the code', async () => {
+  it('after the phone check: the code comes in memory, not in the address; the new one twice, sent with it', async () => {
     app = await createTestApp()
     await app.signIn(TECH)
     await setPayPassword(app, '111111')
-    const { userinfo } = await scenario(app, 'POST', '/sim/sessions', { mobile: TECH })
-    const res = await app.sim!.app.inject({
-      method: 'POST',
-      url: '/api' + app.rt.context.apiUrls.GetVerifyCode,
-      payload: { is_test: 1, mobile: TECH, type: '4' },
-      headers: { 'user-token': userinfo.user_token },
-    })
-    const code = res.json().data.code as string
     await app.rt.router.navigateTo(WITHDRAW)
-    await app.rt.router.navigateTo(`${PAGE}?modle=1&code=${code}&mobile=${TECH}`)
+    await app.rt.router.navigateTo(`${VERIFY}?type=1`)
     await app.flush()
+    const verify = app.page()
+    await verify.getCode()
+    const code = (await scenario(app, 'GET', `/sim/verify-code?mobile=${TECH}`)).code as string
+    for (const d of code) verify.keyPress(d)
+    await verify.next()
+    await app.flush()
+    expect(app.top().path).toBe(PAGE)
+    expect(app.top().query).toEqual({ modle: '1', checked: '1' })
     const page = app.page()
     expect(page.state).toMatchObject({ isPhone: true, choosing: false, mode: 'new' })
     await type(page, '555555')
     await type(page, '555555')
     expect(sent(app, 'postChangePayPassword')).toEqual([{ pay_password: '555555', code, mobile: TECH }])
     expect(app.top().path).toBe(WITHDRAW)
+    // The hand-off was taken: the same address again goes back to the check.
+    await app.rt.router.navigateTo(`${PAGE}?modle=1&checked=1`)
+    await app.flush()
+    expect(app.top()).toMatchObject({ path: VERIFY, query: { type: '1' } })
+  })
+
+  it.each([
+    ['the mark of the phone check (a reload)', '?modle=1&checked=1'],
+    ['an old address with the code in it', `?modle=1&code=123456&mobile=${TECH}`],
+  ])('opened with %s but nothing in memory, it goes back to the check and sends nothing', async (_what, query) => {
+    await open(query, () => setPayPassword(app, '111111'))
+    expect(app.top()).toMatchObject({ path: VERIFY, query: { type: '1' } })
+    expect(app.rt.stack.pages.map((p) => p.path)).toEqual([WITHDRAW, VERIFY])
+    expect(sent(app, 'isSetPay')).toHaveLength(0)
+    expect(sent(app, 'postChangePayPassword')).toHaveLength(0)
   })
 
   it('a refused isSetPay shows its message and shows no input', async () => {

@@ -1,13 +1,16 @@
 // The pay password: set a first one (typed twice), or change it — with the
-// old one first, or after the phone check (the page then opens with `code`
-// and `mobile`). Success emits `setPass` and goes back.
+// old one first, or after the phone check (which hands the checked code and
+// number over in memory, never in the address). Success emits `setPass` and
+// goes back.
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk, msgOf } from '../../../../common/api/envelope'
 import { buildUrl } from '../../../../common/pages'
 import { toNum } from '../../../../common/utils/num'
 import { PAY_PASSWORD_LENGTH, pressKey } from '../../../../components/PayKeyboard/keypad'
+import { PHONE_CHECKED_MARK, takeHandOff, type PhoneCheck } from '../../../../services/hand-off'
 
+export const PAGE = '/pages/index/setting/change-pay-password/index'
 export const VERIFY_PHONE_URL = '/pages/index/setting/modify-password-verify-phone/index'
 
 /** Which entry the pay-password input asks for. */
@@ -120,8 +123,15 @@ export function create(ctx: PageContext) {
     },
     onLoad(query: Record<string, string>) {
       state.modle = query.modle ?? ''
-      state.code = query.code ?? ''
-      state.mobile = query.mobile ?? ''
+      const check = takeHandOff<PhoneCheck>(ctx, PAGE)
+      if (!check && (query[PHONE_CHECKED_MARK] !== undefined || query.code !== undefined)) {
+        // Opened as after the phone check, but without it in memory (a reload, an old address that
+        // carried the code): the check again, replacing this address.
+        void ctx.router.redirectTo(buildUrl(VERIFY_PHONE_URL, { type: 1 }))
+        return
+      }
+      state.code = check?.code ?? ''
+      state.mobile = check?.mobile ?? ''
       state.isPhone = state.code !== '' && state.mobile !== ''
       void isSetPay()
     },

@@ -140,7 +140,9 @@ describe('phone verification', () => {
     await app.flush()
     expect(app.top().path).toBe(path)
     expect(app.rt.stack.pages.map((p) => p.path)).not.toContain(PAGE)
-    if (type === '1') expect(app.top().query).toMatchObject({ modle: '1', code, mobile: A })
+    // No code in the address: the next page gets it in memory.
+    expect(Object.values(app.top().query)).not.toContain(code)
+    if (type === '1') expect(app.top().query).toEqual({ modle: '1', checked: '1' })
   })
 
   it('a passed check of another type stays', async () => {

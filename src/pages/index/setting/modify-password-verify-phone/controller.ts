@@ -6,6 +6,7 @@ import type { PageContext } from '../../../../host/context'
 import { isOk, msgOf } from '../../../../common/api/envelope'
 import { validate } from '../../../../common/validate'
 import { createRetryCountdown, storedUserId } from '../../../../services/retry-countdown'
+import { handOver, PHONE_CHECKED_MARK, type PhoneCheck } from '../../../../services/hand-off'
 
 export const TITLES: Record<string, string> = { '1': '修改支付密码', '2': '修改密码', '3': '验证绑定手机' }
 
@@ -91,10 +92,13 @@ export function create(ctx: PageContext) {
       state.is_click = false
       if (!res) return
       if (!isOk(res)) return ctx.toast(ctx.t('验证码错误'))
+      const check: PhoneCheck = { code, mobile: state.mobile }
       switch (Number(state.type)) {
         case 1:
-          return ctx.router.redirectTo({ url: NEXT_PAGES.pay, params: { modle: 1, code, mobile: state.mobile } })
+          handOver(ctx, NEXT_PAGES.pay, check)
+          return ctx.router.redirectTo({ url: NEXT_PAGES.pay, params: { modle: 1, [PHONE_CHECKED_MARK]: 1 } })
         case 2:
+          handOver(ctx, NEXT_PAGES.password, check)
           return ctx.router.redirectTo(NEXT_PAGES.password)
         case 3:
           return ctx.router.redirectTo(NEXT_PAGES.phone)

@@ -99,6 +99,40 @@ describe('message centre', () => {
     expect(app.top().ctx.ui.title).toBe('订单消息')
   })
 
+  it('"全部已读" on a type marks all its messages read and clears its badge; the other type keeps its own', async () => {
+    app = await createTestApp()
+    await app.signIn(A)
+    await send({ msg_type: 1, title: '一', describe: '' })
+    await send({ msg_type: 1, title: '二', describe: '' })
+    await send({ msg_type: 2, title: '订单', describe: '' })
+    await app.rt.router.navigateTo(CENTRE)
+    await app.flush()
+    const page = app.page()
+    const [ann, orders] = page.state.list
+    expect([page.badge(ann), page.canReadAll(ann), page.badge(orders), page.canReadAll(orders)]).toEqual(['2', true, '1', true])
+    await page.readAll(ann)
+    const [annAfter, ordersAfter] = page.state.list
+    expect([page.badge(annAfter), page.canReadAll(annAfter), page.hint(annAfter)]).toEqual(['', false, '暂无新消息'])
+    expect(page.badge(ordersAfter)).toBe('1')
+    expect(await total()).toBe(1)
+    const reads = app.platform.callsOf('http', 'request').map(([r]: any) => r).filter((r: any) => r.url.endsWith(app.rt.context.apiUrls.postReadMessage))
+    expect(reads.map((r: any) => r.data)).toEqual([{ msg_type: 1 }])
+  })
+
+  it('a refused "全部已读" shows the message and keeps the badge', async () => {
+    app = await createTestApp()
+    await app.signIn(A)
+    await send({ msg_type: 1, title: '一', describe: '' })
+    await app.rt.router.navigateTo(CENTRE)
+    await app.flush()
+    const page = app.page()
+    const http = app.platform.script.http
+    app.platform.script.http = (req) => (req.url.endsWith(app.rt.context.apiUrls.postReadMessage) ? { statusCode: 200, data: { code: 0, msg: '操作失败', data: [] } } : http(req))
+    await page.readAll(page.state.list[0])
+    expect(app.platform.toasts).toEqual(['操作失败'])
+    expect(page.badge(page.state.list[0])).toBe('1')
+  })
+
   it('shows the loading view until the rows arrive, and keeps it on a refusal', async () => {
     app = await createTestApp()
     await app.signIn(A)
@@ -153,6 +187,39 @@ describe('announcements', () => {
     await page.onReachBottom()
     expect(page.state.listData).toHaveLength(17)
     expect(page.footer).toBe('已加载全部数据')
+  })
+})
+
+describe('order notices', () => {
+  it('a notice about an order opens that order and is read on the way', async () => {
+    app = await createTestApp()
+    await app.signIn(A)
+    // The demo technician serves the new order's district: its notice comes with the order number.
+    const { order_sn } = (await app.sim!.app.inject({ method: 'POST', url: '/sim/orders', payload: {} })).json()
+    await app.rt.router.navigateTo(`${NOTICES}?msg_type=2`)
+    await app.flush()
+    const list = app.page()
+    const row = list.state.listData[0]
+    expect(row).toMatchObject({ order_sn, is_read: 0 })
+    const before = await total()
+    await list.lookInfo(row)
+    await app.flush()
+    expect(app.top()).toMatchObject({ path: '/pages/user/order/order-detail/index', query: { code: order_sn } })
+    expect(app.page().state.orderCode).toBe(order_sn)
+    expect(row.is_read).toBe(1)
+    expect(await total()).toBe(before - 1)
+  })
+
+  it('a notice about no order opens the message detail', async () => {
+    app = await createTestApp()
+    await app.signIn(A)
+    const { id } = await send({ msg_type: 2, title: '平台通知', describe: '' })
+    await app.rt.router.navigateTo(`${NOTICES}?msg_type=2`)
+    await app.flush()
+    const list = app.page()
+    await list.lookInfo(list.state.listData.find((r: any) => r.id === id))
+    await app.flush()
+    expect(app.top()).toMatchObject({ path: DETAIL, query: { id: String(id) } })
   })
 })
 

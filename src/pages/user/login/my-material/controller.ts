@@ -12,6 +12,13 @@ export const VIEW_PHOTOS = [
   { field: 'card_hand', label: '手持身份证' },
 ] as const
 
+/** An ID number as the view shows it: its first and last four characters, a star for each one between; all stars when it is that short. */
+export function maskIdNumber(v: string): string {
+  const chars = [...v]
+  if (chars.length <= 8) return '*'.repeat(chars.length)
+  return chars.slice(0, 4).join('') + '*'.repeat(chars.length - 8) + chars.slice(-4).join('')
+}
+
 export function create(ctx: PageContext) {
   const state = reactive({
     params: emptyMaterial() as MaterialParams,
@@ -24,12 +31,18 @@ export function create(ctx: PageContext) {
     await loadStoredMaterial(ctx.api, state)
   }
 
+  const text = (field: string): string => {
+    const v = state.params[field]
+    return v == null || typeof v === 'object' ? '' : String(v)
+  }
+
   return {
     state,
     photos: VIEW_PHOTOS,
-    text(field: string): string {
-      const v = state.params[field]
-      return v == null || typeof v === 'object' ? '' : String(v)
+    text,
+    /** The ID number, masked: the view never shows it whole. */
+    get idNumber(): string {
+      return maskIdNumber(text('card_number'))
     },
     photoOf(field: string): string {
       const v = state.params[field]
