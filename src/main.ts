@@ -55,7 +55,10 @@ async function boot(): Promise<void> {
   const platform = createBrowserPlatform(settings)
   // The map location chooser loads the first time it is asked for.
   const chooser = lazy(() => import('./components/LocationChooser').then((m) => m.mountLocationChooser(settings!)))
-  setLocationChooser(() => chooser().then((open) => open()))
+  setLocationChooser(
+    () => chooser().then((c) => c.open()),
+    () => void chooser().then((c) => c.cancel()),
+  )
   const browserLoader = createBrowserLoader((tables) => Object.assign(rt.context.i18n, buildDictionary(tables, rt.context.locale)))
   const rt = createRuntime({
     platform,

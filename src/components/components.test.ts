@@ -15,6 +15,7 @@ import ZSheet from './ZSheet.vue'
 import ZLoading from './ZLoading.vue'
 import ZCalendar from './ZCalendar.vue'
 import TickList from './TickList.vue'
+import PayKeyboard from './PayKeyboard/index.vue'
 import { vFocusOnOpen } from './focus'
 import { vInputType } from './input-type'
 import { defineComponent, h, ref, withDirectives } from 'vue'
@@ -341,6 +342,59 @@ describe('picker', () => {
     expect(w.emitted('cancel')).toHaveLength(1)
     expect(w.emitted('confirm')).toBeUndefined()
     expect(w.emitted('update:visible')).toEqual([[false]])
+  })
+})
+
+describe('the back button', () => {
+  const layers = () => app.rt.platform.ui.layers
+
+  it.each([
+    ['popup', ZPopup, { show: true, mode: 'center' }, 'update:show', [false]],
+    ['popup without mask closing', ZPopup, { show: true, maskCloseAble: false }, 'update:show', [false]],
+    ['picker', ZPicker, { mode: 'selector', options: [{ label: 'A', value: 1 }], visible: true }, 'update:visible', [false]],
+    ['calendar in its own panel', ZCalendar, { mode: 'range', show: true }, 'update:show', [false]],
+    ['pay keyboard', PayKeyboard, { show: true }, 'hideFun', undefined],
+  ] as const)('closes an open %s, which registers while open only', async (_name, component, props, event, args) => {
+    const w = mountWith(component as Component, { props })
+    await flushUi()
+    expect(layers().count).toBe(1)
+    expect(layers().closeTop()).toBe(true)
+    await flushUi()
+    expect(w.emitted(event)?.[0]).toEqual(args ?? [])
+    // The page takes the flag down: nothing is left for the next press.
+    await w.setProps({ show: false, visible: false })
+    await flushUi()
+    expect(layers().count).toBe(0)
+    expect(layers().closeTop()).toBe(false)
+  })
+
+  it('closes a sheet, forgets a popup closed by a tap and one that unmounts open, and leaves an inline calendar alone', async () => {
+    const sheet = mountWith(ZSheet, { slots: { default: '<p>分享</p>' } })
+    const api = sheet.vm as unknown as { open(): void; isOpen(): boolean }
+    api.open()
+    await flushUi()
+    expect(layers().count).toBe(1)
+    layers().closeTop()
+    expect(api.isOpen()).toBe(false)
+    expect(sheet.emitted('close')).toHaveLength(1)
+
+    const popup = mountWith(ZPopup, { props: { show: true } })
+    await flushUi()
+    ;(document.body.querySelector('.van-overlay') as HTMLElement).click()
+    await popup.setProps({ show: false })
+    await flushUi()
+    expect(layers().count).toBe(0)
+
+    const open = mountWith(ZPopup, { props: { show: true } })
+    await flushUi()
+    expect(layers().count).toBe(1)
+    open.unmount()
+    mounted.splice(mounted.indexOf(open), 1)
+    expect(layers().count).toBe(0)
+
+    mountWith(ZCalendar, { props: { mode: 'range' } })
+    await flushUi()
+    expect(layers().count).toBe(0)
   })
 })
 

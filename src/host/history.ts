@@ -36,9 +36,14 @@ function entryState(value: unknown): EntryState | null {
  * again. However the stack moved before — in-app back, redirect, switch tab,
  * relaunch — the next browser back is one page back. On the first page the
  * back button does nothing the first time; pressed again it leaves the app.
+ *
+ * Popups, sheets, pickers and dialogs come first: while one is open (the
+ * platform's layers), the back button closes the newest and nothing else,
+ * also on the first page, where opening one adds the entry it needs.
  */
 export function bindHistory(rt: Runtime): void {
   const { stack } = rt
+  const { layers } = rt.platform.ui
   const start = entryState(history.state)
   let serial = start?.zelvano ?? 0
   let current = serial
@@ -61,6 +66,10 @@ export function bindHistory(rt: Runtime): void {
   // Deeper than the first page with nothing of the app's below: add the entry
   // the back button will land on.
   stack.onChange(() => write(!armed && stack.pages.length > 1))
+  // A popup opened, also on the first page: the back button must land in the app to close it.
+  layers.onChange(() => {
+    if (!armed && layers.count > 0) write(true)
+  })
 
   window.addEventListener('popstate', (ev) => {
     const entry = entryState(ev.state)
@@ -86,10 +95,16 @@ export function bindHistory(rt: Runtime): void {
     // second press before the first has finished stays in the app too.
     current = entry.zelvano
     armed = entry.armed
+    if (layers.count > 0) {
+      // Only the newest popup closes; the entry comes back while there is more to go back to.
+      write(layers.count > 1 || stack.pages.length > 1)
+      layers.closeTop()
+      return
+    }
     if (stack.pages.length > 1) {
       write(true)
-      // After the other handlers of this event (an open dialog closes on it):
-      // a page with unsent input then asks first and goes back itself.
+      // After the other handlers of this event: a page with unsent input
+      // then asks first and goes back itself.
       setTimeout(() => {
         if (!stack.backPressed()) void rt.router.navigateBack(1)
       }, 0)

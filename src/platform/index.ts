@@ -1,6 +1,9 @@
 // The platform interface: every service that the app takes from the platform
 // it runs on. Screens and frame services reach the world only through this.
 // Adapters: browser/ (real browser services) and fake/ (scripted, for tests).
+import type { BackLayers } from './back-layers'
+
+export type { BackLayers } from './back-layers'
 
 export type HttpMethod = 'GET' | 'POST'
 
@@ -206,8 +209,14 @@ export interface UiService {
   toast(text: string): void
   showLoading(opts?: { title?: string; mask?: boolean }): void
   hideLoading(): void
+  /**
+   * Asks with a dialog: `confirm` for its confirm button, `cancel` for its
+   * cancel button; both false when it was dismissed (the back button).
+   */
   showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>
   hideKeyboard(): void
+  /** The popups, sheets and dialogs open over the screen, which the back button closes first. */
+  layers: BackLayers
 }
 
 export interface Platform {

@@ -20,9 +20,9 @@ async function fetchJson(url: string): Promise<unknown> {
   }
 }
 
-type Opener = { open(): Promise<ChosenLocation | null> }
+type Opener = { open(): Promise<ChosenLocation | null>; cancel(): void }
 
-export function mountLocationChooser(settings: Settings): () => Promise<ChosenLocation | null> {
+export function mountLocationChooser(settings: Settings): Opener {
   const service = createMapWebService(settings.MAP_SERVICE_URL || location.origin, settings.MAP_KEY, fetchJson)
   const mounted = lazy(async (): Promise<Opener> => {
     const { default: LocationChooser } = await import('./LocationChooser.vue')
@@ -31,7 +31,11 @@ export function mountLocationChooser(settings: Settings): () => Promise<ChosenLo
     host.className = 'z-location-chooser-host'
     document.body.appendChild(host)
     createApp({ render: () => h(LocationChooser, { ref: chooser, service, start: START }) }).mount(host)
-    return { open: () => chooser.value!.open() }
+    return { open: () => chooser.value!.open(), cancel: () => chooser.value?.cancel() }
   })
-  return async () => (await mounted()).open()
+  return {
+    open: async () => (await mounted()).open(),
+    // Asked only while the chooser is open, so it is mounted (or on its way) by then.
+    cancel: () => void mounted().then((c) => c.cancel()),
+  }
 }

@@ -8,6 +8,7 @@ import { version as BUILD_VERSION } from '../../../package.json'
 import { clientId } from './keys'
 import { fetchWithTimeout, queryString, toResponse } from './fetch'
 import { lazy } from '../../common/utils/lazy'
+import { createBackLayers } from '../back-layers'
 import { deferToasts, type ToastHandle, type ToastLib, type ToastOptions } from './toasts'
 
 
@@ -46,9 +47,11 @@ const loadAppCache = lazy(() => import('./app-cache'))
 
 export type LocationChooser = () => Promise<ChosenLocation | null>
 let locationChooser: LocationChooser | null = null
-/** The location chooser screen registers itself here. */
-export function setLocationChooser(fn: LocationChooser): void {
+let cancelChooser: () => void = () => undefined
+/** The location chooser screen registers itself here: its opener and what cancels it (the back button). */
+export function setLocationChooser(fn: LocationChooser, cancel?: () => void): void {
   locationChooser = fn
+  if (cancel) cancelChooser = cancel
 }
 
 /** How long work that can wait for the start to settle waits at most for the browser to be idle. */
@@ -73,6 +76,8 @@ export function createBrowserPlatform(settings: Settings): Platform {
   const pushHandlers: PushHandlers = { receive: [], click: [] }
   let pushStarted = false
   let launchArgs: string | null = location.search || null
+  // Everything open over the screen, for the back button (src/host/history.ts).
+  const layers = createBackLayers()
 
   return {
     http: {
@@ -119,7 +124,9 @@ export function createBrowserPlatform(settings: Settings): Platform {
       openLocation: (opts) => devices().then((d) => d.openLocation(opts)),
       chooseLocation() {
         if (!locationChooser) return Promise.reject(new NotSupported('地图选点'))
-        return locationChooser()
+        // The back button cancels the chooser, as its own "取消" does.
+        const release = layers.open(() => cancelChooser())
+        return locationChooser().finally(release)
       },
     },
     push: {
@@ -175,7 +182,12 @@ export function createBrowserPlatform(settings: Settings): Platform {
       saveImageToAlbum: (path) => devices().then((d) => d.media.saveImageToAlbum(path)),
       previewImage: ({ urls, current }) =>
         void loadImagePreview().then(
-          ({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }),
+          ({ showImagePreview }) => {
+            // The back button closes the viewer (through the layers, not on its own: it would also go back a page).
+            let release = () => undefined as void
+            const viewer = showImagePreview({ images: urls, startPosition: current, closeOnPopstate: false, onClose: () => release() })
+            release = layers.open(() => viewer?.close())
+          },
           () => toasts.toast('图片加载失败'),
         ),
     },
@@ -265,19 +277,33 @@ export function createBrowserPlatform(settings: Settings): Platform {
           const confirm = window.confirm(text)
           return { confirm, cancel: !confirm }
         }
-        const { showDialog, showConfirmDialog } = dialog
-        try {
-          if (opts.showCancel === false) await showDialog(base)
-          else await showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消', cancelButtonColor: opts.cancelColor ?? '#333333' })
-          return { confirm: true, cancel: false }
-        } catch {
-          return { confirm: false, cancel: true }
-        }
+        const { showDialog, showConfirmDialog, closeDialog } = dialog
+        const alone = opts.showCancel === false
+        return new Promise((resolve) => {
+          let release = () => undefined as void
+          const answer = (res: { confirm: boolean; cancel: boolean }) => {
+            release()
+            resolve(res)
+          }
+          // The back button dismisses the dialog: neither button was chosen (a notice alone counts as read).
+          release = layers.open(() => {
+            closeDialog()
+            answer({ confirm: alone, cancel: false })
+          })
+          const shown = alone
+            ? showDialog({ ...base, closeOnPopstate: false })
+            : showConfirmDialog({ ...base, closeOnPopstate: false, cancelButtonText: opts.cancelText ?? '取消', cancelButtonColor: opts.cancelColor ?? '#333333' })
+          shown.then(
+            () => answer({ confirm: true, cancel: false }),
+            () => answer({ confirm: false, cancel: true }),
+          )
+        })
       },
       hideKeyboard() {
         const el = document.activeElement as HTMLElement | null
         if (el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA')) el.blur()
       },
+      layers,
     },
   }
 }

@@ -12,6 +12,7 @@ import type {
   SystemInfo,
   UploadRequest,
 } from '../index'
+import { createBackLayers } from '../back-layers'
 
 export interface FakeCall {
   service: string
@@ -37,8 +38,8 @@ export interface FakePlatform extends Platform {
   script: {
     http: HttpHandler
     upload: UploadHandler
-    /** Answers to showModal, taken in order; confirm when empty. */
-    modalAnswers: boolean[]
+    /** Answers to showModal, taken in order (null: dismissed with the back button); confirm when empty. */
+    modalAnswers: Array<boolean | null>
     location: Position | Error
     geocode: AddressComponent | Error
     chosenLocation: ChosenLocation | null | Error
@@ -290,10 +291,11 @@ export function createFakePlatform(): FakePlatform {
       async showModal(opts) {
         record('ui', 'showModal', [opts])
         fake.modals.push(opts)
-        const confirm = fake.script.modalAnswers.length ? fake.script.modalAnswers.shift()! : true
-        return { confirm, cancel: !confirm }
+        const answer = fake.script.modalAnswers.length ? fake.script.modalAnswers.shift()! : true
+        return answer === null ? { confirm: false, cancel: false } : { confirm: answer, cancel: !answer }
       },
       hideKeyboard: () => void record('ui', 'hideKeyboard', []),
+      layers: createBackLayers(),
     },
   }
   return fake

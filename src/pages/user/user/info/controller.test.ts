@@ -121,6 +121,49 @@ describe('personal info', () => {
     expect(app.top().path).toBe(MY)
   })
 
+  it("leaves the browser's back to the host without changes", async () => {
+    await openInfo()
+    expect(app.rt.stack.backPressed()).toBe(false)
+    expect(app.platform.modals).toEqual([])
+  })
+
+  it.each([
+    [true, 1, MY],
+    [false, 0, MY],
+    [null, 0, INFO],
+  ])("takes the browser's back over with changes and asks; the answer %s sends %i saves and ends on %s", async (answer, saves, ends) => {
+    const { page, api } = await openInfo()
+    page.state.user_nickname = '老王'
+    app.platform.script.modalAnswers = [answer]
+    expect(app.rt.stack.backPressed()).toBe(true)
+    await app.flush()
+    expect(app.platform.modals).toHaveLength(1)
+    expect(app.platform.modals[0]).toMatchObject({ content: '你有修改未保存，是否确认保存', confirmText: '保存', cancelText: '不保存' })
+    expect(api.of('editUserinfo')).toHaveLength(saves)
+    expect(app.top().path).toBe(ends)
+    // Dismissed (the back button on the question), the typed nickname is still there and still unsaved.
+    if (answer === null) expect(page.changed).toBe(true)
+  })
+
+  it('asks once while its question is open, however often back is pressed', async () => {
+    const { page } = await openInfo()
+    page.state.user_nickname = '老王'
+    let asked = 0
+    let answer: (v: { confirm: boolean; cancel: boolean }) => void = () => undefined
+    app.platform.ui.showModal = () => {
+      asked++
+      return new Promise((r) => (answer = r))
+    }
+    expect(app.rt.stack.backPressed()).toBe(true)
+    expect(app.rt.stack.backPressed()).toBe(true)
+    void page.back()
+    await app.flush()
+    expect(asked).toBe(1)
+    answer({ confirm: false, cancel: true })
+    await app.flush()
+    expect(app.top().path).toBe(MY)
+  })
+
   it('stays when the save on leaving is refused', async () => {
     const { page } = await openInfo({ editUserinfo: refused('失败了') })
     page.state.user_nickname = '老王'

@@ -160,17 +160,28 @@ export function create(ctx: PageContext) {
     return true
   }
 
-  /** Back from the header: with unsaved changes, asks whether to save them first. */
+  let asking = false
+  let gone = false
+  /**
+   * Back, from the header or the browser: with unsaved changes, asks whether
+   * to save them first. "保存" saves and leaves once saved, "不保存" leaves;
+   * the question dismissed (the back button again) stays on the page.
+   */
   async function back(): Promise<void> {
     if (changedFields().size === 0) {
       void ctx.router.navigateBack(1)
       return
     }
+    if (asking) return
+    asking = true
     const res = await ctx.showModal({ title: tx('提示'), content: tx('你有修改未保存，是否确认保存'), confirmText: '保存', cancelText: '不保存' })
+    asking = false
+    if (gone) return
     if (res.confirm) {
       if (await saveUserInfo()) void ctx.router.navigateBack(1)
       return
     }
+    if (!res.cancel) return
     saved = current()
     void ctx.router.navigateBack(1)
   }
@@ -199,6 +210,15 @@ export function create(ctx: PageContext) {
       ctx.bus.on(AVATAR_EVENT, onAvatar)
       if (ctx.store.userInfo) fill(ctx.store.userInfo, true)
       void refresh()
+    },
+    /** The browser's back: taken over while there are unsaved changes, which `back` asks about. */
+    onBackPress(): boolean {
+      if (changedFields().size === 0) return false
+      void back()
+      return true
+    },
+    onUnload() {
+      gone = true
     },
   }
 }
