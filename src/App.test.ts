@@ -77,6 +77,15 @@ describe('application object', () => {
     expect(app.platform.players[0].destroyed).toBe(true)
   })
 
+  it('publishes every notification that arrives to the screens, with its payload', async () => {
+    const { app } = await launched()
+    const heard: unknown[] = []
+    app.rt.bus.on('pushReceived', (p: unknown) => heard.push(p))
+    app.platform.emitPush('receive', { title: '新订单提醒' })
+    app.platform.emitPush('click', { title: 'x' })
+    expect(heard).toEqual([{ title: '新订单提醒' }])
+  })
+
   it('opens the message centre through the router on a notification tap', async () => {
     const { app } = await launched({ signedIn: true })
     app.platform.emitPush('click')

@@ -1,5 +1,6 @@
 // The application object: launch, show and hide, and push handling.
 import { pageMeta, parseUrl, buildUrl } from './common/pages'
+import { PUSH_RECEIVED } from './common/push'
 import type { Runtime } from './runtime'
 
 export const MESSAGE_CENTRE = '/pages/service-message/message/message-type/index'
@@ -58,7 +59,11 @@ export function createAppObject(rt: Runtime) {
       Object.assign(rt.frame, barGeometry(info.platform, info.statusBarHeight))
       platform.system.lockOrientation('portrait-primary')
       platform.push.onClick(() => void router.navigateTo(MESSAGE_CENTRE))
-      platform.push.onReceive(() => playAlert(rt))
+      platform.push.onReceive((payload) => {
+        playAlert(rt)
+        // The screens that follow the platform's news (the home feed) hear of it too.
+        rt.bus.emit(PUSH_RECEIVED, payload)
+      })
       if (context.token) {
         void store.getCartList()
         void rt.registerClientId()

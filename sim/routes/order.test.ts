@@ -237,6 +237,16 @@ describe('quoting', () => {
     expect((await call(A, 'getNewestOrderList', { type: 0 })).data.data.some((i: any) => i.order_sn === sn)).toBe(false)
   })
 
+  it('refuses the quote of a technician off duty with a sentence that says why, and takes it once back on duty', async () => {
+    const sn = await newOrder()
+    expect((await call(A, 'postEditWorkStatus', { work_status: 0 })).code).toBe(1)
+    expect(await call(A, 'getServiceOffer', { order_sn: sn, offer_money: '50' })).toMatchObject({ code: 0, msg: MSG.offDuty })
+    expect(MSG.offDuty).toContain('休息中')
+    expect((await detail(A, sn)).is_offer).toBe(0)
+    expect((await call(A, 'postEditWorkStatus', { work_status: 1 })).code).toBe(1)
+    expect((await call(A, 'getServiceOffer', { order_sn: sn, offer_money: '50' })).code).toBe(1)
+  })
+
   it('takes one quote per technician', async () => {
     const sn = await newOrder()
     expect((await call(A, 'getServiceOffer', { order_sn: sn, offer_money: '50' })).code).toBe(1)

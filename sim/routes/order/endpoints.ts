@@ -40,6 +40,7 @@ export const MSG = {
   quoteStatus: '该订单当前不能报价',
   quoteClosed: '报价已截止',
   quoteTwice: '您已报过价，请等待用户查看',
+  offDuty: '您处于休息中，打开接单开关后才能报价',
   badAmount: '请输入正确的报价金额（大于0，最多两位小数）',
   departStatus: '只有待上门的订单才能开始上门',
   arriveStatus: '只有上门中的订单才能确认到达',
@@ -141,6 +142,8 @@ export function registerOrderEndpoints(sim: Sim): void {
     const found = ownOrder(sim, fields.order_sn, user.id)
     if ('refusal' in found) return found.refusal
     const { row } = found
+    // Off duty (the work switch of the my tab) is no time to take on an order.
+    if (Number(user.work_status) !== 1) return fail(MSG.offDuty)
     if (Number(row.order_status) !== 0 || row.technician_id !== null) return fail(MSG.quoteStatus)
     if (offerTimeout(sim, row) <= 0) return fail(MSG.quoteClosed)
     if (offerOf(sim, row.id, user.id)) return fail(MSG.quoteTwice)

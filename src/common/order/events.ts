@@ -13,6 +13,9 @@ export interface OrderEvent {
 export const ORDER_EVENTS = ['ORDERSTART', 'ORDERARRIVE', 'ORDERSUCCESS', 'ORDERCAN', 'ORDERDEL'] as const
 export type OrderEventName = (typeof ORDER_EVENTS)[number]
 
+/** A quote was accepted (the home feed and the order detail publish it, the feed's card then shows it as quoted); the same `{ index, order_sn }`. */
+export const ORDER_OFFER = 'ORDEROFFER'
+
 export function orderEvent(index: unknown, order_sn: unknown): OrderEvent {
   return { index: typeof index === 'number' || typeof index === 'string' ? index : '', order_sn: order_sn == null ? '' : String(order_sn) }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, useFakeClock, type TestApp } from '../../../testing/harness'
 import type { Envelope } from '../../../common/api/envelope'
-import { blocksOf, djs, toFeedItem, type FeedItem, type create } from './controller'
+import { blockIds, blocksOf, djs, toFeedItem, type FeedItem, type create } from './controller'
 import { ok, refused, scriptApi, type ScriptedApi } from './testkit'
 
 type Feed = ReturnType<typeof create>
@@ -83,10 +83,27 @@ describe('feed cards', () => {
     [7, 3, [[0, 3], [3, 3], [6, 1]]],
     [6, 3, [[0, 3], [3, 3]]],
   ])('%i cards in blocks of %i', (n, size, want) => {
-    const list = Array.from({ length: n }, (_, i) => i)
+    const list = Array.from({ length: n }, (_, i) => ({ i }))
     const blocks = blocksOf(list, size)
     expect(blocks.map((b) => [b.start, b.items.length])).toEqual(want)
     expect(blocks.flatMap((b) => b.items)).toEqual(list)
+  })
+
+  it('keep their cards while cards come in at the top, in the middle and at the end, or leave', () => {
+    const ids = blockIds<{ n: string }>()
+    const c = (n: string) => ({ n })
+    let list = Array.from({ length: 8 }, (_, i) => c(`o${i}`))
+    const view = () => blocksOf(list, 3, ids).map((b) => `${b.key}@${b.start}:${b.items.map((x) => x.n).join(',')}`)
+    expect(view()).toEqual(['1@0:o0,o1,o2', '2@3:o3,o4,o5', '3@6:o6,o7'])
+    // Two new orders at the top: a block of their own, the others as they were (one place further).
+    list = [c('n1'), c('n2'), ...list]
+    expect(view()).toEqual(['4@0:n1,n2', '1@2:o0,o1,o2', '2@5:o3,o4,o5', '3@8:o6,o7'])
+    // One leaves: only its block changes.
+    list = list.filter((x) => x.n !== 'o4')
+    expect(view()).toEqual(['4@0:n1,n2', '1@2:o0,o1,o2', '2@5:o3,o5', '3@7:o6,o7'])
+    // In the middle of a full block, a new card joins it; a page at the end fills the last block, then starts new ones.
+    list = [...list.slice(0, 3), c('m'), ...list.slice(3), c('p1'), c('p2'), c('p3')]
+    expect(view()).toEqual(['4@0:n1,n2', '1@2:o0,m,o1,o2', '2@6:o3,o5', '3@8:o6,o7,p1', '5@11:p2,p3'])
   })
 })
 
@@ -548,5 +565,247 @@ describe('home feed without answers', () => {
     await app.flush()
     expect(sns(page)).toEqual(['D'])
     expect(api.of('getNewestOrderList').map((f) => f.type)).toEqual([0, 1])
+  })
+})
+
+describe('home feed kept live', () => {
+  const push = () => app.rt.bus.emit('pushReceived', { title: '新订单提醒' })
+
+  it('lays page 1 over the cards on a push: a new order on top, a gone one out, the others as they were, the bell asked again, the ticker on its beat', async () => {
+    fakeClock()
+    const pages: Record<number, Envelope> = { 1: feedPage([card('A'), card('B')], 2), 2: feedPage([card('C')], 2) }
+    const { page, api } = await openFeed({ getNewestOrderList: (f: Record<string, any>) => pages[f.page] }, { signedIn: true })
+    page.onReachBottom!()
+    await app.flush()
+    const [, b, c] = page.state.listData
+    const blocksBefore = page.blocks.map((x) => x.key)
+    vi.advanceTimersByTime(500)
+    pages[1] = feedPage([card('N', { offer_timeout: 300 }), card('B', { offer_timeout: 90 })], 2)
+    api.on('postMessageNum', ok({ total_num: 4 }))
+    push()
+    await app.flush()
+    expect(api.of('getNewestOrderList').at(-1)).toEqual({ type: 0, page: 1 })
+    expect(sns(page)).toEqual(['N', 'B', 'C'])
+    expect(page.state.listData[1]).toBe(b)
+    expect(page.state.listData[2]).toBe(c)
+    expect(page.state.messageNum).toBe(4)
+    // The new card has a block of its own; the others kept theirs.
+    expect(page.blocks.map((x) => x.key).slice(1)).toEqual(blocksBefore)
+    // Counted from the server's time left, on the ticker's own beat: half a second later.
+    expect(b.offer_timeout).toBe(90)
+    vi.advanceTimersByTime(500)
+    expect(page.state.listData.map((x: FeedItem) => x.offer_timeout)).toEqual([299, 89, 99])
+    expect(app.top().ctx.timers.active()).toBe(2)
+  })
+
+  it('hidden, a push asks nothing; the next show lays page 1 over the cards', async () => {
+    const { page, api } = await openFeed({ getNewestOrderList: feedPage([card('A')], 1) })
+    await app.rt.router.switchTab(ORDERS_TAB)
+    await app.flush()
+    const asked = api.of('getNewestOrderList').length
+    push()
+    await app.flush()
+    expect(api.of('getNewestOrderList')).toHaveLength(asked)
+    api.on('getNewestOrderList', feedPage([card('N'), card('A')], 1))
+    await app.rt.router.switchTab(HOME)
+    await app.flush()
+    expect(api.of('getNewestOrderList')).toHaveLength(asked + 1)
+    expect(sns(page)).toEqual(['N', 'A'])
+  })
+
+  it('coming back from an order drops the card of an order another technician got', async () => {
+    const { page, api } = await openFeed({ getNewestOrderList: feedPage([card('A'), card('B')], 1) })
+    await app.rt.router.navigateTo('/pages/user/order/order-detail/index?code=A')
+    api.on('getNewestOrderList', feedPage([card('B')], 1))
+    await app.rt.router.navigateBack(1)
+    await app.flush()
+    expect(sns(page)).toEqual(['B'])
+  })
+
+  it('drops the answer of a live refresh that a tab switch overtook', async () => {
+    const h = held()
+    const { page } = await openFeed({ getNewestOrderList: () => h.answer() })
+    h.release(feedPage([card('A')], 1))
+    await app.flush()
+    push()
+    page.tabClick(1)
+    expect(h.waiting).toBe(2)
+    h.release(feedPage([card('X'), card('A')], 1))
+    h.release(feedPage([card('D')], 1))
+    await app.flush()
+    expect(sns(page)).toEqual(['D'])
+  })
+
+  it('asks once more after a refresh that pushes arrived during, and not for each', async () => {
+    const h = held()
+    const { page, api } = await openFeed({ getNewestOrderList: () => h.answer() })
+    h.release(feedPage([card('A')], 1))
+    await app.flush()
+    push()
+    push()
+    push()
+    expect(h.waiting).toBe(1)
+    h.release(feedPage([card('B'), card('A')], 1))
+    await app.flush()
+    expect(h.waiting).toBe(1)
+    h.release(feedPage([card('C'), card('B'), card('A')], 1))
+    await app.flush()
+    expect(sns(page)).toEqual(['C', 'B', 'A'])
+    expect(api.of('getNewestOrderList')).toHaveLength(3)
+  })
+
+  it('before any first page a push loads it; one on its way is enough', async () => {
+    const h = held()
+    const { page, api } = await openFeed({ getNewestOrderList: () => h.answer() })
+    push()
+    expect(h.waiting).toBe(1)
+    h.release(null)
+    await app.flush()
+    expect(page.footer).toBe('failed')
+    push()
+    expect(h.waiting).toBe(1)
+    h.release(feedPage([card('A')], 1))
+    await app.flush()
+    expect(sns(page)).toEqual(['A'])
+    expect(api.of('getNewestOrderList').map((f) => f.page)).toEqual([1, 1])
+  })
+
+  it('fills an empty feed without emptying anything, and lets the next page load when new orders pushed some onto it', async () => {
+    const { page, api } = await openFeed({ getNewestOrderList: feedPage([], 1) })
+    expect(page.showsEmpty).toBe(true)
+    api.on('getNewestOrderList', (f: Record<string, any>) => (f.page === 1 ? feedPage([card('N'), card('M')], 2) : feedPage([card('L')], 2)))
+    push()
+    await app.flush()
+    expect(sns(page)).toEqual(['N', 'M'])
+    expect(page.showsEmpty).toBe(false)
+    expect(page.ticking).toBe(true)
+    page.onReachBottom!()
+    await app.flush()
+    expect(sns(page)).toEqual(['N', 'M', 'L'])
+  })
+
+  it('marks the card of an accepted quote as quoted: "已报价" and no "去报价", also after a quote from the detail', async () => {
+    const { page } = await openFeed({ getNewestOrderList: feedPage([card('A'), card('B'), card('C')], 1), getServiceOffer: ok([], {}, '报价成功') })
+    const [a, , c] = page.state.listData
+    expect([page.statusText(a), page.canQuote(a)]).toEqual(['待报价', true])
+    page.showPrice(page.state.listData[1], 1)
+    page.onPriceInput('99')
+    await page.priceTap()
+    await app.flush()
+    const b = page.state.listData[1]
+    expect([b.order_sn, page.statusText(b), page.canQuote(b)]).toEqual(['B', '已报价', false])
+    expect(page.state.listData[0]).toBe(a)
+    // The detail was opened from this card (position 2), and quoted there.
+    app.rt.bus.emit('ORDEROFFER', { index: 2, order_sn: 'C' })
+    expect(page.canQuote(page.state.listData[2])).toBe(false)
+    expect(page.state.listData[2]).not.toBe(c)
+    expect(page.state.listData[2].offer_timeout).toBe(c.offer_timeout)
+    // An order the feed does not hold changes nothing.
+    app.rt.bus.emit('ORDEROFFER', { index: 0, order_sn: 'Z' })
+    expect(page.state.listData[0]).toBe(a)
+  })
+
+  it.each([
+    ['the order is gone (refused)', refused('订单不存在或您无权查看该订单'), 0, ['B']],
+    ['it is no longer open on the newest tab', ok({ order_sn: 'A', order_status: 3 }), 0, ['B']],
+    ['it is still open, quoted already', ok({ order_sn: 'A', order_status: 0, is_offer: 1, offer_timeout: 40 }), 0, ['A', 'B']],
+    ['the detail does not answer', null, 0, ['A', 'B']],
+    ['it is assigned and now paid for (assigned tab)', ok({ order_sn: 'A', order_status: 3, is_offer: 1 }), 1, ['A', 'B']],
+  ])('a refused quote asks the order: when %s (answer %j, tab %i) the cards are %j', async (_what, detail, tab, after) => {
+    const { page, api } = await openFeed({ getNewestOrderList: feedPage([card('A'), card('B')], 1), getServiceOffer: refused('该订单当前不能报价'), getOrderDetail: detail })
+    if (tab) {
+      page.tabClick(tab)
+      await app.flush()
+    }
+    page.showPrice(page.state.listData[0], 0)
+    page.onPriceInput('50')
+    await page.priceTap()
+    await app.flush()
+    expect(app.platform.toasts).toContain('该订单当前不能报价')
+    expect(api.of('getOrderDetail')).toEqual([{ order_sn: 'A' }])
+    expect(sns(page)).toEqual(after)
+    const a = page.state.listData.find((x: FeedItem) => x.order_sn === 'A')
+    if (a && detail && tab === 0) expect([a.offer_timeout, page.canQuote(a), page.statusText(a)]).toEqual([40, false, '已报价'])
+    if (a && tab === 1) expect(page.statusText(a)).toBe('待上门')
+  })
+
+  it('has the cancellation reasons after a sign-in, though they were refused while signed out', async () => {
+    const { page, api } = await openFeed({ getNewestOrderList: feedPage([card('A', { order_status: 3 })], 1), getReasonList: refused('请先登录') })
+    expect(page.state.reasonList).toEqual([])
+    api.on('getReasonList', ok([{ reason: '时间冲突' }]))
+    await app.rt.router.switchTab(ORDERS_TAB)
+    app.rt.store.updateUserInfo({ id: 1, user_token: 'tok-1', audit_status: 2 })
+    await app.rt.router.switchTab(HOME)
+    await app.flush()
+    expect(page.state.reasonList.map((r) => r.reason)).toEqual(['时间冲突'])
+    expect(api.of('getReasonList')).toHaveLength(2)
+  })
+
+  it('asks for the reasons again when the sheet opens without any', async () => {
+    const { page, api } = await openFeed({ getNewestOrderList: feedPage([card('A', { order_status: 3 })], 1), getReasonList: null })
+    page.tabClick(1)
+    await app.flush()
+    api.on('getReasonList', ok([{ reason: '距离太远' }]))
+    page.showCancelReason(page.state.listData[0], 0)
+    await app.flush()
+    expect(page.state.reasonList.map((r) => r.reason)).toEqual(['距离太远'])
+    page.onChangeReson(0)
+    expect(page.state.cancelObj.id).toBe('距离太远')
+    page.showCancelReason(page.state.listData[0], 0)
+    await app.flush()
+    expect(api.of('getReasonList')).toHaveLength(2)
+  })
+})
+
+describe('home feed off duty', () => {
+  const MY = '/pages/tab/my/my/index'
+
+  it('says why the newest orders are empty, and only there', async () => {
+    const { page } = await openFeed({ getNewestOrderList: feedPage([], 1) }, { signedIn: true })
+    expect(page.emptyText).toBe('')
+    app.rt.store.updateUserInfo({ work_status: 0 })
+    expect(page.showsEmpty).toBe(true)
+    expect(page.emptyText).toBe('休息中，打开接单开关后可接收新订单')
+    page.tabClick(1)
+    await app.flush()
+    expect(page.emptyText).toBe('')
+  })
+
+  it("reloads the newest orders when the my tab's switch changes, and again when it is back on", async () => {
+    let working = 1
+    const { page, api } = await openFeed(
+      {
+        getNewestOrderList: () => feedPage(working ? [card('A')] : [], 1),
+        postGetUserInfo: () => ok({ id: 1, work_status: working }),
+        postEditWorkStatus: (f: Record<string, any>) => ((working = Number(f.work_status)), ok([])),
+        aboutUs: ok({ service_tell: '' }),
+      },
+      { signedIn: true },
+    )
+    expect(sns(page)).toEqual(['A'])
+    await app.rt.router.switchTab(MY)
+    await app.flush()
+    const my = app.page<{ orderReceiving(): void }>()
+    my.orderReceiving()
+    await app.flush()
+    const asked = api.of('getNewestOrderList').length
+    await app.rt.router.switchTab(HOME)
+    await app.flush()
+    expect(api.of('getNewestOrderList')).toHaveLength(asked + 1)
+    expect(sns(page)).toEqual([])
+    expect(page.emptyText).toBe('休息中，打开接单开关后可接收新订单')
+    // Switched on, and the answer comes while the feed already shows again.
+    await app.rt.router.switchTab(MY)
+    await app.flush()
+    const h = held()
+    api.on('postEditWorkStatus', () => h.answer())
+    my.orderReceiving()
+    await app.rt.router.switchTab(HOME)
+    await app.flush()
+    working = 1
+    h.release(ok([]))
+    await app.flush()
+    expect(sns(page)).toEqual(['A'])
+    expect(page.emptyText).toBe('')
   })
 })

@@ -2,17 +2,28 @@
 // technician, page by page, each card counting its quoting time down every
 // second; quoting from a popup, cancelling an assigned order with a reason,
 // the header city and the unread-message badge.
+//
+// The feed stays live: a push notice, and every return to the screen, ask
+// for page 1 again and lay it over the cards (`live.ts`): new orders come in
+// at the top, orders that left the feed go, the rest stay as they are. A
+// quote marks its card as quoted; a refused one asks the order's detail
+// whether the order is still there. Off duty, the newest orders are empty
+// and the empty view says why; a change of the work switch reloads them.
 import { markRaw, reactive, toRaw } from 'vue'
 import type { PageContext } from '../../../host/context'
 import { isOk, msgOf } from '../../../common/api/envelope'
 import { filterAmount, isEmptyAmount } from '../../../common/order/amount'
+import { locateEventEntry, orderEvent, ORDER_OFFER } from '../../../common/order/events'
 import { addressLine, feedCanCancel, statusLabel } from '../../../common/order/status'
-import { createPaging, listEmpty, listFooter } from '../../../common/paging'
+import { createPaging, lastPageOf, listEmpty, listFooter, pageItems } from '../../../common/paging'
+import { PUSH_RECEIVED } from '../../../common/push'
 import { followSession } from '../../../common/session'
 import { showCopies } from '../../../common/snapshots'
 import type { Envelope } from '../../../common/api/envelope'
 import { buildUrl } from '../../../common/pages'
-import { isNum, toNum } from '../../../common/utils/num'
+import { isNum, toNum, toText } from '../../../common/utils/num'
+import { isOffDuty, WORK_STATUS_CHANGED } from '../../../common/work-status'
+import { mergeFirstPage } from './live'
 
 export const DETAIL_PAGE = '/pages/user/order/order-detail/index'
 export const OFFER_RESULT_PAGE = '/pages/user/order/offer-examine/index'
@@ -50,11 +61,74 @@ export function djs(s: number): string {
 /** Cards per block of the feed's view. */
 export const BLOCK_SIZE = 6
 
-/** The list cut into blocks of `size`, each with the position of its first card. */
-export function blocksOf<T>(list: readonly T[], size: number): Array<{ start: number; items: T[] }> {
-  const out: Array<{ start: number; items: T[] }> = []
-  for (let start = 0; start < list.length; start += size) out.push({ start, items: list.slice(start, start + size) })
+/** What the off-duty feed says in its empty view. */
+export const OFF_DUTY_NOTE = '休息中，打开接单开关后可接收新订单'
+/** The status of a card quoted for, in place of "待报价". */
+export const QUOTED_LABEL = '已报价'
+
+export interface Block<T> {
+  /** Stays the block's while it holds cards: the view keeps its element. */
+  key: number
+  /** Position of its first card in the list. */
+  start: number
+  items: T[]
+}
+
+/** Which block each card belongs to; a card keeps its block while it stays in the list. */
+export interface BlockIds<T extends object> {
+  of(item: T): number | undefined
+  set(item: T, id: number): void
+  fresh(): number
+}
+
+export function blockIds<T extends object>(): BlockIds<T> {
+  const ids = new WeakMap<T, number>()
+  let next = 0
+  return { of: (item) => ids.get(item), set: (item, id) => void ids.set(item, id), fresh: () => ++next }
+}
+
+/**
+ * The list in blocks of about `size` cards, each with the position of its
+ * first card. A card keeps the block it was placed in, so that cards coming
+ * in at the top, or leaving, leave the other blocks as they are: a new card
+ * joins the block before it while that one is not full (or when the card
+ * after it is of that block too), else it starts one. A list of new cards is
+ * cut into blocks of `size`.
+ */
+export function blocksOf<T extends object>(list: readonly T[], size: number, ids: BlockIds<T> = blockIds<T>()): Block<T>[] {
+  const out: Block<T>[] = []
+  const used = new Set<number>()
+  // A block whose cards are apart (they never are, but a list is what the server sends) is split under new numbers.
+  const renamed = new Map<number, number>()
+  let cur = null as Block<T> | null
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i]
+    let id = ids.of(item)
+    if (id !== undefined && renamed.has(id)) id = renamed.get(id)!
+    if (id === undefined) {
+      const next = list[i + 1]
+      const nextId = next === undefined ? undefined : ids.of(next)
+      id = cur && (cur.items.length < size || nextId === cur.key) ? cur.key : ids.fresh()
+    } else if (id !== cur?.key && used.has(id)) {
+      const fresh = ids.fresh()
+      renamed.set(id, fresh)
+      id = fresh
+    }
+    ids.set(item, id)
+    if (cur && cur.key === id) cur.items.push(item)
+    else {
+      cur = { key: id, start: i, items: [item] }
+      used.add(id)
+      out.push(cur)
+    }
+  }
   return out
+}
+
+/** Whether two versions of a card show the same (the countdown aside). */
+function sameCard(a: FeedItem, b: FeedItem): boolean {
+  const shown = (x: FeedItem) => [x.order_status, x.is_offer, x.is_cancel, x.service_name, x.service_time].map(toText).join('|') + '|' + addressLine(x.order_address)
+  return shown(a) === shown(b)
 }
 
 /**
@@ -124,7 +198,13 @@ export function create(ctx: PageContext) {
   const session = followSession(ctx.global)
   // Page 1 of each tab is kept: without an answer the feed shows the last one it had.
   const copies = showCopies(ctx, 'feed', { refresh: () => reloadFirst() })
+  const ids = blockIds<FeedItem>()
+  const offDuty = () => !!ctx.global.token && isOffDuty(ctx.store.userInfo)
 
+  const firstPage = (type: number) => {
+    const call = () => ctx.api.call('getNewestOrderList', { type, page: 1 })
+    return copies.load({ id: type, has: () => state.listData.length > 0, valid: isFeedPage, revive: agedFeedPage }, call)
+  }
   const paging = createPaging<FeedItem, typeof state>({
     state,
     lastPageFrom: 'envelope',
@@ -132,17 +212,162 @@ export function create(ctx: PageContext) {
     keyOf: (item) => String(item.order_sn),
     mapItem: toFeedItem,
     request: (page) => {
-      const call = () => ctx.api.call('getNewestOrderList', { type: state.type, page })
-      if (page !== 1) return call()
-      return copies.load({ id: state.type, has: () => state.listData.length > 0, valid: isFeedPage, revive: agedFeedPage }, call)
+      if (page === 1) {
+        loadedOffDuty = offDuty()
+        return firstPage(state.type)
+      }
+      return ctx.api.call('getNewestOrderList', { type: state.type, page })
     },
     onPage: () => beginTimer(),
   })
 
+  // Every reset of the paging (tab switch, pull-down, another technician)
+  // makes the answer of a live refresh on its way one of another list.
+  let epoch = 0
+  function resetPaging(o?: { clear?: boolean }): void {
+    epoch++
+    paging.reset(o)
+  }
+
   /** Page 1 of the selected tab again; the cards stay until it replaces them. */
   function reloadFirst(): void {
-    paging.reset()
+    resetPaging()
     void getOrderList()
+  }
+
+  // The live refresh ----------------------------------------------------------
+
+  /** Whether the work status was off when page 1 was last asked for. */
+  let loadedOffDuty = false
+  /** The screen is on show (between onShow and onHide); hidden, it refreshes on its next show. */
+  let shown = false
+  let liveRun: Promise<void> | null = null
+  let liveAgain = false
+
+  /**
+   * Page 1 asked again and laid over the cards: new orders join at the top,
+   * orders gone from it leave, changed cards are redrawn, the rest stay
+   * (countdowns set to the server's). Nothing is emptied, the ticker runs on.
+   * Before any first page, it is the first page; one on its way is enough.
+   */
+  function refreshLive(): Promise<void> {
+    if (liveRun) {
+      liveAgain = true
+      return liveRun
+    }
+    if (state.page <= 1) {
+      const firstOnItsWay = !state.allowLoadMore && !state.loadedAll && !state.noListData
+      if (!firstOnItsWay) reloadFirst()
+      return Promise.resolve()
+    }
+    liveRun = (async () => {
+      do {
+        liveAgain = false
+        await liveOnce()
+      } while (liveAgain)
+    })().finally(() => (liveRun = null))
+    return liveRun
+  }
+
+  async function liveOnce(): Promise<void> {
+    const sent = epoch
+    const env = await firstPage(state.type)
+    if (sent !== epoch || !isOk(env)) return
+    const fresh = pageItems(env).map(toFeedItem)
+    const lastPage = lastPageOf(env, 'envelope') <= 1
+    const merged = mergeFirstPage(toRaw(state.listData), fresh, {
+      keyOf: (item) => item.order_sn,
+      same: sameCard,
+      replaced: (old, next) => {
+        const id = ids.of(old)
+        if (id !== undefined) ids.set(next, id)
+      },
+      recount: (card, next) => void (card.offer_timeout = next.offer_timeout),
+      lastPage,
+    })
+    if (merged.changed) state.listData = merged.list
+    // New orders may have pushed others onto a page not asked for yet.
+    if (lastPage) state.loadedAll = true
+    else if (merged.added.length) state.loadedAll = false
+    state.noListData = state.listData.length === 0 && state.loadedAll
+    if (state.listData.length && ticker === null) beginTimer()
+  }
+
+  /** A push arrived: the orders may have changed, and the bell. */
+  function onPush(): void {
+    if (!shown) return
+    void refreshLive()
+    void getMessageNum()
+  }
+
+  /** The work switch moved: the newest orders are others now (none off duty). */
+  function followWorkStatus(): boolean {
+    if (offDuty() === loadedOffDuty) return false
+    loadedOffDuty = offDuty()
+    if (state.type !== 0) return false
+    reloadFirst()
+    return true
+  }
+
+  // Cards ---------------------------------------------------------------------
+
+  /** Puts `next` in the place of the card at `at`, in its block. */
+  function replaceCard(at: number, next: FeedItem): void {
+    const old = state.listData[at]
+    const id = old ? ids.of(toRaw(old)) : undefined
+    if (id !== undefined) ids.set(next, id)
+    const list = state.listData.slice()
+    list[at] = next
+    state.listData = list
+  }
+
+  function removeCard(sn: string): void {
+    const at = state.listData.findIndex((x) => x.order_sn === sn)
+    if (at >= 0) state.listData = state.listData.filter((_, i) => i !== at)
+  }
+
+  /** A card with some fields as the server now has them; its countdown runs on from where it is. */
+  function updated(card: FeedItem, fields: Record<string, unknown>): FeedItem {
+    const next = toFeedItem({ ...toRaw(card), ...fields })
+    if (fields.offer_timeout === undefined) next.offer_timeout = card.offer_timeout
+    return next
+  }
+
+  /** A quote was accepted: the card shows it as quoted. */
+  function onOffer(e: unknown): void {
+    const at = locateEventEntry(e, state.listData)
+    if (typeof at !== 'number' || at < 0) return
+    const card = state.listData[at]
+    if (!isNum(card.is_offer, 1)) replaceCard(at, updated(card, { is_offer: 1 }))
+  }
+
+  /**
+   * A quote was refused: the order may have left the feed (another
+   * technician chosen, cancelled, closed). Its detail says: refused, the
+   * order is not this technician's to see any more and the card goes; else
+   * the card follows it (off the newest tab once it is no longer open).
+   */
+  async function checkCard(sn: string): Promise<void> {
+    const sent = epoch
+    const env = await ctx.api.call('getOrderDetail', { order_sn: sn })
+    if (!env || sent !== epoch) return
+    const at = state.listData.findIndex((x) => x.order_sn === sn)
+    if (at < 0) return
+    if (!isOk(env)) {
+      // A plain refusal: the server no longer shows this technician the order.
+      if (toNum((env as Envelope).code) === 0) removeCard(sn)
+      return
+    }
+    const d = (env.data && typeof env.data === 'object' ? env.data : {}) as Record<string, unknown>
+    const status = toNum(d.order_status)
+    if (!Number.isFinite(status)) return
+    if (state.type === 0 && status !== 0) return removeCard(sn)
+    const fields: Record<string, unknown> = { order_status: d.order_status }
+    if (d.is_offer !== undefined) fields.is_offer = d.is_offer
+    if (d.is_cancel !== undefined) fields.is_cancel = d.is_cancel
+    if (Number.isFinite(toNum(d.offer_timeout))) fields.offer_timeout = d.offer_timeout
+    const next = updated(state.listData[at], fields)
+    if (!sameCard(state.listData[at], next) || next.offer_timeout !== state.listData[at].offer_timeout) replaceCard(at, next)
   }
 
   /** Loads the next page of the selected tab. */
@@ -191,7 +416,7 @@ export function create(ctx: PageContext) {
     state.tabCurrentIndex = index
     state.type = tab.type
     ctx.pageScrollTo(0)
-    paging.reset()
+    resetPaging()
     stopTimer()
     void getOrderList()
   }
@@ -226,7 +451,9 @@ export function create(ctx: PageContext) {
     offering = true
     state.showPopupPrice = false
     ctx.showLoading({ title: '' })
-    const env = await ctx.api.call('getServiceOffer', { offer_money: state.offer_money, order_sn: state.ordre_sn })
+    const sn = state.ordre_sn
+    const index = state.index_
+    const env = await ctx.api.call('getServiceOffer', { offer_money: state.offer_money, order_sn: sn })
     offering = false
     state.showPopupPrice = false
     ctx.hideLoading()
@@ -234,13 +461,16 @@ export function create(ctx: PageContext) {
     if (msgOf(env)) ctx.toast(msgOf(env))
     if (isOk(env)) {
       state.offer_money = ''
+      ctx.bus.emit(ORDER_OFFER, orderEvent(index, sn))
       void ctx.router.navigateTo(OFFER_RESULT_PAGE)
-    }
+    } else void checkCard(sn)
   }
 
   // Cancelling an assigned order --------------------------------------------
 
   function showCancelReason(item: FeedItem, index: number): void {
+    // Loaded while nobody was signed in, the reasons come now.
+    if (state.reasonList.length === 0) void getReasonList()
     state.cancelObj.current = -1
     state.cancelObj.id = ''
     state.cancelObj.orderSn = item.order_sn
@@ -290,9 +520,16 @@ export function create(ctx: PageContext) {
     }
   }
 
-  async function getReasonList(): Promise<void> {
-    const env = await ctx.api.call('getReasonList', { type: 2 })
-    if (isOk(env) && Array.isArray(env.data)) state.reasonList = env.data as CancelReason[]
+  let reasonsAsked: Promise<void> | null = null
+  /** The cancellation reasons; one request at a time. */
+  function getReasonList(): Promise<void> {
+    reasonsAsked ??= ctx.api
+      .call('getReasonList', { type: 2 })
+      .then((env) => {
+        if (isOk(env) && Array.isArray(env.data)) state.reasonList = env.data as CancelReason[]
+      })
+      .finally(() => (reasonsAsked = null))
+    return reasonsAsked
   }
 
   // Header ---------------------------------------------------------------------
@@ -337,7 +574,9 @@ export function create(ctx: PageContext) {
 
   // What the cards show ------------------------------------------------------
 
-  const statusText = (item: FeedItem) => statusLabel(item.order_status, 'feed')
+  /** Open for quotes and quoted by this technician: the card says so in place of "待报价". */
+  const quoted = (item: FeedItem) => isNum(item.order_status, 0) && item.is_offer !== undefined && !isNum(item.is_offer, 0)
+  const statusText = (item: FeedItem) => (quoted(item) ? QUOTED_LABEL : statusLabel(item.order_status, 'feed'))
   const addressText = (item: FeedItem) => addressLine(item.order_address)
   const canQuote = (item: FeedItem) => isNum(item.is_offer, 0)
   const canCancel = (item: FeedItem) => state.type === 1 && feedCanCancel(item)
@@ -361,6 +600,7 @@ export function create(ctx: PageContext) {
     getReasonList,
     updateRiderAddress,
     getMessageNum,
+    refreshLive,
     toDetail,
     toMessages,
     statusText,
@@ -375,6 +615,14 @@ export function create(ctx: PageContext) {
     get showsEmpty() {
       return listEmpty(state, state.listData.length)
     },
+    /** The empty view's line: why the newest orders are empty off duty; "" for the usual one. */
+    get emptyText(): string {
+      return state.type === 0 && offDuty() ? OFF_DUTY_NOTE : ''
+    },
+    /** The cards in the blocks of the view; a card stays in its block while it is listed. */
+    get blocks(): Block<FeedItem>[] {
+      return blocksOf(state.listData, BLOCK_SIZE, ids)
+    },
     /** A tap on the failed footer: the page that failed, again. */
     retry(): Promise<void> {
       return paging.retry()
@@ -388,23 +636,33 @@ export function create(ctx: PageContext) {
       startPositionReport()
       state.cityname = ctx.global.cityname || ''
       void getReasonList()
+      ctx.bus.on(PUSH_RECEIVED, onPush)
+      ctx.bus.on(ORDER_OFFER, onOffer)
+      ctx.bus.on(WORK_STATUS_CHANGED, () => void (shown && followWorkStatus()))
     },
     /** "离线 · 12:03" while the cards are an old copy, else "". */
     get stamp(): string {
       return copies.stamp
     },
     onShow() {
+      shown = true
       const due = copies.shown()
       // Kept alive across a sign-in or sign-out: the feed belongs to whoever is signed in now.
       if (session.changed()) {
-        paging.reset({ clear: true })
+        resetPaging({ clear: true })
         stopTimer()
         void getOrderList()
         startPositionReport()
+        // The reasons are the signed-in technician's (none while nobody is).
+        state.reasonList = []
+        if (ctx.global.token) void getReasonList()
       } else if (due) reloadFirst()
+      // Back on the screen (another page, another tab, the app in front again): what changed meanwhile.
+      else if (!followWorkStatus()) void refreshLive()
       void getMessageNum()
     },
     onHide() {
+      shown = false
       copies.hidden()
       // The popups sit above every page: they must not stay open over another tab.
       state.showPopupPrice = false

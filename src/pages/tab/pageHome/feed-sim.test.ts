@@ -5,6 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../../testing/harness'
 import type { FeedItem, create as createFeed } from './controller'
 import type { create as createOrders } from '../order/order-list/controller'
+import type { create as createMy } from '../my/my/controller'
+import { createAppObject } from '../../../App'
+import { MSG } from '../../../../sim/routes/order/endpoints'
 
 const HOME = '/pages/tab/pageHome/index'
 const ORDERS = '/pages/tab/order/order-list/index'
@@ -71,6 +74,63 @@ describe('feed and orders tab with the simulator', () => {
     await orders.phoneTap(card)
     expect(app.platform.callsOf('phone', 'makePhoneCall')).toHaveLength(1)
     expect(app.platform.callsOf('phone', 'makePhoneCall')[0][0]).not.toBe(card.mobile)
+  })
+
+  it('stays live: a pushed order comes in without a pull-down, one another technician got goes, and off duty the feed is empty and quotes are refused', async () => {
+    app = await createTestApp()
+    await app.signIn(TECHNICIAN)
+    createAppObject(app.rt).onLaunch()
+    await app.rt.router.switchTab(HOME)
+    await app.flush()
+    const feed = app.page<ReturnType<typeof createFeed>>()
+    const has = (sn: string) => feed.state.listData.some((x: FeedItem) => x.order_sn === sn)
+
+    const sn = await newOrder({ service_name: '吊灯安装', quote_seconds: 600 })
+    expect(has(sn)).toBe(false)
+    const bell = feed.state.messageNum
+    app.platform.emitPush('receive', { title: '新订单提醒' })
+    await app.flush()
+    expect(feed.state.listData[0].order_sn).toBe(sn)
+    expect(feed.state.messageNum).toBe(bell + 1)
+
+    // Another technician quotes and the customer chooses them: the card goes with the next push.
+    const other = '13900000009'
+    await app.sim!.app.inject({ method: 'POST', url: '/sim/technicians', payload: { mobile: other, password: 'abc12345' } })
+    const session = await app.sim!.app.inject({ method: 'POST', url: '/sim/sessions', payload: { mobile: other } })
+    const quote = await app.sim!.app.inject({
+      method: 'POST',
+      url: '/api' + app.sim!.registry.getServiceOffer,
+      headers: { 'user-token': session.json().userinfo.user_token },
+      payload: { order_sn: sn, offer_money: 120 },
+    })
+    expect(quote.json().code).toBe(1)
+    expect((await app.sim!.app.inject({ method: 'POST', url: `/sim/orders/${sn}/choose`, payload: { mobile: other } })).statusCode).toBe(200)
+    app.platform.emitPush('receive', { title: '新订单提醒' })
+    await app.flush()
+    expect(has(sn)).toBe(false)
+
+    // Off duty from the my tab: back on the feed, the newest orders are empty and say why.
+    const open = await newOrder({ service_name: '吊灯安装', quote_seconds: 600 })
+    await app.rt.router.switchTab('/pages/tab/my/my/index')
+    await app.flush()
+    app.page<ReturnType<typeof createMy>>().orderReceiving()
+    await app.flush()
+    await app.rt.router.switchTab(HOME)
+    await app.flush()
+    expect(feed.state.listData).toEqual([])
+    expect(feed.showsEmpty).toBe(true)
+    expect(feed.emptyText).toBe('休息中，打开接单开关后可接收新订单')
+    // A quote from a card of the assigned tab is refused, and says why.
+    await app.sim!.app.inject({ method: 'POST', url: `/sim/orders/${open}/assign`, payload: { mobile: TECHNICIAN } })
+    feed.tabClick(1)
+    await app.flush()
+    const at = feed.state.listData.findIndex((x: FeedItem) => x.order_sn === open)
+    feed.showPrice(feed.state.listData[at], at)
+    feed.onPriceInput('99')
+    await feed.priceTap()
+    await app.flush()
+    expect(app.platform.toasts.at(-1)).toBe(MSG.offDuty)
+    expect(has(open)).toBe(true)
   })
 
   it('reports the position of a signed-in technician to the server', async () => {

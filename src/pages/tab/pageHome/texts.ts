@@ -5,6 +5,8 @@ export default zhTable([
   '报价', '安装价格：', '请输入', '元', '提交', '取消', '确定', '请选择取消订单原因',
   '请填写价格', '请选择取消原因', '操作中',
   '已取消', '待报价', '待支付', '待上门', '师傅已出发', '服务中', '已完成',
+  // a card quoted for, and the empty newest orders off duty
+  '已报价', '休息中，打开接单开关后可接收新订单',
   // the stamp over cards kept from an earlier load
   '离线',
 ])

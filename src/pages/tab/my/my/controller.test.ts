@@ -78,6 +78,22 @@ describe('my page, signed in', () => {
     expect(app.platform.toasts).toEqual([])
   })
 
+  it.each([
+    ['accepted', ok([]), [0], 0],
+    ['refused', refused('失败'), [], 1],
+    ['without an answer', null, [], 1],
+  ])('labels the switch "休息中" off duty; a switch the server %s is told to the screens that follow it', async (_how, answer, heard, stored) => {
+    const { page } = await openMy({ postEditWorkStatus: answer })
+    expect(page.workLabel).toBe('接单')
+    const events: unknown[] = []
+    app.rt.bus.on('workStatusChanged', (v: unknown) => events.push(v))
+    page.orderReceiving()
+    expect(page.workLabel).toBe('休息中')
+    await app.flush()
+    expect(events).toEqual(heard)
+    expect(app.rt.store.userInfo?.work_status).toBe(stored)
+  })
+
   it('changes nothing on a refused or failed answer', async () => {
     const { page } = await openMy()
     const before = { ...app.rt.store.userInfo }

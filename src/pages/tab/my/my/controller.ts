@@ -6,6 +6,7 @@ import type { PageContext } from '../../../../host/context'
 import { isOk } from '../../../../common/api/envelope'
 import { starsOf } from '../../../../common/stars'
 import { isNum, toNum, toText } from '../../../../common/utils/num'
+import { WORK_STATUS_CHANGED } from '../../../../common/work-status'
 
 export const INFO_PAGE = '/pages/user/user/info/index'
 export const MESSAGE_PAGE = '/pages/service-message/message/message-type/index'
@@ -61,11 +62,21 @@ export function create(ctx: PageContext) {
     })
   }
 
-  /** Flips the switch at once and tells the server; the answer is not looked at. */
+  /**
+   * Flips the switch at once and tells the server. A refused or failed
+   * request leaves the switch where it is (the next show follows the
+   * server); once the server has it, the stored record says so and the
+   * screens that follow the work status hear of it (the home feed reloads).
+   */
   function orderReceiving(): void {
     state.active = !state.active
     state.workStatus = state.active ? 1 : 0
-    void ctx.api.call('postEditWorkStatus', { work_status: state.workStatus })
+    void ctx.api.call('postEditWorkStatus', { work_status: state.workStatus }).then((env) => {
+      if (!isOk(env) || !ctx.store.userInfo) return
+      // Two quick taps: the switch's last position is what the server ends with.
+      ctx.store.updateUserInfo({ work_status: state.workStatus })
+      ctx.bus.emit(WORK_STATUS_CHANGED, state.workStatus)
+    })
   }
 
   /** Calls customer service. */
@@ -102,6 +113,10 @@ export function create(ctx: PageContext) {
     },
     get start(): string {
       return toText(user()?.start)
+    },
+    /** The label beside the switch: "接单" while taking orders, "休息中" off duty. */
+    get workLabel(): string {
+      return state.active ? '接单' : '休息中'
     },
     get badge(): string {
       return state.messageNum > 0 ? String(state.messageNum) : ''

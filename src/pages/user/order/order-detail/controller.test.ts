@@ -285,9 +285,12 @@ describe('quote', () => {
 
   it('sends the quote, shows the answer and opens the offer result', async () => {
     const { page, api } = await openDetail(ok(order({ order_status: 0, offer_timeout: 50 })), { getServiceOffer: ok([], {}, '报价成功') })
+    const offered = events('ORDEROFFER')
     page.showPrice()
     page.onPriceInput('150')
     await page.priceTap()
+    // The feed's card it was opened from (position 2) hears of it.
+    expect(offered).toEqual([{ index: '2', order_sn: 'SN1' }])
     await app.flush()
     expect(api.of('getServiceOffer')).toEqual([{ offer_money: 150, order_sn: 'SN1' }])
     expect(app.platform.toasts).toEqual(['报价成功'])

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk, msgOf } from '../../../../common/api/envelope'
-import { orderEvent } from '../../../../common/order/events'
+import { orderEvent, ORDER_OFFER } from '../../../../common/order/events'
 import { filterAmount, isEmptyAmount } from '../../../../common/order/amount'
 import { ACTION_TEXTS, PAY_TYPES, addressLine, coordinates, detailActions, showsDetailMap, statusLabel, type OrderAction } from '../../../../common/order/status'
 import { buildUrl } from '../../../../common/pages'
@@ -179,6 +179,8 @@ export function create(ctx: PageContext) {
     if (msgOf(env)) ctx.toast(msgOf(env))
     if (isOk(env)) {
       state.offer_money = ''
+      // The feed's card of this order shows it as quoted.
+      ctx.bus.emit(ORDER_OFFER, orderEvent(state.index_, state.orderCode))
       void ctx.router.navigateTo(PAGES.offerResult)
     }
   }
