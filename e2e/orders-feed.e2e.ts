@@ -1,5 +1,6 @@
-// The home feed in a real browser: a new order pushed by the platform shows
-// after a pull-down, counts down every second, and takes a quote.
+// The home feed in a real browser: a new order pushed by the platform comes
+// in by itself, counts down every second and takes a quote; the feed stays
+// live without moving what the technician looks at.
 import { afterEach, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { resolveSettings } from '../src/common/settings'
@@ -23,6 +24,13 @@ function seconds(text: string): number {
   return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3])
 }
 
+/** Waits until the technician's app has its push stream open: a push from the platform reaches it. */
+async function pushReaches(mobile: string): Promise<void> {
+  await expect
+    .poll(async () => (await scenario<{ delivered: number }>('POST', '/sim/push', { mobile })).delivered, { timeout: 15_000, interval: 500 })
+    .toBeGreaterThan(0)
+}
+
 /** A finger dragging the page down from the top, as a pull-down. */
 async function pullDown(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
@@ -39,24 +47,26 @@ async function pullDown(page: Page): Promise<void> {
 }
 
 describe('home feed', () => {
-  test('a new order shows after a pull-down, counts down each second and takes a quote', async () => {
+  test('a new order pushed by the platform comes into the feed without a pull-down and rings the bell; it counts down, takes a quote and then says so', async () => {
     phone = await openPhone(HOME, { signedInAs: TECHNICIAN })
     const { page } = phone
     await expect.poll(() => hashPath(phone!)).toBe(HOME)
     await expect.poll(() => page.getByRole('tab', { name: '最新订单' }).getAttribute('aria-selected')).toBe('true')
+    await pushReaches(TECHNICIAN)
+    const bell = page.locator('.z-feed__msg')
+    const unread = async () => Number((await bell.getAttribute('aria-label'))?.replace(/\D/g, '') || 0)
+    await page.waitForTimeout(300)
+    const before = await unread()
 
     const name = `吊灯安装${Date.now() % 100000}`
     const created = await scenario<{ order_sn: string }>('POST', '/sim/orders', { service_name: name, quote_seconds: 3600 })
     const orderSn = String(created.order_sn)
-    // Not there before the pull-down: the feed does not reload by itself.
-    await page.waitForTimeout(300)
+    // No pull-down: the platform's push brings it in, at the top, and the bell counts its notice.
     const card = page.locator('li.z-card', { hasText: orderSn })
-    expect(await card.count()).toBe(0)
-
-    await pullDown(page)
     await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1)
-    // The card is drawn on the next frame after it enters the list.
     await expect.poll(() => card.locator('.z-card__name').innerText()).toContain(name)
+    expect(await page.locator('li.z-card').first().innerText()).toContain(orderSn)
+    await expect.poll(unread).toBe(before + 1)
 
     const countdown = card.locator('.z-feed__countdown')
     await expect.poll(() => countdown.innerText()).toMatch(/\d+小时\d+分\d+秒/)
@@ -70,6 +80,7 @@ describe('home feed', () => {
     expect(readings[2]).toBeLessThan(readings[1])
     expect(readings[0] - readings[2]).toBeLessThanOrEqual(4)
 
+    expect(await card.locator('.z-card__status').innerText()).toBe('待报价')
     await card.getByRole('button', { name: '去报价' }).tap()
     const dialog = page.getByRole('dialog', { name: '报价' })
     await expect.poll(() => dialog.isVisible()).toBe(true)
@@ -80,6 +91,52 @@ describe('home feed', () => {
     await dialog.getByRole('button', { name: '提交' }).tap()
     await expect.poll(() => page.getByText('报价成功').count()).toBeGreaterThan(0)
     await expect.poll(() => hashPath(phone!)).toBe(OFFER_RESULT)
+    // Back on the feed the card says the quote is in, and offers no second one.
+    await page.goBack()
+    await expect.poll(() => hashPath(phone!)).toBe(HOME)
+    await expect.poll(() => card.locator('.z-card__status').innerText()).toBe('已报价')
+    expect(await card.getByRole('button', { name: '去报价' }).count()).toBe(0)
+    expect(phone.errors).toEqual([])
+  })
+
+  test('an order another technician got leaves the feed on the next push; a scrolled feed keeps its cards in place when orders come in above', async () => {
+    phone = await openPhone(HOME, { signedInAs: TECHNICIAN })
+    const { page } = phone
+    const feedPath = resolveSettings({}).endpointPaths.getNewestOrderList
+    const item = (sn: string) => ({
+      order_sn: sn,
+      order_status: 0,
+      service_name: `滚动测试${sn}`,
+      service_time: '2026-12-24 10:00',
+      offer_timeout: 5000,
+      is_offer: 0,
+      order_address: { province: '河南省', city: '郑州市', district: '金水区', address: `花园路${sn}号` },
+    })
+    let items = Array.from({ length: 40 }, (_, i) => item(`S${i}`))
+    await page.route(`**${feedPath}`, (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '获取成功', data: { data: items }, last_page: 1 }) }),
+    )
+    await page.reload()
+    await expect.poll(() => page.locator('li.z-card').count(), { timeout: 10_000 }).toBe(40)
+    const named = (sn: string) => page.locator('li.z-card').filter({ has: page.locator('.z-card__name', { hasText: new RegExp(`^滚动测试${sn}$`) }) })
+    await pushReaches(TECHNICIAN)
+    const watched = named('S20')
+    await watched.scrollIntoViewIfNeeded()
+    await page.waitForTimeout(200)
+    const top = async () => (await watched.boundingBox())!.y
+    const before = await top()
+
+    // Two new orders above, and one further up gone (taken by somebody else).
+    items = [item('N1'), item('N2'), ...items.filter((x) => x.order_sn !== 'S3')]
+    await scenario('POST', '/sim/push', { mobile: TECHNICIAN })
+    await expect.poll(() => named('N1').count()).toBe(1)
+    await expect.poll(() => named('S3').count()).toBe(0)
+    await page.waitForTimeout(200)
+    expect(Math.abs((await top()) - before)).toBeLessThanOrEqual(2)
+    // The countdowns run on.
+    const left = seconds(await watched.locator('.z-feed__countdown').innerText())
+    await page.waitForTimeout(2100)
+    expect(seconds(await watched.locator('.z-feed__countdown').innerText())).toBeLessThanOrEqual(left - 1)
     expect(phone.errors).toEqual([])
   })
 

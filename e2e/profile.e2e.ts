@@ -14,6 +14,7 @@ import { resolveSettings } from '../src/common/settings'
 
 const SEEDED = '13800000001'
 const MY = '/pages/tab/my/my/index'
+const HOME = '/pages/tab/pageHome/index'
 const INFO = '/pages/user/user/info/index'
 const CROP = '/pages/user/user/avatar-cropping/index'
 const INVITATION = '/pages/user/user/invitation/index'
@@ -33,6 +34,7 @@ afterEach(async () => {
 
 const screenOf = (page: Page, path: string) => page.locator(`section.z-page[data-page="${path}"]`)
 const visible = (l: Locator) => l.first().isVisible()
+const bottomTab = (page: Page, name: string) => page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name, exact: true })
 
 /** Calls an endpoint as the app would; answers the envelope. */
 async function api(name: string, fields: Record<string, unknown> = {}, token = ''): Promise<any> {
@@ -111,11 +113,26 @@ describe('the my tab', () => {
     const my = screenOf(page, MY)
     const toggle = my.getByRole('switch', { name: '接单' })
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true')
+    const label = my.getByTestId('work-label')
+    expect(await label.innerText()).toBe('接单')
     await toggle.tap()
     expect(await toggle.getAttribute('aria-checked')).toBe('false')
+    expect(await label.innerText()).toBe('休息中')
     await expect.poll(async () => (await api('postGetUserInfo', {}, tech.token)).data.work_status).toBe(0)
-    // The feed now offers no open orders to this technician.
+    // The feed now offers no open orders to this technician, and says why.
     expect((await api('getNewestOrderList', { type: 0, page: 1 }, tech.token)).data.data).toEqual([])
+    await bottomTab(page, '首页').tap()
+    const note = screenOf(page, HOME).locator('.z-empty__text')
+    await expect.poll(() => note.innerText(), { timeout: 10_000 }).toBe('休息中，打开接单开关后可接收新订单')
+    await bottomTab(page, '我的').tap()
+    await screenOf(page, MY).getByRole('switch', { name: '接单' }).tap()
+    await expect.poll(async () => (await api('postGetUserInfo', {}, tech.token)).data.work_status).toBe(1)
+    await bottomTab(page, '首页').tap()
+    // Back on duty the feed reloads: the note is gone.
+    await expect.poll(async () => (await note.count()) === 0 || (await note.innerText()) !== '休息中，打开接单开关后可接收新订单').toBe(true)
+    await bottomTab(page, '我的').tap()
+    await screenOf(page, MY).getByRole('switch', { name: '接单' }).tap()
+    await expect.poll(async () => (await api('postGetUserInfo', {}, tech.token)).data.work_status).toBe(0)
     await page.reload()
     await expect.poll(() => screenOf(page, MY).getByRole('switch', { name: '接单' }).getAttribute('aria-checked')).toBe('false')
     await screenOf(page, MY).getByRole('switch', { name: '接单' }).tap()

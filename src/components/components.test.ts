@@ -107,6 +107,11 @@ describe('empty view', () => {
     expect(w.html()).not.toContain('内部文字')
   })
 
+  it('says why it is empty when the page gives a text, in place of "暂无数据"', () => {
+    const w = mountWith(ZEmpty, { props: { text: '休息中，打开接单开关后可接收新订单' } })
+    expect(w.get('.z-empty__text').text()).toBe('休息中，打开接单开关后可接收新订单')
+  })
+
   it('switches to its alternative ground with backColor', () => {
     expect(mountWith(ZEmpty, { props: { backColor: true } }).classes()).toContain('z-empty--alt')
     expect(mountWith(ZEmpty).classes()).not.toContain('z-empty--alt')
