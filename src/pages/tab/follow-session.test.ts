@@ -14,9 +14,10 @@ afterEach(async () => app?.close())
 const sns = () => (app.page<{ state: { listData: Array<{ order_sn: string }> } }>().state.listData).map((x) => x.order_sn)
 
 describe.each([
-  ['home feed', HOME, 'getNewestOrderList', (sns: string[]) => ok({ data: sns.map((order_sn) => ({ order_sn, order_status: 0, offer_timeout: 60 })) }, { last_page: 1 })],
-  ['orders tab', ORDERS, 'getOrdersList', (sns: string[]) => ok({ data: sns.map((order_sn) => ({ order_sn, order_status: 3 })), last_page: 1 })],
-] as const)('%s', (_, path, endpoint, answer) => {
+  // The feed stays live: shown again, it asks page 1 once more and lays it over its cards.
+  ['home feed', HOME, 'getNewestOrderList', (sns: string[]) => ok({ data: sns.map((order_sn) => ({ order_sn, order_status: 0, offer_timeout: 60 })) }, { last_page: 1 }), 1],
+  ['orders tab', ORDERS, 'getOrdersList', (sns: string[]) => ok({ data: sns.map((order_sn) => ({ order_sn, order_status: 3 })), last_page: 1 }), 0],
+] as const)('%s', (_, path, endpoint, answer, askedOnShow) => {
   async function open(token: string, list: string[]) {
     app = await createTestApp({ sim: false })
     const api = scriptApi(app, { [endpoint]: answer(list), postMessageNum: ok({ total_num: 0 }), getReasonList: ok([]) })
@@ -38,14 +39,16 @@ describe.each([
     expect(api.of(endpoint).at(-1)).toMatchObject({ page: 1 })
   })
 
-  it('shown again by the same technician: nothing is reloaded', async () => {
+  it('shown again by the same technician: nothing is emptied or loaded anew', async () => {
     const api = await open('tok-a', ['A1'])
     const before = api.of(endpoint).length
+    const card = app.page<{ state: { listData: unknown[] } }>().state.listData[0]
     await app.rt.router.navigateTo(OTHER)
     await app.rt.router.navigateBack()
     await app.flush()
-    expect(api.of(endpoint).length).toBe(before)
+    expect(api.of(endpoint).length).toBe(before + askedOnShow)
     expect(sns()).toEqual(['A1'])
+    expect(app.page<{ state: { listData: unknown[] } }>().state.listData[0]).toBe(card)
   })
 
   it('signed out while hidden: the old orders do not stay on screen', async () => {

@@ -270,6 +270,8 @@ export function create(ctx: PageContext) {
   }
 
   async function liveOnce(): Promise<void> {
+    // A tab switch or a pull-down meanwhile: its own page 1 is on the way.
+    if (state.page <= 1) return
     const sent = epoch
     const env = await firstPage(state.type)
     if (sent !== epoch || !isOk(env)) return
