@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { createRuntime, type Runtime } from '../runtime'
 import { resolveSettings, type Settings } from '../common/settings'
 import { FOLDER_TABLES } from '../common/endpoints'
+import { loadsUnderWay } from '../common/utils/lazy'
 import type { TextTable } from '../common/i18n'
 import type { PageContext } from '../host/context'
 import type { PageController, PageInstance, PageLoader } from '../host/stack'
@@ -82,8 +83,10 @@ export async function flushAll(rt?: Runtime): Promise<void> {
     await new Promise<void>((r) => queueMicrotask(r))
     if (rt) await rt.stack.idle()
     await new Promise<void>((r) => realSetImmediate(r))
-    if (inFlight.size) {
-      await Promise.allSettled([...inFlight])
+    // Code fetched on first use (`lazy`) counts as on its way too.
+    const waiting = [...inFlight, ...loadsUnderWay()]
+    if (waiting.length) {
+      await Promise.allSettled(waiting)
       quiet = 0
     } else quiet++
   }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, useFakeClock, type TestApp } from '../../../testing/harness'
 import type { Envelope } from '../../../common/api/envelope'
-import { blockIds, blocksOf, djs, toFeedItem, type FeedItem, type create } from './controller'
+import { blockIds, djs, toFeedItem, type FeedItem, type create } from './controller'
+import { BLOCK_SIZE, blocksOf } from './blocks'
 import { ok, refused, scriptApi, type ScriptedApi } from './testkit'
 
 type Feed = ReturnType<typeof create>
@@ -84,7 +85,7 @@ describe('feed cards', () => {
     [6, 3, [[0, 3], [3, 3]]],
   ])('%i cards in blocks of %i', (n, size, want) => {
     const list = Array.from({ length: n }, (_, i) => ({ i }))
-    const blocks = blocksOf(list, size)
+    const blocks = blocksOf(list, size, blockIds())
     expect(blocks.map((b) => [b.start, b.items.length])).toEqual(want)
     expect(blocks.flatMap((b) => b.items)).toEqual(list)
   })
@@ -578,7 +579,8 @@ describe('home feed kept live', () => {
     page.onReachBottom!()
     await app.flush()
     const [, b, c] = page.state.listData
-    const blocksBefore = page.blocks.map((x) => x.key)
+    const blocksOfPage = () => blocksOf(page.state.listData, BLOCK_SIZE, page.blockIds)
+    const blocksBefore = blocksOfPage().map((x) => x.key)
     vi.advanceTimersByTime(500)
     pages[1] = feedPage([card('N', { offer_timeout: 300 }), card('B', { offer_timeout: 90 })], 2)
     api.on('postMessageNum', ok({ total_num: 4 }))
@@ -590,7 +592,7 @@ describe('home feed kept live', () => {
     expect(page.state.listData[2]).toBe(c)
     expect(page.state.messageNum).toBe(4)
     // The new card has a block of its own; the others kept theirs.
-    expect(page.blocks.map((x) => x.key).slice(1)).toEqual(blocksBefore)
+    expect(blocksOfPage().map((x) => x.key).slice(1)).toEqual(blocksBefore)
     // Counted from the server's time left, on the ticker's own beat: half a second later.
     expect(b.offer_timeout).toBe(90)
     vi.advanceTimersByTime(500)
@@ -628,6 +630,7 @@ describe('home feed kept live', () => {
     h.release(feedPage([card('A')], 1))
     await app.flush()
     push()
+    await app.flush()
     push()
     page.tabClick(1)
     expect(h.waiting).toBe(2)
@@ -649,6 +652,7 @@ describe('home feed kept live', () => {
     push()
     push()
     push()
+    await app.flush()
     expect(h.waiting).toBe(1)
     h.release(feedPage([card('B'), card('A')], 1))
     await app.flush()
@@ -702,11 +706,13 @@ describe('home feed kept live', () => {
     expect(page.state.listData[0]).toBe(a)
     // The detail was opened from this card (position 2), and quoted there.
     app.rt.bus.emit('ORDEROFFER', { index: 2, order_sn: 'C' })
+    await app.flush()
     expect(page.canQuote(page.state.listData[2])).toBe(false)
     expect(page.state.listData[2]).not.toBe(c)
     expect(page.state.listData[2].offer_timeout).toBe(c.offer_timeout)
     // An order the feed does not hold changes nothing.
     app.rt.bus.emit('ORDEROFFER', { index: 0, order_sn: 'Z' })
+    await app.flush()
     expect(page.state.listData[0]).toBe(a)
   })
 

@@ -4,7 +4,8 @@
 // the header city and the unread-message badge.
 //
 // The feed stays live: a push notice, and every return to the screen, ask
-// for page 1 again and lay it over the cards (`live.ts`): new orders come in
+// for page 1 again and lay it over the cards (`live.ts`, fetched on the first
+// refresh rather than with the start): new orders come in
 // at the top, orders that left the feed go, the rest stay as they are. A
 // quote marks its card as quoted; a refused one asks the order's detail
 // whether the order is still there. Off duty, the newest orders are empty
@@ -13,17 +14,18 @@ import { markRaw, reactive, toRaw } from 'vue'
 import type { PageContext } from '../../../host/context'
 import { isOk, msgOf } from '../../../common/api/envelope'
 import { filterAmount, isEmptyAmount } from '../../../common/order/amount'
-import { locateEventEntry, orderEvent, ORDER_OFFER } from '../../../common/order/events'
+import { orderEvent, ORDER_OFFER } from '../../../common/order/events'
 import { addressLine, feedCanCancel, statusLabel } from '../../../common/order/status'
-import { createPaging, lastPageOf, listEmpty, listFooter, pageItems } from '../../../common/paging'
+import { createPaging, listEmpty, listFooter } from '../../../common/paging'
 import { PUSH_RECEIVED } from '../../../common/push'
 import { followSession } from '../../../common/session'
 import { showCopies } from '../../../common/snapshots'
 import type { Envelope } from '../../../common/api/envelope'
 import { buildUrl } from '../../../common/pages'
-import { isNum, toNum, toText } from '../../../common/utils/num'
+import { lazy } from '../../../common/utils/lazy'
+import { isNum, toNum } from '../../../common/utils/num'
 import { isOffDuty, WORK_STATUS_CHANGED } from '../../../common/work-status'
-import { mergeFirstPage } from './live'
+import type { BlockIds } from './blocks'
 
 export const DETAIL_PAGE = '/pages/user/order/order-detail/index'
 export const OFFER_RESULT_PAGE = '/pages/user/order/offer-examine/index'
@@ -58,77 +60,16 @@ export function djs(s: number): string {
   return `${h}小时${m}分${n % 60}秒`
 }
 
-/** Cards per block of the feed's view. */
-export const BLOCK_SIZE = 6
-
 /** What the off-duty feed says in its empty view. */
 export const OFF_DUTY_NOTE = '休息中，打开接单开关后可接收新订单'
 /** The status of a card quoted for, in place of "待报价". */
 export const QUOTED_LABEL = '已报价'
 
-export interface Block<T> {
-  /** Stays the block's while it holds cards: the view keeps its element. */
-  key: number
-  /** Position of its first card in the list. */
-  start: number
-  items: T[]
-}
-
-/** Which block each card belongs to; a card keeps its block while it stays in the list. */
-export interface BlockIds<T extends object> {
-  of(item: T): number | undefined
-  set(item: T, id: number): void
-  fresh(): number
-}
-
+/** Which block of the view each card belongs to (see `blocks.ts`); a card keeps its block while it stays in the list. */
 export function blockIds<T extends object>(): BlockIds<T> {
   const ids = new WeakMap<T, number>()
   let next = 0
   return { of: (item) => ids.get(item), set: (item, id) => void ids.set(item, id), fresh: () => ++next }
-}
-
-/**
- * The list in blocks of about `size` cards, each with the position of its
- * first card. A card keeps the block it was placed in, so that cards coming
- * in at the top, or leaving, leave the other blocks as they are: a new card
- * joins the block before it while that one is not full (or when the card
- * after it is of that block too), else it starts one. A list of new cards is
- * cut into blocks of `size`.
- */
-export function blocksOf<T extends object>(list: readonly T[], size: number, ids: BlockIds<T> = blockIds<T>()): Block<T>[] {
-  const out: Block<T>[] = []
-  const used = new Set<number>()
-  // A block whose cards are apart (they never are, but a list is what the server sends) is split under new numbers.
-  const renamed = new Map<number, number>()
-  let cur = null as Block<T> | null
-  for (let i = 0; i < list.length; i++) {
-    const item = list[i]
-    let id = ids.of(item)
-    if (id !== undefined && renamed.has(id)) id = renamed.get(id)!
-    if (id === undefined) {
-      const next = list[i + 1]
-      const nextId = next === undefined ? undefined : ids.of(next)
-      id = cur && (cur.items.length < size || nextId === cur.key) ? cur.key : ids.fresh()
-    } else if (id !== cur?.key && used.has(id)) {
-      const fresh = ids.fresh()
-      renamed.set(id, fresh)
-      id = fresh
-    }
-    ids.set(item, id)
-    if (cur && cur.key === id) cur.items.push(item)
-    else {
-      cur = { key: id, start: i, items: [item] }
-      used.add(id)
-      out.push(cur)
-    }
-  }
-  return out
-}
-
-/** Whether two versions of a card show the same (the countdown aside). */
-function sameCard(a: FeedItem, b: FeedItem): boolean {
-  const shown = (x: FeedItem) => [x.order_status, x.is_offer, x.is_cancel, x.service_name, x.service_time].map(toText).join('|') + '|' + addressLine(x.order_address)
-  return shown(a) === shown(b)
 }
 
 /**
@@ -241,58 +182,40 @@ export function create(ctx: PageContext) {
   let loadedOffDuty = false
   /** The screen is on show (between onShow and onHide); hidden, it refreshes on its next show. */
   let shown = false
-  let liveRun: Promise<void> | null = null
-  let liveAgain = false
+  // What keeps the cards live (`live.ts`), fetched on its first use.
+  const feedLive = lazy(() =>
+    import('./live').then((m) =>
+      m.createLiveFeed({
+        state,
+        ids,
+        epoch: () => epoch,
+        firstPage,
+        detail: (sn) => ctx.api.call('getOrderDetail', { order_sn: sn }),
+        toFeedItem,
+        keepTicking: () => void (ticker === null && beginTimer()),
+      }),
+    ),
+  )
+  /** Runs `fn` on the live feed; without its code (offline, not kept yet) the cards stay as they are until the next time. */
+  async function withLive(fn: (live: Awaited<ReturnType<typeof feedLive>>) => unknown): Promise<void> {
+    let live
+    try {
+      live = await feedLive()
+    } catch {
+      return
+    }
+    await fn(live)
+  }
 
   /**
-   * Page 1 asked again and laid over the cards: new orders join at the top,
-   * orders gone from it leave, changed cards are redrawn, the rest stay
-   * (countdowns set to the server's). Nothing is emptied, the ticker runs on.
+   * Page 1 asked again and laid over the cards (`createLiveFeed`'s `refresh`).
    * Before any first page, it is the first page; one on its way is enough.
    */
   function refreshLive(): Promise<void> {
-    if (liveRun) {
-      liveAgain = true
-      return liveRun
-    }
-    if (state.page <= 1) {
-      const firstOnItsWay = !state.allowLoadMore && !state.loadedAll && !state.noListData
-      if (!firstOnItsWay) reloadFirst()
-      return Promise.resolve()
-    }
-    liveRun = (async () => {
-      do {
-        liveAgain = false
-        await liveOnce()
-      } while (liveAgain)
-    })().finally(() => (liveRun = null))
-    return liveRun
-  }
-
-  async function liveOnce(): Promise<void> {
-    // A tab switch or a pull-down meanwhile: its own page 1 is on the way.
-    if (state.page <= 1) return
-    const sent = epoch
-    const env = await firstPage(state.type)
-    if (sent !== epoch || !isOk(env)) return
-    const fresh = pageItems(env).map(toFeedItem)
-    const lastPage = lastPageOf(env, 'envelope') <= 1
-    const merged = mergeFirstPage(toRaw(state.listData), fresh, {
-      keyOf: (item) => item.order_sn,
-      same: sameCard,
-      replaced: (old, next) => {
-        const id = ids.of(old)
-        if (id !== undefined) ids.set(next, id)
-      },
-      recount: (card, next) => void (card.offer_timeout = next.offer_timeout),
-      lastPage,
-    })
-    if (merged.changed) state.listData = merged.list
-    // New orders may have pushed others onto a page not asked for yet.
-    if (lastPage) state.loadedAll = true
-    else if (merged.added.length) state.loadedAll = false
-    state.noListData = state.listData.length === 0 && state.loadedAll
-    if (state.listData.length && ticker === null) beginTimer()
+    if (state.page > 1) return withLive((live) => live.refresh())
+    const firstOnItsWay = !state.allowLoadMore && !state.loadedAll && !state.noListData
+    if (!firstOnItsWay) reloadFirst()
+    return Promise.resolve()
   }
 
   /** A push arrived: the orders may have changed, and the bell. */
@@ -309,67 +232,6 @@ export function create(ctx: PageContext) {
     if (state.type !== 0) return false
     reloadFirst()
     return true
-  }
-
-  // Cards ---------------------------------------------------------------------
-
-  /** Puts `next` in the place of the card at `at`, in its block. */
-  function replaceCard(at: number, next: FeedItem): void {
-    const old = state.listData[at]
-    const id = old ? ids.of(toRaw(old)) : undefined
-    if (id !== undefined) ids.set(next, id)
-    const list = state.listData.slice()
-    list[at] = next
-    state.listData = list
-  }
-
-  function removeCard(sn: string): void {
-    const at = state.listData.findIndex((x) => x.order_sn === sn)
-    if (at >= 0) state.listData = state.listData.filter((_, i) => i !== at)
-  }
-
-  /** A card with some fields as the server now has them; its countdown runs on from where it is. */
-  function updated(card: FeedItem, fields: Record<string, unknown>): FeedItem {
-    const next = toFeedItem({ ...toRaw(card), ...fields })
-    if (fields.offer_timeout === undefined) next.offer_timeout = card.offer_timeout
-    return next
-  }
-
-  /** A quote was accepted: the card shows it as quoted. */
-  function onOffer(e: unknown): void {
-    const at = locateEventEntry(e, state.listData)
-    if (typeof at !== 'number' || at < 0) return
-    const card = state.listData[at]
-    if (!isNum(card.is_offer, 1)) replaceCard(at, updated(card, { is_offer: 1 }))
-  }
-
-  /**
-   * A quote was refused: the order may have left the feed (another
-   * technician chosen, cancelled, closed). Its detail says: refused, the
-   * order is not this technician's to see any more and the card goes; else
-   * the card follows it (off the newest tab once it is no longer open).
-   */
-  async function checkCard(sn: string): Promise<void> {
-    const sent = epoch
-    const env = await ctx.api.call('getOrderDetail', { order_sn: sn })
-    if (!env || sent !== epoch) return
-    const at = state.listData.findIndex((x) => x.order_sn === sn)
-    if (at < 0) return
-    if (!isOk(env)) {
-      // A plain refusal: the server no longer shows this technician the order.
-      if (toNum((env as Envelope).code) === 0) removeCard(sn)
-      return
-    }
-    const d = (env.data && typeof env.data === 'object' ? env.data : {}) as Record<string, unknown>
-    const status = toNum(d.order_status)
-    if (!Number.isFinite(status)) return
-    if (state.type === 0 && status !== 0) return removeCard(sn)
-    const fields: Record<string, unknown> = { order_status: d.order_status }
-    if (d.is_offer !== undefined) fields.is_offer = d.is_offer
-    if (d.is_cancel !== undefined) fields.is_cancel = d.is_cancel
-    if (Number.isFinite(toNum(d.offer_timeout))) fields.offer_timeout = d.offer_timeout
-    const next = updated(state.listData[at], fields)
-    if (!sameCard(state.listData[at], next) || next.offer_timeout !== state.listData[at].offer_timeout) replaceCard(at, next)
   }
 
   /** Loads the next page of the selected tab. */
@@ -465,7 +327,8 @@ export function create(ctx: PageContext) {
       state.offer_money = ''
       ctx.bus.emit(ORDER_OFFER, orderEvent(index, sn))
       void ctx.router.navigateTo(OFFER_RESULT_PAGE)
-    } else void checkCard(sn)
+      // A refused quote: the order may have left the feed; its detail says.
+    } else void withLive((live) => live.refused(sn))
   }
 
   // Cancelling an assigned order --------------------------------------------
@@ -621,10 +484,8 @@ export function create(ctx: PageContext) {
     get emptyText(): string {
       return state.type === 0 && offDuty() ? OFF_DUTY_NOTE : ''
     },
-    /** The cards in the blocks of the view; a card stays in its block while it is listed. */
-    get blocks(): Block<FeedItem>[] {
-      return blocksOf(state.listData, BLOCK_SIZE, ids)
-    },
+    /** The blocks the view's cards are in (`blocksOf` in `blocks.ts`): a card stays in its block while it is listed. */
+    blockIds: ids as BlockIds<FeedItem>,
     /** A tap on the failed footer: the page that failed, again. */
     retry(): Promise<void> {
       return paging.retry()
@@ -639,7 +500,7 @@ export function create(ctx: PageContext) {
       state.cityname = ctx.global.cityname || ''
       void getReasonList()
       ctx.bus.on(PUSH_RECEIVED, onPush)
-      ctx.bus.on(ORDER_OFFER, onOffer)
+      ctx.bus.on(ORDER_OFFER, (e: unknown) => void withLive((live) => live.offered(e)))
       ctx.bus.on(WORK_STATUS_CHANGED, () => void (shown && followWorkStatus()))
     },
     /** "离线 · 12:03" while the cards are an old copy, else "". */
