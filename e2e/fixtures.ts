@@ -69,9 +69,11 @@ function signInStorage(userinfo: Record<string, unknown>): Array<{ name: string;
   ]
 }
 
-/** A 390×844 touch phone (isMobile, hasTouch, locale zh-CN, geolocation granted at Zhengzhou 34.7466 N 113.6253 E) opened at BASE_URL + '/#' + hashPath; console errors and page errors are collected in `errors`; `bypassCSP` lets a test add its own scripts. */
-export async function openPhone(hashPath = '', opts: { signedInAs?: string; bypassCSP?: boolean } = {}): Promise<Phone> {
+/** A 390×844 touch phone (isMobile, hasTouch, locale zh-CN, geolocation granted at Zhengzhou 34.7466 N 113.6253 E) opened at BASE_URL (or `baseUrl`, another simulator serving another build) + '/#' + hashPath; console errors and page errors are collected in `errors`; `bypassCSP` lets a test add its own scripts. */
+export async function openPhone(hashPath = '', opts: { signedInAs?: string; bypassCSP?: boolean; baseUrl?: string } = {}): Promise<Phone> {
   const b = await theBrowser()
+  const base = opts.baseUrl ?? BASE_URL
+  if (opts.signedInAs && base !== BASE_URL) throw new Error('openPhone signs in through the run’s own simulator only')
   const storageState = opts.signedInAs
     ? { cookies: [], origins: [{ origin: BASE_URL, localStorage: signInStorage(await sessionOf(opts.signedInAs)) }] }
     : undefined
@@ -108,7 +110,7 @@ export async function openPhone(hashPath = '', opts: { signedInAs?: string; bypa
     },
   }
   open.add(phone)
-  await page.goto(BASE_URL + '/#' + hashPath)
+  await page.goto(base + '/#' + hashPath)
   return phone
 }
 
