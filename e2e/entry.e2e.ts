@@ -4,7 +4,6 @@
 // password reset, the sign-in password change; and the words and pickers of
 // the first day (camera and album, the birthday, the wallet, the rating).
 import { afterEach, describe, expect, test } from 'vitest'
-import type { Page } from 'playwright-core'
 import { BASE_URL, hashPath, openPhone, scenario, type Phone } from './fixtures'
 import loginApi from '../src/pages/user/login/api'
 import { DEFAULT_SETTINGS } from '../src/common/settings'
@@ -41,7 +40,6 @@ async function onTop(p: Phone, path: string): Promise<void> {
   await screen(p, path).waitFor({ state: 'visible' })
   await expect.poll(() => hashPath(p)).toBe(path)
 }
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
 async function api(token: string, name: keyof typeof DEFAULT_SETTINGS.endpointPaths, body: Record<string, unknown> = {}) {
   const res = await fetch(`${BASE_URL}/api${DEFAULT_SETTINGS.endpointPaths[name]}`, {
@@ -156,7 +154,6 @@ describe('sign-in from "我的"', () => {
     const mobile = newMobile()
     await scenario('POST', '/sim/technicians', { mobile, password: 'old12345' })
     phone = await openPhone(LANDING)
-    const { page } = phone
     await onTop(phone, LANDING)
     await screen(phone, LANDING).getByRole('button', { name: '账号登录' }).tap()
     await onTop(phone, PASSWORD_LOGIN)
@@ -206,7 +203,7 @@ describe('the words and pickers of the first day', () => {
     for (const [choice, camera] of [['拍照', true], ['从手机相册选择', false]] as const) {
       await info.getByRole('button', { name: '修改头像' }).first().tap()
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: choice }).tap()])
-      expect(await chooser.element().evaluate((el) => el.hasAttribute('capture'))).toBe(camera)
+      expect(await chooser.element().evaluate((el) => (el as HTMLInputElement).hasAttribute('capture'))).toBe(camera)
       expect(await chooser.element().getAttribute('accept')).toBe('image/*')
       await chooser.setFiles([])
     }
