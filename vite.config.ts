@@ -87,7 +87,8 @@ function installableApp(): Plugin[] {
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       cleanupOutdatedCaches: true,
       navigateFallback: '/index.html',
-      navigateFallbackDenylist: [/^\/api\//, /^\/sim\//, /^\/upload\//, /^\/v3\//, /^\/tiles\//],
+      // The server's own pages (the registration link under /h5/) and its map tiles go to the network.
+      navigateFallbackDenylist: [/^\/api\//, /^\/sim\//, /^\/upload\//, /^\/v3\//, /^\/tiles\//, /^\/h5\//],
       runtimeCaching: [
         {
           urlPattern: ({ url }) => url.pathname.startsWith('/upload/'),
@@ -112,5 +113,5 @@ export default defineConfig({
   },
   // No module-preload polyfill: browsers without module preloading still load every module, only without the hint.
   build: { target: 'es2022', modulePreload: { polyfill: false }, chunkSizeWarningLimit: 600, manifest: true },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sim': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/v3': 'http://127.0.0.1:8080', '/tiles': 'http://127.0.0.1:8080' } },
+  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sim': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/v3': 'http://127.0.0.1:8080', '/tiles': 'http://127.0.0.1:8080', '/h5': 'http://127.0.0.1:8080' } },
 })

@@ -7,7 +7,7 @@
 // module anew for every test file. Phone.close() closes only that phone's
 // context; phones still open at the end of the file are closed with the
 // browser.
-import { afterAll, inject } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -54,6 +54,16 @@ export async function scenario<T = any>(method: 'GET' | 'POST', path: string, bo
   const text = await res.text()
   if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`)
   return (text ? JSON.parse(text) : undefined) as T
+}
+
+/**
+ * The landing screen of a build under a store's review for this file's tests:
+ * `is_shelves` 1 shows only "账号登录". The simulator's default (0: WeChat and
+ * code sign-in) is set again after them.
+ */
+export function underStoreReview(): void {
+  beforeAll(() => scenario('POST', '/sim/shelves', { is_shelves: 1 }))
+  afterAll(() => scenario('POST', '/sim/shelves', { is_shelves: 0 }))
 }
 
 async function sessionOf(mobile: string): Promise<Record<string, unknown>> {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSim } from '../server'
 import { GET_ENDPOINTS } from '../../src/common/registry'
 import type { Sim } from '../kit'
-import { toFen, yuan } from './wallet/store'
+import { createWalletTables, toFen, yuan } from './wallet/store'
 
 let sim: Sim
 beforeEach(async () => {
@@ -91,6 +91,23 @@ describe('earnings', () => {
     expect(sum.data[0]).toMatchObject({ remark: `订单${sn}收入结算到余额`, change_money: '169.20' })
     // Settlement is a move, not new income.
     expect(sum.total_revenue_money).toBe('169.20')
+    // The earnings' record no longer says it waits.
+    expect((await call('getEarningsList', { change_type: 0 })).data.data).toEqual([expect.objectContaining({ remark: `订单${sn}服务收入`, change_money: '169.20' })])
+  })
+
+  it('mends the record of earnings that an earlier version settled and left "（待结算）"', async () => {
+    const sn = await completedOrder('100')
+    sim.advance(7 * DAY)
+    await call('getMyMoney')
+    sim.db.prepare("UPDATE wallet_records SET remark = remark || '（待结算）' WHERE kind = 'income'").run()
+    createWalletTables(sim)
+    expect((await call('getEarningsList', { change_type: 0 })).data.data).toEqual([expect.objectContaining({ remark: `订单${sn}服务收入` })])
+  })
+
+  it('the settlement rules leave their heading to the popup that shows them', async () => {
+    const note = (await call('getEarningsGui')).data.settle_note as string
+    expect(note).toContain('7天')
+    expect(note).not.toContain('结算规则')
   })
 
   it('an order is credited once', async () => {

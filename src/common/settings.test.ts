@@ -101,7 +101,7 @@ describe('configuration constants', () => {
     expect(c.PAGE_SIZE).toBe(15)
     expect(c.LOGIN_PAGE_URL).toBe('/pages/user/login/login-password/index')
     expect(c.LANGUAGES).toEqual([{ title: '中文 (简体)', type: 'zh', default: true }])
-    expect(c.SYSTEM_CONFIG).toMatchObject({ logo: '/static/logo.png', appName: 'Orvessa清洗师傅', appVersion: '1.0.0' })
+    expect(c.SYSTEM_CONFIG).toMatchObject({ logo: '/static/logo.png', appName: 'Zelvano师傅', appVersion: '1.0.0' })
     expect(c.needProductUrl).toEqual([])
     expect(c.needLoginPages).toContain('/pages/user/wallet/my-wallet/index')
   })

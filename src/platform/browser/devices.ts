@@ -110,6 +110,9 @@ export function createDevices(settings: Settings): Devices {
           input.type = 'file'
           input.accept = 'image/*'
           input.multiple = opts.count > 1
+          // The camera alone: a phone opens it at once. The album alone, or
+          // either, is the browser's own picker of pictures.
+          if (opts.sourceType.length > 0 && opts.sourceType.every((t) => t === 'camera')) input.setAttribute('capture', '')
           input.style.display = 'none'
           input.setAttribute('data-testid', 'image-picker')
           input.addEventListener('change', () => {

@@ -42,7 +42,7 @@ describe('wallet overview', () => {
       ['平台奖励', '+12.50', true],
     ])
     expect(page.showsEmpty).toBe(false)
-    expect(page.state.freeze_money_txt).toContain('结算规则')
+    expect(page.state.freeze_money_txt).toContain('7天')
     expect(sent(app, 'getMoneyDetail')).toEqual([{ type: 0, page: 1, list_rows: 30 }])
     expect(sent(app, 'getEarningsList')).toEqual([{ change_type: 0 }])
 
@@ -67,13 +67,35 @@ describe('wallet overview', () => {
     expect(html).not.toMatch(/<p onclick/)
   })
 
-  it('shows the empty view with no balance records, and the rules popup opens and closes', async () => {
+  it('shows the empty view with no earnings, and the rules popup opens and closes', async () => {
     const page = await open()
     expect(page.showsEmpty).toBe(true)
     page.openRules()
     expect(page.state.showRules).toBe(true)
     page.closeRules()
     expect(page.state.showRules).toBe(false)
+  })
+
+  it('shows earnings that have not reached the balance without the empty view under them', async () => {
+    app = await createTestApp()
+    await app.signIn(TECH)
+    await scenario(app, 'POST', `/sim/technicians/${TECH}/credit`, { money: '3', frozen: true })
+    await app.rt.router.navigateTo(PAGE)
+    await app.flush()
+    const page = app.page()
+    expect(page.state.list).toEqual([])
+    expect(page.rows).toHaveLength(1)
+    expect(page.showsEmpty).toBe(false)
+  })
+
+  it('shows no empty view while the earnings are on their way or lost', async () => {
+    app = await createTestApp()
+    await app.signIn(TECH)
+    const lost = script(app, 'getEarningsList', null)
+    await app.rt.router.navigateTo(PAGE)
+    await app.flush()
+    expect(app.page().showsEmpty).toBe(false)
+    lost.restore()
   })
 
   it('refusals leave each part as it was; pull-down reloads the figures and, after a lost earnings load, the rows', async () => {

@@ -37,6 +37,8 @@ export function create(ctx: PageContext) {
     showRules: false,
     /** The earnings rows failed to load in transport; a pull-down tries again. */
     earningsLost: false,
+    /** An answer about the earnings rows is in (or their kept copy): until then no empty view. */
+    earningsIn: false,
   })
 
   // Each part's last answer is kept: without an answer the screen shows the figures, rows and rules it last had.
@@ -61,6 +63,7 @@ export function create(ctx: PageContext) {
       return answer
     })
     state.earningsLost = lost
+    if (res) state.earningsIn = true
     // The rows of the last load stay until an answer replaces them; a refusal leaves none.
     if (res) state.listData = isOk(res) ? (listOf(res.data) as EarningsRecord[]) : []
   }
@@ -89,8 +92,9 @@ export function create(ctx: PageContext) {
     get rows() {
       return state.listData.map((r) => ({ remark: String(r.remark ?? ''), create_time: String(r.create_time ?? ''), amount: signedAmount(r.change_money) }))
     },
+    /** The empty view stands for the rows shown here, the earnings: never under earnings rows, nor before their answer. */
     get showsEmpty() {
-      return state.list.length === 0
+      return state.earningsIn && state.listData.length === 0
     },
     getMoneyDetail,
     getEarningsList,
