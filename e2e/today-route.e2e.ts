@@ -146,5 +146,6 @@ describe("today's route", () => {
     await expect.poll(() => route.getByText('未获得定位权限，不显示距离。请在系统设置中允许使用位置信息后下拉刷新').isVisible()).toBe(true)
     expect(await route.locator('.z-route__dist').count()).toBe(0)
     expect(await route.getByRole('button', { name: '导航' }).count()).toBe(1)
+    expect(phone.errors).toEqual([])
   })
 })
