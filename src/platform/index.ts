@@ -77,7 +77,7 @@ export interface Position {
 }
 
 export interface LocationService {
-  /** GCJ-02 coordinates; with `geocode` the address of the point too. Rejects on failure. */
+  /** GCJ-02 coordinates; with `geocode` the address of the point too. Rejects on failure (a `PositionFailure` when the device gave no position). */
   getLocation(opts: { type: 'gcj02'; geocode: boolean }): Promise<Position>
   /** The map provider's reverse geocoding; `location` is "longitude,latitude". Rejects on failure. */
   reverseGeocode(location: string): Promise<AddressComponent>
@@ -231,5 +231,16 @@ export class NotSupported extends Error {
   constructor(what: string) {
     super(`${what}: 浏览器不支持此功能`)
     this.name = 'NotSupported'
+  }
+}
+
+/** The device gave no position: the technician refused it, none could be found, or it took too long. */
+export class PositionFailure extends Error {
+  constructor(
+    readonly kind: 'denied' | 'unavailable' | 'timeout',
+    message: string = kind,
+  ) {
+    super(message)
+    this.name = 'PositionFailure'
   }
 }

@@ -247,6 +247,40 @@ export function incomeSums(sim: Sim, userId: number): { month: number; total: nu
   return { month: sum(monthStart(sim.now())), total: sum(0) }
 }
 
+/** Days and months of the earnings chart. */
+export const CHART_DAYS = 30
+export const CHART_MONTHS = 12
+const CST_MS = 8 * 3600 * 1000
+const DAY_MS = 24 * 3600 * 1000
+
+/**
+ * Income (the income records: order earnings as they are credited, and
+ * credits) per day of the last 30 days and per month of the last 12, today
+ * and this month included, oldest first, in fen. Days and months are those of
+ * China Standard Time, as the month's income of the summary counts them.
+ */
+export function incomeChart(sim: Sim, userId: number, now = sim.now()): { days: Array<{ date: string; fen: number }>; months: Array<{ month: string; fen: number }> } {
+  const cst = new Date(now + CST_MS)
+  const [y, m, d] = [cst.getUTCFullYear(), cst.getUTCMonth(), cst.getUTCDate()]
+  const dayKeys = Array.from({ length: CHART_DAYS }, (_, i) => new Date(Date.UTC(y, m, d - (CHART_DAYS - 1 - i))).toISOString().slice(0, 10))
+  const monthKeys = Array.from({ length: CHART_MONTHS }, (_, i) => new Date(Date.UTC(y, m - (CHART_MONTHS - 1 - i), 1)).toISOString().slice(0, 7))
+  const from = Math.min(Date.UTC(y, m, d - (CHART_DAYS - 1)), Date.UTC(y, m - (CHART_MONTHS - 1), 1)) - CST_MS
+  const rows = sim.db
+    .prepare(
+      `SELECT strftime('%Y-%m-%d', (created_at + @cst) / 1000, 'unixepoch') AS day, SUM(change_fen) AS fen
+       FROM wallet_records WHERE user_id = @userId AND kind = 'income' AND created_at >= @from AND created_at < @to
+       GROUP BY day`,
+    )
+    .all({ userId, cst: CST_MS, from, to: Date.UTC(y, m, d) - CST_MS + DAY_MS }) as Array<{ day: string; fen: number }>
+  const byDay = new Map(rows.map((r) => [r.day, r.fen]))
+  const byMonth = new Map<string, number>()
+  for (const r of rows) byMonth.set(r.day.slice(0, 7), (byMonth.get(r.day.slice(0, 7)) ?? 0) + r.fen)
+  return {
+    days: dayKeys.map((date) => ({ date, fen: byDay.get(date) ?? 0 })),
+    months: monthKeys.map((month) => ({ month, fen: byMonth.get(month) ?? 0 })),
+  }
+}
+
 /** A day text "YYYY-MM-DD" as the range [start of that day, start of the next) in China Standard Time; null when malformed. */
 export function dayBounds(day: string): [number, number] | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(day.trim())

@@ -1,7 +1,7 @@
 // The browser platform: real browser services behind the platform interface.
 // Where a browser has no such service (package installation, a real WeChat
 // SDK) it says so: the call rejects with NotSupported.
-import { NotSupported, type ChosenLocation, type HttpRequest, type Platform } from '../index'
+import { NotSupported, PositionFailure, type ChosenLocation, type HttpRequest, type Platform } from '../index'
 import type { PushHandlers } from './devices'
 import type { Settings } from '../../common/settings'
 import { version as BUILD_VERSION } from '../../../package.json'
@@ -108,7 +108,8 @@ export function createBrowserPlatform(settings: Settings): Platform {
           if (!navigator.geolocation) return reject(new NotSupported('定位'))
           navigator.geolocation.getCurrentPosition(
             (pos) => void devices().then((d) => d.location.fromBrowser(pos.coords, opts.geocode)).then(resolve, reject),
-            (err) => reject(new Error(err.message)),
+            // GeolocationPositionError codes: 1 permission denied, 2 position unavailable, 3 timeout.
+            (err) => reject(new PositionFailure(err.code === 1 ? 'denied' : err.code === 3 ? 'timeout' : 'unavailable', err.message)),
             { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
           )
         })

@@ -21,6 +21,7 @@ export const PAGES = {
   complete: '/pages/user/order/order-complete/index',
   cityPicker: '/pages/user/address/address/index?type=1',
   messages: '/pages/service-message/message/message-type/index',
+  route: '/pages/user/order/today-route/index',
 } as const
 
 export const DIALOG = { confirmColor: '#4C9FF5', cancelColor: '#333333' } as const
@@ -200,6 +201,11 @@ export function create(ctx: PageContext) {
     void ctx.jump(PAGES.messages)
   }
 
+  /** "今日行程": today's and tomorrow's visits in the order of their appointment. */
+  function toRoute(): void {
+    void ctx.router.navigateTo(PAGES.route)
+  }
+
   async function getMessageNum(): Promise<void> {
     const env = await ctx.api.call('postMessageNum', {})
     const n = isOk(env) ? toNum((env.data as { total_num?: unknown } | null)?.total_num) : 0
@@ -267,6 +273,7 @@ export function create(ctx: PageContext) {
     onAction,
     chooseCity,
     toMessages,
+    toRoute,
     getMessageNum,
     statusText: listStatus,
     statusTone,

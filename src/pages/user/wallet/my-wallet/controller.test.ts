@@ -123,6 +123,53 @@ describe('wallet overview', () => {
     expect(sent(app, 'getMoneyDetail')).toHaveLength(3)
   })
 
+  it('draws the income of the last 30 days, or of the last 12 months, from the simulator\'s ledger', async () => {
+    app = await createTestApp()
+    await app.signIn(TECH)
+    await scenario(app, 'POST', `/sim/technicians/${TECH}/credit`, { money: '12.5' })
+    await scenario(app, 'POST', `/sim/technicians/${TECH}/credit`, { money: '3', frozen: true })
+    await app.rt.router.navigateTo(PAGE)
+    await app.flush()
+    const page = app.page()
+    expect(sent(app, 'getEarningsChart')).toEqual([{}])
+    expect(page.chart.range).toBe('days')
+    expect(page.chart.points).toHaveLength(30)
+    expect(page.chart.points.at(-1)).toMatchObject({ money: '15.50', value: 15.5 })
+    expect(page.chart.total).toBe('15.50')
+    page.setChartRange('months')
+    expect(page.chart.points).toHaveLength(12)
+    expect(page.chart.points.at(-1).money).toBe(page.figures.month_num)
+
+    // A pull-down brings the new figures.
+    await scenario(app, 'POST', `/sim/technicians/${TECH}/credit`, { money: '1' })
+    page.onPullDownRefresh()
+    await app.flush()
+    expect(page.chart.total).toBe('16.50')
+  })
+
+  it('a refused or malformed chart answer shows no chart; one that came stays over a later refusal', async () => {
+    app = await createTestApp()
+    await app.signIn(TECH)
+    const refused = script(app, 'getEarningsChart', { code: 0, msg: '稍后再试', data: [] })
+    await app.rt.router.navigateTo(PAGE)
+    await app.flush()
+    const page = app.page()
+    expect(page.chart).toBeNull()
+    refused.restore()
+    const malformed = script(app, 'getEarningsChart', { code: 1, msg: '', data: { days: 'x', months: [] } })
+    page.onPullDownRefresh()
+    await app.flush()
+    expect(page.chart).toBeNull()
+    malformed.restore()
+    page.onPullDownRefresh()
+    await app.flush()
+    expect(page.chart.points).toHaveLength(30)
+    script(app, 'getEarningsChart', { code: 0, msg: '稍后再试', data: [] })
+    page.onPullDownRefresh()
+    await app.flush()
+    expect(page.chart.points).toHaveLength(30)
+  })
+
   it.each([
     ['toBind', '/pages/user/wallet/account-bind/index'],
     ['toWithdraw', '/pages/user/wallet/withdraw/index'],

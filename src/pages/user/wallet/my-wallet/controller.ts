@@ -1,11 +1,13 @@
 // The wallet overview: balance, unsettled amount with the settlement rules,
-// this month's and the total income, and the most recent earnings.
+// this month's and the total income, the income of the last 30 days and 12
+// months as a chart, and the most recent earnings.
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk } from '../../../../common/api/envelope'
 import { showCopies } from '../../../../common/snapshots'
 import { formatRichText } from '../../../../common/rich-text'
 import { signedAmount, WALLET_PAGES } from '../shared'
+import { chartSeries, isChartData, type ChartRange } from './chart'
 
 export interface MoneySummary {
   user_money?: string | number
@@ -39,6 +41,9 @@ export function create(ctx: PageContext) {
     earningsLost: false,
     /** An answer about the earnings rows is in (or their kept copy): until then no empty view. */
     earningsIn: false,
+    /** The answer of `getEarningsChart` (income per day and per month), null until one came. */
+    chart: null as unknown,
+    chartRange: 'days' as ChartRange,
   })
 
   // Each part's last answer is kept: without an answer the screen shows the figures, rows and rules it last had.
@@ -75,10 +80,18 @@ export function create(ctx: PageContext) {
     if (isOk(res) && res.data && typeof res.data === 'object') state.freeze_money_txt = formatRichText((res.data as { settle_note?: unknown }).settle_note)
   }
 
+  async function getEarningsChart(): Promise<void> {
+    const res = await copies.load({ id: 'chart', part: 'chart', has: () => state.chart !== null, valid: (env) => isChartData(env.data) }, () =>
+      ctx.api.call('getEarningsChart', {}),
+    )
+    if (isOk(res) && isChartData(res.data)) state.chart = res.data
+  }
+
   function loadAll(): void {
     void getMoneyDetail()
     void getEarningsList()
     void getEarningsGui()
+    void getEarningsChart()
   }
 
   const figure = (v: unknown) => (v === undefined || v === null ? '' : String(v))
@@ -96,6 +109,14 @@ export function create(ctx: PageContext) {
     get showsEmpty() {
       return state.earningsIn && state.listData.length === 0
     },
+    /** The earnings chart's bars and table for the chosen range; null until the figures came. */
+    get chart() {
+      return chartSeries(state.chart, state.chartRange, ctx.t)
+    },
+    setChartRange(range: ChartRange) {
+      state.chartRange = range
+    },
+    getEarningsChart,
     getMoneyDetail,
     getEarningsList,
     getEarningsGui,
@@ -129,6 +150,7 @@ export function create(ctx: PageContext) {
     onPullDownRefresh() {
       void getMoneyDetail()
       if (state.earningsLost) void getEarningsList()
+      void getEarningsChart()
     },
   }
 }
