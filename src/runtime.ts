@@ -131,8 +131,10 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     import('./common/utils/upload-image').then(
       (m) => new m.UploadImg(paths, callbacks, apiDeps).done,
       () => {
-        // It could not be fetched (offline): every file counts as refused.
-        platform.ui.toast(t(UPLOAD_FAILED) || UPLOAD_FAILED)
+        // It could not be fetched (offline): every file got no answer, and counts as refused unless the caller keeps it.
+        const list = Array.isArray(paths) ? paths.map(String) : []
+        if (callbacks.unanswered) list.forEach((p) => callbacks.unanswered!(p))
+        else if (!callbacks.quiet) platform.ui.toast(t(UPLOAD_FAILED) || UPLOAD_FAILED)
         callbacks.complete?.([])
         return []
       },
