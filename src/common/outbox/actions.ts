@@ -59,14 +59,19 @@ export interface KeptAction {
   hint: string
 }
 
-/** What the technician can do about a refused action, given the order's status now (null when unknown). */
-export function refusalHint(kind: ActionKind, status: number | null): string {
+/**
+ * What the technician can do about a refused action, given the order's status
+ * now (null when unknown); `photo`: it was one of its photos that the server
+ * refused.
+ */
+export function refusalHint(kind: ActionKind, status: number | null, photo = false): string {
   const spec = ACTIONS[kind]
   if (status === -1) return '订单已取消，这项操作无法再发送，请在订单详情中点「放弃」。'
   if (status !== null && Number.isFinite(status) && status >= spec.to) {
     return `订单已是「${statusLabel(status, 'detail')}」，这项操作无需再发送，请在订单详情中点「放弃」。`
   }
   if (status === spec.from) {
+    if (photo) return `请在订单详情中点「${spec.text}」更换照片后重新提交，或点「放弃」。`
     if (kind === 'finish') return '请向客户核对核销码，在订单详情中点「服务完成」修改后重新提交，或点「放弃」。'
     if (kind === 'arrive') return '请在订单详情中点「已到达」修改后重新提交，或点「放弃」。'
     return '请在订单详情中点「开始上门」重试，或点「放弃」。'

@@ -316,10 +316,10 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return Number.isFinite(s) ? s : null
   }
 
-  async function refuse(a: KeptAction, msg: string): Promise<void> {
+  async function refuse(a: KeptAction, msg: string, photo = false): Promise<void> {
     a.state = 'refused'
     a.msg = msg
-    a.hint = refusalHint(a.kind, await statusNow(a.order_sn))
+    a.hint = refusalHint(a.kind, await statusNow(a.order_sn), photo)
     await save(a).catch(() => undefined)
   }
 
@@ -328,7 +328,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     const uploaded = await uploadPhotos(a, !interactive)
     if (uploaded === 'stop') return { sent: 'stop' }
     if (uploaded === 'refused') {
-      if (!interactive) await refuse(a, tx('照片上传失败'))
+      if (!interactive) await refuse(a, tx('照片上传失败'), true)
       return { sent: 'refused', env: { code: 0, msg: tx('照片上传失败，请重新选择照片'), data: [] } }
     }
     const env = await api.call(ACTIONS[a.kind].endpoint, fieldsOf(a))
