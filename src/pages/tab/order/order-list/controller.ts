@@ -306,6 +306,8 @@ export function create(ctx: PageContext) {
     },
     /** "待发送", "发送中" or "发送失败" beside the status of an order with kept actions; "" for the others. */
     keptChip: (item: OrderListItem) => markFor(item).chip,
+    /** Whether that mark is a refusal (drawn in red). */
+    keptRefused: (item: OrderListItem) => markFor(item).refused !== null,
     /** The line under such a card: what waits, or what was refused and where to act. */
     keptLine: (item: OrderListItem) => markLine(markFor(item)),
     /** The footer under the cards (null: none). */

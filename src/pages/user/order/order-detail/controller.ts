@@ -404,6 +404,10 @@ export function create(ctx: PageContext) {
     get keptChip(): string {
       return state.detailInfo ? tx(mark().chip) : ''
     },
+    /** Whether that mark is a refusal (drawn in red). */
+    get keptRefused(): boolean {
+      return mark().refused !== null
+    },
     /** The order's kept actions, in order; empty when it has none. */
     get kept(): KeptRow[] {
       const m = mark()
