@@ -167,7 +167,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
   const sortList = () => state.list.sort((a, b) => a.seq - b.seq)
 
-  async function save(a: KeptAction): Promise<void> {
+  /** Writes a kept action; one given up or removed meanwhile (a sign-out during an upload) is not written back. */
+  async function save(a: KeptAction, fresh = false): Promise<void> {
+    if (!fresh && !state.list.includes(a)) return
     await platform.outbox.put({ key: a.key, owner: state.owner, seq: a.seq, data: toData(a), files: files.get(a.key) ?? {} })
   }
 
@@ -267,7 +269,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     // Marked before it is written: a start that finds the mark and nothing kept only clears it.
     markKept(platform.storage, owner)
     try {
-      await save(a)
+      await save(a, true)
     } catch {
       files.delete(key)
       if (state.list.length === 0) unmarkKept(platform.storage, owner)
@@ -499,8 +501,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       if (!owner || owner !== account()) return
       state.list = []
       files.clear()
-      await platform.outbox.clear(owner).catch(() => undefined)
-      unmarkKept(platform.storage, owner)
+      // The mark goes only with the actions: what could not be removed is found again at the next start.
+      await platform.outbox.clear(owner).then(
+        () => unmarkKept(platform.storage, owner),
+        () => undefined,
+      )
     },
     async photosOf(key) {
       const a = mine().find((x) => x.key === key)
