@@ -54,6 +54,8 @@ export function createAppObject(rt: Runtime) {
         })
         .catch(() => undefined)
       store.initApp()
+      // Order actions kept without signal go out once the technician is signed in and the server answers.
+      rt.resumeOutbox()
       const info = platform.system.getInfo()
       Object.assign(rt.frame, barGeometry(info.platform, info.statusBarHeight))
       platform.system.lockOrientation('portrait-primary')
@@ -75,6 +77,7 @@ export function createAppObject(rt: Runtime) {
         })
       }
       rt.setTabBarItem()
+      rt.resumeOutbox()
     },
     onHide(): void {},
   }

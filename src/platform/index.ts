@@ -123,6 +123,36 @@ export interface MediaService {
   saveImageToAlbum(path: string): Promise<void>
   /** Keeps a picture made on the phone (a cropped avatar) as a local file; its path, for uploads. */
   keepImage(data: Blob, name: string): Promise<string>
+  /** The picture behind a local path that the picker or `keepImage` gave; rejects when the path names none. */
+  readImage(path: string): Promise<Blob>
+}
+
+/** One order action kept on the phone until it is sent, with the pictures that belong to it. */
+export interface OutboxItem {
+  /** Unique: the action's request key. */
+  key: string
+  /** The account it belongs to ("id:…"). */
+  owner: string
+  /** Its place in the queue: the smaller goes first. */
+  seq: number
+  /** The action and its state, plain values only. */
+  data: Record<string, unknown>
+  /** Pictures taken without signal, by name. */
+  files: Record<string, Blob>
+}
+
+/**
+ * Storage for kept actions and their pictures that outlives the app (a
+ * browser's IndexedDB). Every call rejects when the storage cannot be used.
+ */
+export interface OutboxStorage {
+  /** The items of `owner`, in `seq` order. */
+  list(owner: string): Promise<OutboxItem[]>
+  /** Adds the item, or replaces the one with its key. */
+  put(item: OutboxItem): Promise<void>
+  remove(key: string): Promise<void>
+  /** Removes every item of `owner`. */
+  clear(owner: string): Promise<void>
 }
 
 export interface PhoneService {
@@ -213,6 +243,7 @@ export interface UiService {
 export interface Platform {
   http: HttpService
   storage: StorageService
+  outbox: OutboxStorage
   location: LocationService
   map: MapService
   push: PushService

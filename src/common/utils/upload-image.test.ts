@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { UploadRequest } from '../../platform'
+import { HttpFailure, type UploadRequest } from '../../platform'
 import { createTestApp } from '../../testing/harness'
 
 describe('image upload queue', () => {
@@ -59,6 +59,34 @@ describe('image upload queue', () => {
     let done = 0
     await app.rt.uploadImages([], { complete: () => done++ })
     expect(done).toBe(1)
+  })
+
+  it('hands files that got no answer to `unanswered` instead of the toast; quiet, it shows neither indicator nor toast', async () => {
+    const app = await createTestApp({ sim: false })
+    const loadingSeen: unknown[] = []
+    app.platform.script.upload = async (req) => {
+      loadingSeen.push(app.platform.loading)
+      if (req.filePath === 'lost.png') throw new HttpFailure('network')
+      if (req.filePath === 'bad.png') return { statusCode: 200, data: { code: 0, msg: '不行' } }
+      return { statusCode: 200, data: { code: 1, data: [{ path: `https://img/${req.filePath}` }] } }
+    }
+    const kept: string[] = []
+    const done = await app.rt.uploadImages(['a.png', 'lost.png', 'bad.png'], { unanswered: (p) => kept.push(p) })
+    expect(done).toEqual([{ path: 'https://img/a.png' }])
+    expect(kept).toEqual(['lost.png'])
+    // The refused file is reported as ever; the one without an answer is the caller's.
+    expect(app.platform.toasts).toEqual(['图片上传失败，请重试'])
+    expect(loadingSeen).toEqual(Array(3).fill({ title: '上传中', mask: true }))
+
+    app.platform.toasts.length = 0
+    loadingSeen.length = 0
+    const quietKept: string[] = []
+    expect(await app.rt.uploadImages(['lost.png', 'bad.png', 'c.png'], { quiet: true, unanswered: (p) => quietKept.push(p) })).toEqual([{ path: 'https://img/c.png' }])
+    expect(quietKept).toEqual(['lost.png'])
+    expect(loadingSeen).toEqual([null, null, null])
+    expect(app.platform.toasts).toEqual([])
+    // The one indicator was the first queue's.
+    expect(app.platform.callsOf('ui', 'showLoading')).toHaveLength(1)
   })
 
   it('refuses a first argument that is not a list', async () => {

@@ -13,6 +13,10 @@ export interface UploadRecord {
 export interface UploadCallbacks {
   success?: (results: UploadRecord[]) => void
   complete?: (results: UploadRecord[]) => void
+  /** A file that got no answer at all (no network): handed here, without the failure toast, for the caller to keep. */
+  unanswered?: (path: string) => void
+  /** Neither the loading indicator nor toasts: uploads that the technician did not start (kept photos being sent). */
+  quiet?: boolean
 }
 
 export class UploadImg {
@@ -30,7 +34,7 @@ export class UploadImg {
     this.paths = paths.map(String)
     this.platform = deps.platform
     this.done = new Promise((resolve) => (this.resolveDone = resolve))
-    this.platform.ui.showLoading({ title: deps.t('上传中') || '上传中', mask: true })
+    if (!callbacks.quiet) this.platform.ui.showLoading({ title: deps.t('上传中') || '上传中', mask: true })
     void this.next()
   }
 
@@ -43,13 +47,14 @@ export class UploadImg {
       await this.uploadOne(this.paths[this.index])
       this.index++
     }
-    this.platform.ui.hideLoading()
+    if (!this.callbacks.quiet) this.platform.ui.hideLoading()
     this.callbacks.complete?.(this.results.slice())
     this.resolveDone(this.results.slice())
   }
 
   private async uploadOne(filePath: string): Promise<void> {
     let accepted = false
+    let answered = false
     const ticket = sendingTicket(this.deps)
     try {
       const res = await this.platform.http.upload({
@@ -61,6 +66,7 @@ export class UploadImg {
         timeout: TIMEOUTS.upload,
       })
       noteTransport(this.deps, 'answer', ticket)
+      answered = true
       const env = readAnswer(res)
       if (isEnvelope(env) && isOk(env) && Array.isArray(env.data) && env.data[0] && typeof env.data[0].path === 'string') {
         this.results.push(env.data[0] as UploadRecord)
@@ -68,9 +74,13 @@ export class UploadImg {
         this.callbacks.success?.(this.results.slice())
       }
     } catch (err) {
-      // no answer: counts as a refused file
-      noteTransport(this.deps, problemOf(err))
+      // no answer: counts as a refused file, unless the caller keeps such files
+      const problem = problemOf(err)
+      noteTransport(this.deps, problem)
+      answered = problem.kind !== 'network'
     }
-    if (!accepted) this.platform.ui.toast(this.deps.t('图片上传失败，请重试') || '图片上传失败，请重试')
+    if (accepted) return
+    if (!answered && this.callbacks.unanswered) this.callbacks.unanswered(filePath)
+    else if (!this.callbacks.quiet) this.platform.ui.toast(this.deps.t('图片上传失败，请重试') || '图片上传失败，请重试')
   }
 }

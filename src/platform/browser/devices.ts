@@ -140,6 +140,11 @@ export function createDevices(settings: Settings): Devices {
         pickedFiles.set(path, file)
         return path
       },
+      async readImage(path) {
+        const kept = pickedFiles.get(path)
+        if (!kept) throw new Error('no such picture')
+        return kept
+      },
       // A browser has no photo album: the picture is downloaded as a file.
       async saveImageToAlbum(path) {
         const kept = pickedFiles.get(path)

@@ -43,6 +43,8 @@ function plainToast(text: string): void {
 
 // The cache's code loads on the settings screen, not with the start.
 const loadAppCache = lazy(() => import('./app-cache'))
+// IndexedDB (through idb) loads with the first kept order action, or at a start that has one.
+const outboxDb = lazy(() => import('./outbox-db').then((m) => m.createOutboxStorage()))
 
 export type LocationChooser = () => Promise<ChosenLocation | null>
 let locationChooser: LocationChooser | null = null
@@ -100,6 +102,12 @@ export function createBrowserPlatform(settings: Settings): Platform {
       },
       set: (key, value) => localStorage.setItem(key, JSON.stringify(value)),
       remove: (key) => localStorage.removeItem(key),
+    },
+    outbox: {
+      list: (owner) => outboxDb().then((db) => db.list(owner)),
+      put: (item) => outboxDb().then((db) => db.put(item)),
+      remove: (key) => outboxDb().then((db) => db.remove(key)),
+      clear: (owner) => outboxDb().then((db) => db.clear(owner)),
     },
     location: {
       // The device services load only once the browser has a position.
@@ -173,6 +181,7 @@ export function createBrowserPlatform(settings: Settings): Platform {
     media: {
       chooseImage: (opts) => devices().then((d) => d.media.chooseImage(opts)),
       keepImage: (data, name) => devices().then((d) => d.media.keepImage(data, name)),
+      readImage: (path) => devices().then((d) => d.media.readImage(path)),
       saveImageToAlbum: (path) => devices().then((d) => d.media.saveImageToAlbum(path)),
       previewImage: ({ urls, current }) =>
         void loadImagePreview().then(

@@ -6,4 +6,6 @@ export default zhTable([
   '全部', '待服务', '服务中', '已完成', '已取消', '待报价', '待支付', '待上门', '上门中',
   // the stamp over cards kept from an earlier load
   '离线',
+  // orders with actions kept on the phone until they are sent
+  '待发送', '发送中', '发送失败',
 ])
