@@ -41,6 +41,8 @@ export interface UploadRequest {
   formData: Record<string, string>
   headers: Record<string, string>
   timeout: number
+  /** Called as the request's bytes go out: how many are sent of how many in all. */
+  onProgress?: (sent: number, total: number) => void
 }
 
 export interface DownloadResult {

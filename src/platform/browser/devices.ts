@@ -1,16 +1,33 @@
 // The browser platform's device services that the start does not need:
-// picked and downloaded pictures, uploads, position and map, the push stream
-// and WeChat. They load the first time one of them is used.
+// picked and downloaded pictures, uploads (with progress), position and map,
+// the push stream and WeChat. They load the first time one of them is used.
 import gcoord from 'gcoord'
-import { HttpFailure, NotSupported, type AddressComponent, type HttpResponse, type Platform, type Position } from '../index'
+import { HttpFailure, NotSupported, type AddressComponent, type HttpResponse, type Platform, type Position, type UploadRequest } from '../index'
 import type { Settings } from '../../common/settings'
-import { fetchWithTimeout, queryString, toResponse } from './fetch'
+import { answerOf, fetchWithTimeout, queryString } from './fetch'
 import { clientId } from './keys'
 
 const loadNotify = () => Promise.all([import('vant/es/notify'), import('vant/es/notify/style')]).then(([m]) => m)
 
 /** Pictures picked in this session, by the local path handed to the app. */
 const pickedFiles = new Map<string, Blob>()
+
+/** Posts a multipart form; XMLHttpRequest, for its progress of the bytes going out. */
+function sendForm(req: UploadRequest, form: FormData): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', req.url)
+    for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v)
+    xhr.timeout = req.timeout
+    const progress = req.onProgress
+    if (progress) xhr.upload.onprogress = (e) => void (e.lengthComputable && e.total > 0 && progress(e.loaded, e.total))
+    xhr.onload = () => resolve(answerOf(xhr.status, xhr.responseText))
+    xhr.ontimeout = () => reject(new HttpFailure('timeout'))
+    xhr.onerror = () => reject(new HttpFailure('network', 'upload failed'))
+    xhr.onabort = () => reject(new HttpFailure('network', 'upload aborted'))
+    xhr.send(form)
+  })
+}
 
 export interface PushHandlers {
   receive: Array<(p: unknown) => void>
@@ -49,7 +66,7 @@ export function createDevices(settings: Settings): Devices {
       const form = new FormData()
       for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
       form.append(req.name, blob, (blob as File).name || 'image')
-      return toResponse(await fetchWithTimeout(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeout))
+      return sendForm(req, form)
     },
     async download(req) {
       const res = await fetchWithTimeout(req.url, {}, req.timeout)
