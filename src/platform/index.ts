@@ -53,6 +53,7 @@ export interface DownloadResult {
 export interface HttpService {
   /** Resolves with any HTTP status; rejects with HttpFailure when no answer came. */
   request(req: HttpRequest): Promise<HttpResponse>
+  /** Uploads the file. The browser's sends a photo light (upright, at most 1600 px on the long side, JPEG, no place recorded) unless the original is smaller. */
   upload(req: UploadRequest): Promise<HttpResponse>
   download(req: { url: string; timeout: number }): Promise<DownloadResult>
 }

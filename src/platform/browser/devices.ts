@@ -1,11 +1,13 @@
 // The browser platform's device services that the start does not need:
-// picked and downloaded pictures, uploads (with progress), position and map,
-// the push stream and WeChat. They load the first time one of them is used.
+// picked and downloaded pictures, uploads (light photos, with progress),
+// position and map, the push stream and WeChat. They load the first time one
+// of them is used.
 import gcoord from 'gcoord'
 import { HttpFailure, NotSupported, type AddressComponent, type HttpResponse, type Platform, type Position, type UploadRequest } from '../index'
 import type { Settings } from '../../common/settings'
 import { answerOf, fetchWithTimeout, queryString } from './fetch'
 import { clientId } from './keys'
+import { lightPhoto } from './light-photo'
 
 const loadNotify = () => Promise.all([import('vant/es/notify'), import('vant/es/notify/style')]).then(([m]) => m)
 
@@ -61,8 +63,9 @@ export function createDevices(settings: Settings): Devices {
 
   return {
     async upload(req): Promise<HttpResponse> {
-      const blob = pickedFiles.get(req.filePath)
-      if (!blob) throw new HttpFailure('network', 'file not found')
+      const picked = pickedFiles.get(req.filePath)
+      if (!picked) throw new HttpFailure('network', 'file not found')
+      const blob = await lightPhoto(picked)
       const form = new FormData()
       for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
       form.append(req.name, blob, (blob as File).name || 'image')
