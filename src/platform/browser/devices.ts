@@ -13,6 +13,21 @@ const loadNotify = () => Promise.all([import('vant/es/notify'), import('vant/es/
 
 /** Pictures picked in this session, by the local path handed to the app. */
 const pickedFiles = new Map<string, Blob>()
+/** The path picked after each one in the same pick: the upload of one makes the next light meanwhile. */
+const pickedNext = new Map<string, string>()
+/** Light versions on their way, made one at a time; each is taken by the upload that asks for it. */
+const lightened = new Map<string, Promise<Blob>>()
+let lightening: Promise<unknown> = Promise.resolve()
+
+function lightOf(path: string, file: Blob): Promise<Blob> {
+  let light = lightened.get(path)
+  if (!light) {
+    light = lightening.then(() => lightPhoto(file))
+    lightening = light
+    lightened.set(path, light)
+  }
+  return light
+}
 
 /** Posts a multipart form; XMLHttpRequest, for its progress of the bytes going out. */
 function sendForm(req: UploadRequest, form: FormData): Promise<HttpResponse> {
@@ -65,7 +80,12 @@ export function createDevices(settings: Settings): Devices {
     async upload(req): Promise<HttpResponse> {
       const picked = pickedFiles.get(req.filePath)
       if (!picked) throw new HttpFailure('network', 'file not found')
-      const blob = await lightPhoto(picked)
+      const light = lightOf(req.filePath, picked)
+      const next = pickedNext.get(req.filePath)
+      const nextFile = next && pickedFiles.get(next)
+      if (next && nextFile) void lightOf(next, nextFile)
+      const blob = await light
+      lightened.delete(req.filePath)
       const form = new FormData()
       for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
       form.append(req.name, blob, (blob as File).name || 'image')
@@ -135,13 +155,13 @@ export function createDevices(settings: Settings): Devices {
           input.addEventListener('change', () => {
             const files = Array.from(input.files ?? []).slice(0, opts.count)
             input.remove()
-            resolve(
-              files.map((f) => {
-                const path = URL.createObjectURL(f)
-                pickedFiles.set(path, f)
-                return path
-              }),
-            )
+            const paths = files.map((f) => {
+              const path = URL.createObjectURL(f)
+              pickedFiles.set(path, f)
+              return path
+            })
+            paths.slice(1).forEach((path, i) => pickedNext.set(paths[i], path))
+            resolve(paths)
           })
           input.addEventListener('cancel', () => {
             input.remove()
