@@ -8,6 +8,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createServer, request as httpRequest } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { Page } from 'playwright-core'
 import { testPhoto } from '../scripts/test-photo'
 import type { BenchEnv } from './env'
@@ -20,17 +22,17 @@ const RATIO_BUDGET = 0.2
 const THREE_BUDGET_MS = 25_000
 
 /** A phone signed in as a new technician, on the arrival screen of an order (the upload needs no order in a given state). */
-async function arrivalScreen(env: BenchEnv, mobile: string): Promise<Page> {
+async function arrivalScreen(env: BenchEnv, base: string, mobile: string): Promise<Page> {
   const page = await env.newPhone()
   // Functions handed to the page keep the names the TypeScript runner gives them.
   await page.addInitScript('window.__name = (f) => f')
   const { userinfo } = await env.scenario<{ userinfo: Record<string, unknown> }>('POST', '/sim/sessions', { mobile })
-  await page.goto(`${env.baseUrl}/#/pages/tab/pageHome/index`)
+  await page.goto(`${base}/#/pages/tab/pageHome/index`)
   await page.evaluate((u) => {
     localStorage.setItem('USER_TOKEN', JSON.stringify(u.user_token))
     localStorage.setItem('USER_INFO', JSON.stringify(u))
   }, userinfo)
-  await page.goto(`${env.baseUrl}/#${SERVE}?code=BENCH&index=0`)
+  await page.goto(`${base}/#${SERVE}?code=BENCH&index=0`)
   await page.reload()
   await screen(page).waitFor({ state: 'visible', timeout: 15_000 })
   return page
@@ -59,19 +61,38 @@ function pickTimes(count: number): void {
   }).observe(document.body, { subtree: true, childList: true })
 }
 
-/** Bytes of the upload requests' bodies while `act` runs. */
-async function bodiesDuring(page: Page, act: () => Promise<void>): Promise<number[]> {
-  const sizes: number[] = []
-  await page.route(`**${UPLOAD_PATH}`, async (route) => {
-    sizes.push(route.request().postDataBuffer()?.length ?? 0)
-    await route.continue()
+/**
+ * A reverse proxy in front of the simulator that counts the bytes of each
+ * upload request's body as they arrive: what went over the wire, also for a
+ * body part backed by a picked file (which the browser's own copy of the
+ * request leaves out).
+ */
+async function countingProxy(target: string): Promise<{ url: string; uploads: number[]; close(): Promise<void> }> {
+  const uploads: number[] = []
+  const server = createServer((req, res) => {
+    const counted = req.method === 'POST' && req.url === UPLOAD_PATH
+    let bytes = 0
+    const onward = httpRequest(target + req.url, { method: req.method, headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers)
+      answer.pipe(res)
+    })
+    onward.on('error', () => res.destroy())
+    // A stream the page leaves (the push stream) is closed towards the simulator too.
+    res.on('close', () => onward.destroy())
+    req.on('data', (chunk: Buffer) => void (bytes += chunk.length))
+    req.on('end', () => void (counted && uploads.push(bytes)))
+    req.pipe(onward)
   })
-  try {
-    await act()
-  } finally {
-    await page.unroute(`**${UPLOAD_PATH}`)
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    uploads,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
   }
-  return sizes
 }
 
 export async function run(env: BenchEnv): Promise<void> {
@@ -87,26 +108,26 @@ export async function run(env: BenchEnv): Promise<void> {
   await env.scenario('POST', '/sim/technicians', { mobile, password: 'abc12345' })
 
   // Bytes, without throttling.
-  let page = await arrivalScreen(env, mobile)
+  const proxy = await countingProxy(env.baseUrl)
+  let page = await arrivalScreen(env, proxy.url, mobile)
   try {
-    const [before] = await bodiesDuring(page, async () => {
-      // The upload as it was: the picked file as it is in the form.
-      await page.route('**/bench-photo.jpg', (route) => route.fulfill({ contentType: 'image/jpeg', body: photo }))
-      const answer = await page.evaluate(
-        async ({ url, token }) => {
-          const blob = await (await fetch('/bench-photo.jpg')).blob()
-          const form = new FormData()
-          form.append('module', '')
-          form.append('dir', '')
-          form.append('file', new File([blob], 'IMG_0000.jpg', { type: 'image/jpeg' }))
-          return (await (await fetch(url, { method: 'POST', headers: { 'user-token': token }, body: form })).json()) as { code: number; msg: string }
-        },
-        { url: UPLOAD_PATH, token: await page.evaluate(() => JSON.parse(localStorage.getItem('USER_TOKEN') ?? '""') as string) },
-      )
-      if (answer.code !== 1) throw new Error(`the original was refused: ${answer.msg}`)
-    })
-    const [after] = await bodiesDuring(page, () => pick(page, files.slice(0, 1), 1, 60_000))
-    if (!before || !after) throw new Error('an upload was not seen')
+    // The upload as it was: the picked file as it is in the form.
+    await page.route('**/bench-photo.jpg', (route) => route.fulfill({ contentType: 'image/jpeg', body: photo }))
+    const answer = await page.evaluate(
+      async ({ url, token }) => {
+        const blob = await (await fetch('/bench-photo.jpg')).blob()
+        const form = new FormData()
+        form.append('module', '')
+        form.append('dir', '')
+        form.append('file', new File([blob], 'IMG_0000.jpg', { type: 'image/jpeg' }))
+        return (await (await fetch(url, { method: 'POST', headers: { 'user-token': token }, body: form })).json()) as { code: number; msg: string }
+      },
+      { url: UPLOAD_PATH, token: await page.evaluate(() => JSON.parse(localStorage.getItem('USER_TOKEN') ?? '""') as string) },
+    )
+    if (answer.code !== 1) throw new Error(`the original was refused: ${answer.msg}`)
+    await pick(page, files.slice(0, 1), 1, 60_000)
+    if (proxy.uploads.length !== 2) throw new Error(`${proxy.uploads.length} uploads seen instead of 2`)
+    const [before, after] = proxy.uploads
     env.report('12 MP photo: bytes sent before (the original in the form)', before, 'bytes')
     env.report('12 MP photo: bytes sent now', after, 'bytes')
     env.report('12 MP photo: sent now / before', +(after / before).toFixed(3), '×', RATIO_BUDGET)
@@ -114,10 +135,11 @@ export async function run(env: BenchEnv): Promise<void> {
     console.log(`  three originals at ${SLOW.bps / 1000} kbit/s would take at least ${slowBefore.toFixed(0)} s for their bytes alone (computed, not measured)`)
   } finally {
     await page.context().close()
+    await proxy.close()
   }
 
   // Three photos on the slow link.
-  page = await arrivalScreen(env, mobile)
+  page = await arrivalScreen(env, env.baseUrl, mobile)
   try {
     // The screen's code in place, as when a technician has been on it for a moment.
     await page.waitForLoadState('networkidle')
