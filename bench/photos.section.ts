@@ -131,6 +131,7 @@ export async function run(env: BenchEnv): Promise<void> {
     env.report('12 MP photo: bytes sent before (the original in the form)', before, 'bytes')
     env.report('12 MP photo: bytes sent now', after, 'bytes')
     env.report('12 MP photo: sent now / before', +(after / before).toFixed(3), '×', RATIO_BUDGET)
+    console.log(`  ${(before / after).toFixed(1)} times fewer bytes`)
     const slowBefore = (3 * before * 8) / SLOW.bps
     console.log(`  three originals at ${SLOW.bps / 1000} kbit/s would take at least ${slowBefore.toFixed(0)} s for their bytes alone (computed, not measured)`)
   } finally {
