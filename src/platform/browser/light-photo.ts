@@ -9,7 +9,8 @@ import { LIGHT_PHOTO, lightSize, mayLighten, orientationTransform, photoFacts, s
 const PROBE =
   '/9j/4QC8RXhpZgAASUkqAAgAAAAGABIBAwABAAAABgAAABoBBQABAAAAVgAAABsBBQABAAAAXgAAACgBAwABAAAAAgAAABMCAwABAAAAAQAAAGmHBAABAAAAZgAAAAAAAAA4YwAA6AMAADhjAADoAwAABgAAkAcABAAAADAyMTABkQcABAAAAAECAwAAoAcABAAAADAxMDABoAMAAQAAAP//AAACoAQAAQAAAAIAAAADoAQAAQAAAAEAAAAAAAAA/9sAQwBQNzxGPDJQRkFGWlVQX3jIgnhubnj1r7mRyP///////////////////////////////////////////////////9sAQwFVWlp4aXjrgoLr/////////////////////////////////////////////////////////////////////////8AAEQgAAQACAwEiAAIRAQMRAf/EABQAAQAAAAAAAAAAAAAAAAAAAAD/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AAAP/9k='
 
-const decode = (data: Blob) => createImageBitmap(data, { imageOrientation: 'from-image' })
+// Orientation from the image is also the default: a browser that refuses the option decodes without it.
+const decode = (data: Blob) => createImageBitmap(data, { imageOrientation: 'from-image' }).catch(() => createImageBitmap(data))
 
 let turnsUpright: Promise<boolean> | null = null
 /** Whether this browser's decoder applies the orientation itself (current browsers do); asked once. */
