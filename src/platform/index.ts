@@ -41,6 +41,8 @@ export interface UploadRequest {
   formData: Record<string, string>
   headers: Record<string, string>
   timeout: number
+  /** Called as the request's bytes go out: how many are sent of how many in all. */
+  onProgress?: (sent: number, total: number) => void
 }
 
 export interface DownloadResult {
@@ -51,6 +53,7 @@ export interface DownloadResult {
 export interface HttpService {
   /** Resolves with any HTTP status; rejects with HttpFailure when no answer came. */
   request(req: HttpRequest): Promise<HttpResponse>
+  /** Uploads the file. The browser's sends a photo light (upright, at most 1600 px on the long side, JPEG, no place recorded) unless the original is smaller. */
   upload(req: UploadRequest): Promise<HttpResponse>
   download(req: { url: string; timeout: number }): Promise<DownloadResult>
 }

@@ -1,6 +1,8 @@
 // The image upload queue: local pictures are uploaded one at a time, in list
 // order. `success` runs after each accepted file with all results so far,
 // `complete` once at the end with the results in order (refused files missing).
+// The loading indicator reads "上传中", and "上传中 45%" once the platform
+// reports the bytes going out (each file counts as an equal share).
 import type { Platform } from '../../platform'
 import { baseHeaders, noteTransport, problemOf, readAnswer, sendingTicket, TIMEOUTS, type ApiDeps } from '../api/client'
 import { isEnvelope, isOk } from '../api/envelope'
@@ -34,8 +36,23 @@ export class UploadImg {
     this.paths = paths.map(String)
     this.platform = deps.platform
     this.done = new Promise((resolve) => (this.resolveDone = resolve))
-    if (!callbacks.quiet) this.platform.ui.showLoading({ title: deps.t('上传中') || '上传中', mask: true })
+    this.title = deps.t('上传中') || '上传中'
+    if (!callbacks.quiet) this.platform.ui.showLoading({ title: this.title, mask: true })
     void this.next()
+  }
+
+  private readonly title: string
+  /** The percentage the indicator shows; -1 before the first report. */
+  private shown = -1
+
+  /** The share of the queue that is sent, as the indicator's percentage. */
+  private progress(index: number, sent: number, total: number): void {
+    if (this.callbacks.quiet) return // sent in the background: no indicator
+    if (index !== this.index || !(total > 0)) return // a late report of an earlier file
+    const percent = Math.floor(((index + Math.min(1, Math.max(0, sent / total))) / this.paths.length) * 100)
+    if (percent <= this.shown) return
+    this.shown = percent
+    this.platform.ui.showLoading({ title: `${this.title} ${percent}%`, mask: true })
   }
 
   /** Resolves when the queue has completed. */
@@ -56,6 +73,7 @@ export class UploadImg {
     let accepted = false
     let answered = false
     const ticket = sendingTicket(this.deps)
+    const index = this.index
     try {
       const res = await this.platform.http.upload({
         url: this.deps.config.UPLOAD_IMAGE_URL,
@@ -64,6 +82,7 @@ export class UploadImg {
         formData: { module: '', dir: '' },
         headers: baseHeaders(this.deps),
         timeout: TIMEOUTS.upload,
+        onProgress: (sent, total) => this.progress(index, sent, total),
       })
       noteTransport(this.deps, 'answer', ticket)
       answered = true
