@@ -10,8 +10,9 @@ import { retryImports } from './scripts/retry-imports'
 
 // ZELVANO_SETTINGS names a JSON file of deployment settings; without it the
 // build talks to the embedded simulator. A deployment build is a production
-// build (IS_DEV 0, no WeChat stand-in) unless its file says otherwise. The settings are checked
-// again at start, which names any bad one.
+// build (IS_DEV 0, no WeChat stand-in) that draws the schematic map rather than
+// ask its server for the simulator's tiles (MAP_TILE_URL "") unless its file
+// says otherwise. The settings are checked again at start, which names any bad one.
 function deploymentSettings(): unknown {
   const file = process.env.ZELVANO_SETTINGS
   if (!file) return {}
@@ -21,7 +22,7 @@ function deploymentSettings(): unknown {
   } catch (e) {
     throw new Error(`设置 ZELVANO_SETTINGS 无效：无法读取 ${file}：${(e as Error).message}`)
   }
-  const settings = { IS_DEV: 0, WECHAT_STANDIN: false, ...(raw as object) }
+  const settings = { IS_DEV: 0, WECHAT_STANDIN: false, MAP_TILE_URL: '', ...(raw as object) }
   // Stop the build on a bad setting, naming it, rather than ship an app that cannot start.
   resolveSettings(settings)
   return settings
@@ -86,7 +87,8 @@ function installableApp(): Plugin[] {
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       cleanupOutdatedCaches: true,
       navigateFallback: '/index.html',
-      navigateFallbackDenylist: [/^\/api\//, /^\/sim\//, /^\/upload\//, /^\/v3\//],
+      // The server's own pages (the registration link under /h5/) and its map tiles go to the network.
+      navigateFallbackDenylist: [/^\/api\//, /^\/sim\//, /^\/upload\//, /^\/v3\//, /^\/tiles\//, /^\/h5\//],
       runtimeCaching: [
         {
           urlPattern: ({ url }) => url.pathname.startsWith('/upload/'),
@@ -111,5 +113,5 @@ export default defineConfig({
   },
   // No module-preload polyfill: browsers without module preloading still load every module, only without the hint.
   build: { target: 'es2022', modulePreload: { polyfill: false }, chunkSizeWarningLimit: 600, manifest: true },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sim': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/v3': 'http://127.0.0.1:8080' } },
+  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sim': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/v3': 'http://127.0.0.1:8080', '/tiles': 'http://127.0.0.1:8080', '/h5': 'http://127.0.0.1:8080' } },
 })

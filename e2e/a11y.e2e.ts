@@ -75,6 +75,7 @@ describe('accessibility', () => {
   test.each([
     { part: 'home feed', path: '/pages/tab/pageHome/index' },
     { part: 'orders tab', path: '/pages/tab/order/order-list/index' },
+    { part: "today's route", path: '/pages/user/order/today-route/index' },
     { part: 'my tab', path: '/pages/tab/my/my/index' },
     { part: 'personal info', path: '/pages/user/user/info/index' },
     { part: 'wallet overview', path: '/pages/user/wallet/my-wallet/index' },

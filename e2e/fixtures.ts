@@ -7,7 +7,7 @@
 // module anew for every test file. Phone.close() closes only that phone's
 // context; phones still open at the end of the file are closed with the
 // browser.
-import { afterAll, inject } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -56,6 +56,16 @@ export async function scenario<T = any>(method: 'GET' | 'POST', path: string, bo
   return (text ? JSON.parse(text) : undefined) as T
 }
 
+/**
+ * The landing screen of a build under a store's review for this file's tests:
+ * `is_shelves` 1 shows only "账号登录". The simulator's default (0: WeChat and
+ * code sign-in) is set again after them.
+ */
+export function underStoreReview(): void {
+  beforeAll(() => scenario('POST', '/sim/shelves', { is_shelves: 1 }))
+  afterAll(() => scenario('POST', '/sim/shelves', { is_shelves: 0 }))
+}
+
 async function sessionOf(mobile: string): Promise<Record<string, unknown>> {
   const { userinfo } = await scenario<{ userinfo: Record<string, unknown> }>('POST', '/sim/sessions', { mobile })
   return userinfo
@@ -69,9 +79,11 @@ function signInStorage(userinfo: Record<string, unknown>): Array<{ name: string;
   ]
 }
 
-/** A 390×844 touch phone (isMobile, hasTouch, locale zh-CN, geolocation granted at Zhengzhou 34.7466 N 113.6253 E) opened at BASE_URL + '/#' + hashPath; console errors and page errors are collected in `errors`; `bypassCSP` lets a test add its own scripts. */
-export async function openPhone(hashPath = '', opts: { signedInAs?: string; bypassCSP?: boolean } = {}): Promise<Phone> {
+/** A 390×844 touch phone (isMobile, hasTouch, locale zh-CN, geolocation granted at Zhengzhou 34.7466 N 113.6253 E) opened at BASE_URL (or `baseUrl`, another simulator serving another build) + '/#' + hashPath; console errors and page errors are collected in `errors`; `bypassCSP` lets a test add its own scripts. */
+export async function openPhone(hashPath = '', opts: { signedInAs?: string; bypassCSP?: boolean; baseUrl?: string } = {}): Promise<Phone> {
   const b = await theBrowser()
+  const base = opts.baseUrl ?? BASE_URL
+  if (opts.signedInAs && base !== BASE_URL) throw new Error('openPhone signs in through the run’s own simulator only')
   const storageState = opts.signedInAs
     ? { cookies: [], origins: [{ origin: BASE_URL, localStorage: signInStorage(await sessionOf(opts.signedInAs)) }] }
     : undefined
@@ -108,7 +120,7 @@ export async function openPhone(hashPath = '', opts: { signedInAs?: string; bypa
     },
   }
   open.add(phone)
-  await page.goto(BASE_URL + '/#' + hashPath)
+  await page.goto(base + '/#' + hashPath)
   return phone
 }
 

@@ -5,7 +5,10 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { hashPath, openPhone, photoFile, scenario, type Phone } from './fixtures'
+import { hashPath, openPhone, photoFile, scenario, underStoreReview, type Phone } from './fixtures'
+
+// Password sign-in starts from the landing's "账号登录", shown to a build under review.
+underStoreReview()
 
 const TECHNICIAN = '13800000001'
 const SERVE = '/pages/user/order/order-serve/index'

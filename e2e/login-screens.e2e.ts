@@ -2,7 +2,10 @@
 // the phone field ready for typing every time a screen opens, and the
 // agreement's loading view.
 import { afterEach, describe, expect, test } from 'vitest'
-import { openPhone, type Phone } from './fixtures'
+import { openPhone, underStoreReview, type Phone } from './fixtures'
+
+// Password sign-in starts from the landing's "账号登录", shown to a build under review.
+underStoreReview()
 
 const LANDING = '/pages/user/login/login-password/index'
 const PASSWORD_LOGIN = '/pages/user/login/login-password-login/index'

@@ -2,7 +2,10 @@
 // session that survives a reload, and a rejected technician sent to the
 // material form in refuse mode.
 import { afterEach, describe, expect, test } from 'vitest'
-import { hashPath, openPhone, scenario, type Phone } from './fixtures'
+import { hashPath, openPhone, scenario, underStoreReview, type Phone } from './fixtures'
+
+// Password sign-in starts from the landing's "账号登录", shown to a build under review.
+underStoreReview()
 
 const LANDING = '/pages/user/login/login-password/index'
 const PASSWORD_LOGIN = '/pages/user/login/login-password-login/index'
@@ -65,7 +68,7 @@ describe('password sign-in', () => {
 describe('WeChat sign-in with the development stand-in', () => {
   const BIND = '/pages/user/login/bind-phone/index'
   afterEach(async () => {
-    // The other sign-in tests start from the account button, shown with is_shelves 1.
+    // Back to the review build of this file (underStoreReview) for the tests after this one.
     await scenario('POST', '/sim/shelves', { is_shelves: 1 })
   })
 

@@ -4,7 +4,10 @@
 // then signs in with the password.
 import { afterEach, describe, expect, test } from 'vitest'
 import loginApi from '../src/pages/user/login/api'
-import { BASE_URL, hashPath, openPhone, photoFile, scenario, type Phone } from './fixtures'
+import { BASE_URL, hashPath, openPhone, photoFile, scenario, underStoreReview, type Phone } from './fixtures'
+
+// Password sign-in starts from the landing's "账号登录", shown to a build under review.
+underStoreReview()
 
 const REGISTER = '/pages/user/login/register/index'
 const MATERIAL = '/pages/user/login/material/index'

@@ -100,6 +100,8 @@ describe('order detail and the service screens', () => {
     await card.getByRole('button', { name: '服务完成' }).tap()
     await expect.poll(() => hashPath(phone!)).toBe(COMPLETE)
     const complete = screenOf(page, COMPLETE)
+    // The write-off code is digits: the phone offers its number keypad.
+    expect(await complete.getByPlaceholder('请输入', { exact: true }).getAttribute('inputmode')).toBe('numeric')
     await complete.getByPlaceholder('请输入', { exact: true }).fill(code)
     await complete.getByPlaceholder('请您输入需要备注内容').fill('安装完毕，已试机')
     await addPhoto(page, complete)

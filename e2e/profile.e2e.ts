@@ -296,7 +296,7 @@ describe('share', () => {
     await panel.getByRole('button', { name: '朋友圈' }).tap()
     await expect.poll(() => page.evaluate(() => (window as any).__wechatStandinShares?.length ?? 0)).toBe(1)
     const [shared] = await page.evaluate(() => (window as any).__wechatStandinShares)
-    expect(shared).toMatchObject({ scene: 'timeline', href: `${BASE_URL}/h5/register.html`, summary: '我正在使用Orvessa清洗师傅，快来和我一起使用吧' })
+    expect(shared).toMatchObject({ scene: 'timeline', href: `${BASE_URL}/h5/register.html`, title: 'Zelvano师傅', summary: '我正在使用Zelvano师傅，快来和我一起使用吧' })
     expect(await panel.isVisible()).toBe(true)
     await panel.getByRole('button', { name: '关闭' }).tap()
     await expect.poll(() => visible(panel)).toBe(false)

@@ -2,7 +2,10 @@
 // entry, clearing the cache, signing out, changing the bound phone and
 // applying for cancellation. Each test works on a technician of its own.
 import { afterEach, describe, expect, test } from 'vitest'
-import { BASE_URL, hashPath, openPhone, scenario, type Phone } from './fixtures'
+import { BASE_URL, hashPath, openPhone, scenario, underStoreReview, type Phone } from './fixtures'
+
+// Password sign-in starts from the landing's "账号登录", shown to a build under review.
+underStoreReview()
 
 const HOME = '/pages/tab/pageHome/index'
 const SETTINGS = '/pages/index/setting/setting/index'

@@ -199,4 +199,55 @@ describe('wallet', () => {
     await expect.poll(() => screenOf(phone!.page, WECHAT).getByPlaceholder('请输入真实姓名').inputValue()).toBe('阿依古丽·买买提')
     expect(phone.errors).toEqual([])
   })
+  test('the overview draws the income of the last 30 days and 12 months, with the figures as a table, and brings the chart code only with it', async () => {
+    const mobile = `136${String(Date.now()).slice(-8)}`
+    await scenario('POST', '/sim/technicians', { mobile, password: 'abc123' })
+    await scenario('POST', `/sim/technicians/${mobile}/credit`, { money: '66.6' })
+    await scenario('POST', `/sim/technicians/${mobile}/credit`, { money: '20', frozen: true })
+    // Days are the simulator's, whose clock earlier tests may have moved.
+    const { now } = await scenario<{ now: number }>('POST', '/sim/clock', { advance: 0 })
+    const [y, m, d] = new Date(now + 8 * 3600_000).toISOString().slice(0, 10).split('-').map(Number)
+
+    phone = await openPhone('', { signedInAs: mobile })
+    const { page } = phone
+    const loaded = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name))
+    await page.getByRole('tablist', { name: '底部导航' }).waitFor()
+    await page.waitForLoadState('networkidle')
+    // After the start and the idle fetch of the other tabs, still no chart code.
+    await page.waitForTimeout(2500)
+    expect((await loaded()).filter((u) => u.includes('/assets/draw-chart-'))).toEqual([])
+
+    await page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name: '我的' }).tap()
+    await page.getByRole('button', { name: '我的钱包' }).tap()
+    await expect.poll(() => hashPath(phone!)).toBe(OVERVIEW)
+    const overview = screenOf(page, OVERVIEW)
+    const canvas = overview.getByTestId('earnings-canvas')
+    // Bars in the theme blue are drawn on the canvas.
+    const barPixels = () =>
+      canvas.evaluate((c: HTMLCanvasElement) => {
+        if (!c.width || !c.height) return 0
+        const px = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+        let n = 0
+        for (let i = 0; i < px.length; i += 4) if (px[i] === 0x4c && px[i + 1] === 0x9f && px[i + 2] === 0xf5 && px[i + 3] === 255) n++
+        return n
+      })
+    await expect.poll(barPixels, { timeout: 10_000 }).toBeGreaterThan(20)
+    expect((await loaded()).some((u) => u.includes('/assets/draw-chart-'))).toBe(true)
+    expect(await overview.locator('.z-wchart__total').innerText()).toBe('合计 ¥86.60')
+
+    const days = overview.getByRole('table', { name: '近30天每日收入' })
+    expect(await days.locator('tbody tr').count()).toBe(30)
+    expect(await days.locator('tbody tr').last().innerText()).toBe(`${y}年${m}月${d}日\t86.60`)
+    expect(await days.getByRole('columnheader').allInnerTexts()).toEqual(['日期', '收入（元）'])
+
+    const months = overview.getByRole('button', { name: '近12个月' })
+    await months.tap()
+    await expect.poll(() => months.getAttribute('aria-pressed')).toBe('true')
+    const byMonth = overview.getByRole('table', { name: '近12个月每月收入' })
+    await expect.poll(() => byMonth.locator('tbody tr').count()).toBe(12)
+    expect(await byMonth.locator('tbody tr').last().innerText()).toBe(`${y}年${m}月\t86.60`)
+    await expect.poll(barPixels).toBeGreaterThan(20)
+
+    expect(phone.errors).toEqual([])
+  })
 })

@@ -197,6 +197,16 @@ describe('the app and the uploads carry their security headers', () => {
     expect(appPolicy(resolveSettings())).toContain("connect-src 'self' blob:;")
   })
 
+  it('lets the app show the map tiles of its settings', () => {
+    const sources = (policy: string, directive: string) =>
+      policy.split('; ').find((d) => d.startsWith(directive + ' '))!.split(' ').slice(1)
+    const tiled = appPolicy(resolveSettings({ MAP_TILE_URL: 'https://tiles.example.com:8443/map/{z}/{x}/{y}.png' }))
+    expect(sources(tiled, 'img-src')).toContain('https://tiles.example.com:8443')
+    expect(sources(tiled, 'connect-src')).not.toContain('https://tiles.example.com:8443')
+    // The simulator's tiles are a path on this origin.
+    expect(sources(appPolicy(resolveSettings()), 'img-src')).toEqual(["'self'", 'data:', 'blob:', 'http:', 'https:'])
+  })
+
   it('serves the app with its policy and without sniffing', async () => {
     await sim.app.close()
     const appDir = mkdtempSync(join(tmpdir(), 'zelvano-app-'))

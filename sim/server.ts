@@ -118,11 +118,14 @@ export function appPolicy(settings: Settings): string {
       // not an absolute address: served by this origin
     }
   }
+  // The map tiles are pictures: their origin joins the picture sources (a
+  // path template is served by this origin).
+  const tiles = /^https?:\/\//.test(settings.MAP_TILE_URL) ? [new URL(settings.MAP_TILE_URL).origin] : []
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: http: https:",
+    `img-src ${["'self'", ...tiles, 'data:', 'blob:', 'http:', 'https:'].join(' ')}`,
     "media-src 'self' blob: http: https:",
     // blob: the app reads the pictures a technician picked (the avatar cropper does).
     `connect-src ${["'self'", 'blob:', ...origins].join(' ')}`,

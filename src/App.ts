@@ -55,6 +55,8 @@ export function createAppObject(rt: Runtime) {
         })
         .catch(() => undefined)
       store.initApp()
+      // Order actions kept without signal go out once the technician is signed in and the server answers.
+      rt.resumeOutbox()
       const info = platform.system.getInfo()
       Object.assign(rt.frame, barGeometry(info.platform, info.statusBarHeight))
       platform.system.lockOrientation('portrait-primary')
@@ -80,6 +82,7 @@ export function createAppObject(rt: Runtime) {
         })
       }
       rt.setTabBarItem()
+      rt.resumeOutbox()
     },
     onHide(): void {},
   }

@@ -19,6 +19,9 @@ import type { Settings } from './common/settings'
 import { createStore, type Store } from './common/store'
 import { APP_TEXTS, buildDictionary, FRAME_TEXTS, lookup, type TextTable } from './common/i18n'
 import type { UploadCallbacks, UploadRecord } from './common/utils/upload-image'
+import type { Outbox } from './common/outbox'
+import { hasKept } from './common/outbox/flag'
+import { ownerOf } from './common/snapshots'
 import { createPageContext, type FrameState, type PageContext } from './host/context'
 import { NavStack, type PageLoader } from './host/stack'
 
@@ -49,6 +52,10 @@ export interface Runtime {
   network: NetworkState
   t(text: string): string
   uploadImages(paths: unknown, callbacks: UploadCallbacks): Promise<UploadRecord[]>
+  /** The order actions kept for sending (its code comes with the first use). */
+  outbox(): Promise<Outbox>
+  /** Sends what the signed-in technician has kept, when the storage mark says there is some: start, foreground, sign-in. */
+  resumeOutbox(): void
   setTabBarItem(): void
   handleLoginOut(): void
   /** Tells the server where to push for the signed-in technician. */
@@ -120,7 +127,13 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
         (err: unknown) => noteTransport(apiDeps, problemOf(err)),
       )
   }
-  const store = createStore(context, platform.storage, { onSignedIn: () => void registerClientId(), onSigningOut: endSession })
+  const store = createStore(context, platform.storage, {
+    onSignedIn: () => {
+      void registerClientId()
+      resumeOutbox()
+    },
+    onSigningOut: endSession,
+  })
 
   const live = new Set<{ ctx: PageContext }>()
   // The stack's page contexts and the router refer to each other: the
@@ -131,12 +144,21 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     import('./common/utils/upload-image').then(
       (m) => new m.UploadImg(paths, callbacks, apiDeps).done,
       () => {
-        // It could not be fetched (offline): every file counts as refused.
-        platform.ui.toast(t(UPLOAD_FAILED) || UPLOAD_FAILED)
+        // It could not be fetched (offline): every file got no answer, and counts as refused unless the caller keeps it.
+        const list = Array.isArray(paths) ? paths.map(String) : []
+        if (callbacks.unanswered) list.forEach((p) => callbacks.unanswered!(p))
+        else if (!callbacks.quiet) platform.ui.toast(t(UPLOAD_FAILED) || UPLOAD_FAILED)
         callbacks.complete?.([])
         return []
       },
     )
+  // The outbox's code, and its storage's, load only when an order screen asks or something is kept.
+  const outbox = lazy(() =>
+    import('./common/outbox').then((m) => m.createOutbox({ platform, api, bus, context, frame, router, t, uploadImages })),
+  )
+  function resumeOutbox(): void {
+    if (context.token && hasKept(platform.storage, ownerOf(context))) void outbox().then((box) => box.resume(), () => undefined)
+  }
   const setTabBarItem = () => {
     frame.tabTexts = TAB_TEXTS.map((x) => t(x) || x)
   }
@@ -156,7 +178,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     },
     createContext: () => {
       const handle = createPageContext({
-        api, uploadImages, router, jump, bus, store, global: context, config, frame, t, platform, setTabBarItem, handleLoginOut,
+        api, uploadImages, outbox, router, jump, bus, store, global: context, config, frame, t, platform, setTabBarItem, handleLoginOut,
       })
       live.add(handle)
       return {
@@ -171,7 +193,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
   const router: Router = createRouter(stack, { isLogin: () => store.isLogin, needLoginPages: config.needLoginPages })
 
   return {
-    platform, settings, config, context, api, bus, store, router, stack, frame, network, t, uploadImages, setTabBarItem, handleLoginOut, registerClientId,
+    platform, settings, config, context, api, bus, store, router, stack, frame, network, t, uploadImages, outbox, resumeOutbox, setTabBarItem, handleLoginOut, registerClientId,
     diagnostics: () => ({
       pages: stack.pages.length + [...stack.tabs.values()].filter((p) => !stack.pages.includes(p)).length,
       contexts: live.size,

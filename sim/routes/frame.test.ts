@@ -39,9 +39,9 @@ const picture = (format: 'png' | 'jpeg' | 'gif' | 'webp') =>
   sharp({ create: { width: 6, height: 4, channels: 3, background: '#4c9ff5' } }).toFormat(format).toBuffer()
 
 describe('simulator frame', () => {
-  it('answers aboutUs with the platform information to anybody', async () => {
+  it('answers aboutUs with the platform information to anybody, with the sign-in entries of a deployment not under review', async () => {
     const res = await sim.app.inject({ method: 'POST', url: '/api/v1/60e561cd51d26', payload: {} })
-    expect(res.json()).toMatchObject({ code: 1, data: { is_shelves: 1, service_tell: expect.any(String), web_site_copyright: expect.any(String) } })
+    expect(res.json()).toMatchObject({ code: 1, data: { is_shelves: 0, service_tell: expect.any(String), web_site_copyright: expect.any(String) } })
   })
 
   it.each([

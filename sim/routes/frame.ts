@@ -107,9 +107,12 @@ async function firstBytes(file: string, n: number): Promise<Buffer> {
 
 const removeQuietly = (file: string) => unlink(file).catch(() => {})
 
+// `is_shelves` 0: the sign-in entries of a deployment that is not under a
+// store's review (WeChat and code sign-in); POST /sim/shelves sets 1 (only
+// "账号登录") for a demo of the review build.
 export const PLATFORM_INFO = {
   service_tell: '400-800-1234',
-  is_shelves: 1,
+  is_shelves: 0,
   web_site_copyright: 'Copyright © 2026 Zelvano 版权所有',
   content: '<p>Zelvano师傅是家居安装服务平台的师傅端应用。</p>',
 }

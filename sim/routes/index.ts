@@ -9,5 +9,6 @@ import profile from './profile'
 import messages from './messages'
 import settings from './settings'
 import wallet from './wallet'
+import tiles from './tiles'
 
-export const ROUTE_MODULES: ReadonlyArray<(sim: Sim) => void> = [frame, scenario, order, login, material, profile, messages, settings, wallet]
+export const ROUTE_MODULES: ReadonlyArray<(sim: Sim) => void> = [frame, scenario, order, login, material, profile, messages, settings, wallet, tiles]

@@ -60,7 +60,7 @@ export const SERVICE_REGIONS: readonly Region[] = [
   region(330000, '浙江省', ['杭州市', '宁波市', '温州市']),
 ]
 
-interface District {
+export interface District {
   province: string
   /** "" for a municipality: AMap answers its city as an empty list. */
   city: string
@@ -76,7 +76,7 @@ const ZZ = { province: '河南省', city: '郑州市', citycode: '0371' }
 const BJ = { province: '北京市', city: '', citycode: '010' }
 const SH = { province: '上海市', city: '', citycode: '021' }
 
-const DISTRICTS: readonly District[] = [
+export const DISTRICTS: readonly District[] = [
   { ...ZZ, district: '中原区', adcode: '410102', township: '建设路街道', lng: 113.6133, lat: 34.7481 },
   { ...ZZ, district: '二七区', adcode: '410103', township: '五里堡街道', lng: 113.6398, lat: 34.7243 },
   { ...ZZ, district: '管城回族区', adcode: '410104', township: '北下街街道', lng: 113.6773, lat: 34.7538 },
@@ -93,7 +93,7 @@ const DISTRICTS: readonly District[] = [
   { province: '浙江省', city: '杭州市', citycode: '0571', district: '西湖区', adcode: '330106', township: '北山街道', lng: 120.13, lat: 30.2595 },
 ]
 
-interface Place {
+export interface Place {
   id: string
   name: string
   district: string

@@ -193,7 +193,28 @@ describe('share, evaluations and complaints', () => {
     expect(env.code).toBe(1)
     expect(env.data.share_url).toMatch(/\/h5\/register\.html$/)
     expect((await sim.app.inject({ method: 'GET', url: new URL(env.data.qrcode_url).pathname })).statusCode).toBe(200)
-    expect((await call(A, 'getShareInfo')).data.share_url).toMatch(/invite_code=[A-Z2-9]{6}$/)
+    expect(env.data.invite_code).toBe('')
+    const mine = (await call(A, 'getShareInfo')).data
+    expect(mine.share_url).toMatch(/invite_code=[A-Z2-9]{6}$/)
+    expect(mine.share_url.endsWith(`invite_code=${mine.invite_code}`)).toBe(true)
+  })
+
+  it.each([
+    ['the code of the link', '?invite_code=58b5uy', '/#/pages/user/login/register/index?invite_code=58B5UY'],
+    ['no code', '', '/#/pages/user/login/register/index'],
+    ['a code cleaned of what is not a letter or digit', '?invite_code=%3Cb%3E58B5-UY%22', '/#/pages/user/login/register/index?invite_code=B58B5UY'],
+    ['nothing of a code without letters or digits', '?invite_code=%26%23%2F', '/#/pages/user/login/register/index'],
+    ['no more than eleven characters', `?invite_code=${'A'.repeat(40)}`, `/#/pages/user/login/register/index?invite_code=${'A'.repeat(11)}`],
+  ])('leads the registration link to the registration screen with %s', async (_what, query, location) => {
+    const res = await sim.app.inject({ method: 'GET', url: `/h5/register.html${query}` })
+    expect(res.statusCode).toBe(302)
+    expect(res.headers.location).toBe(location)
+  })
+
+  it('serves the share picture of the registration link', async () => {
+    const res = await sim.app.inject({ method: 'GET', url: '/h5/logo.png' })
+    expect(res.statusCode).toBe(302)
+    expect(res.headers.location).toBe('/static/logo.png')
   })
 
   it('lists evaluations given through the scenario API with the summary', async () => {

@@ -17,6 +17,7 @@ import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { cleanText, endpoint, fail, ok, text, userByMobile, type Sim, type UserRow } from '../kit'
+import { cleanInviteCode, REGISTER_PAGE } from '../../src/common/invite-code'
 import { scenarioError } from './scenario'
 import { settle, walletOf, yuan } from './wallet/store'
 import { displayTime, isUrl, lastPageOf, maskMobile, orderBySn, PAGE_SIZE, parseIntField, parsePage } from './order/store'
@@ -77,6 +78,12 @@ export function inviteCodeOf(sim: Sim, userId: number): string {
     sim.db.prepare("UPDATE users SET invite_code = ? WHERE id = ? AND invite_code = ''").run(code, userId)
     return (sim.db.prepare('SELECT invite_code FROM users WHERE id = ?').get(userId) as { invite_code: string }).invite_code
   }
+}
+
+/** Where a registration link leads in the app: the registration screen, with the link's code when it has a usable one. */
+export function registerScreenUrl(inviteCode: unknown): string {
+  const code = cleanInviteCode(inviteCode)
+  return `/#${REGISTER_PAGE}${code ? `?invite_code=${encodeURIComponent(code)}` : ''}`
 }
 
 /** The registration link that invitations and shares hand out. */
@@ -291,8 +298,16 @@ export default function registerProfile(sim: Sim): void {
     const code = user ? inviteCodeOf(sim, user.id) : ''
     const link = registerLink(linkBase(sim, req), code)
     const qrcode_url = await qrPicture(req, link)
-    return ok({ qrcode_url, share_url: link }, '获取成功')
+    return ok({ qrcode_url, share_url: link, invite_code: code }, '获取成功')
   })
+
+  // The registration link of invitations and shares opens the app's
+  // registration screen with the link's invitation code filled in; the
+  // share's picture is the app's logo.
+  sim.app.get('/h5/register.html', async (req: FastifyRequest<{ Querystring: Record<string, unknown> }>, reply: FastifyReply) => {
+    return reply.header('cache-control', 'no-store').redirect(registerScreenUrl(req.query?.invite_code), 302)
+  })
+  sim.app.get('/h5/logo.png', async (_req, reply) => reply.redirect('/static/logo.png', 302))
 
   endpoint(sim, 'getEvaluateList', 'approved', ({ fields, user }) => {
     const page = parsePage(fields.page)

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSim } from '../server'
 import { GET_ENDPOINTS } from '../../src/common/registry'
 import type { Sim } from '../kit'
-import { toFen, yuan } from './wallet/store'
+import { createWalletTables, incomeChart, toFen, yuan } from './wallet/store'
 
 let sim: Sim
 beforeEach(async () => {
@@ -91,12 +91,108 @@ describe('earnings', () => {
     expect(sum.data[0]).toMatchObject({ remark: `订单${sn}收入结算到余额`, change_money: '169.20' })
     // Settlement is a move, not new income.
     expect(sum.total_revenue_money).toBe('169.20')
+    // The earnings' record no longer says it waits.
+    expect((await call('getEarningsList', { change_type: 0 })).data.data).toEqual([expect.objectContaining({ remark: `订单${sn}服务收入`, change_money: '169.20' })])
+  })
+
+  it('mends the record of earnings that an earlier version settled and left "（待结算）"', async () => {
+    const sn = await completedOrder('100')
+    sim.advance(7 * DAY)
+    await call('getMyMoney')
+    sim.db.prepare("UPDATE wallet_records SET remark = remark || '（待结算）' WHERE kind = 'income'").run()
+    createWalletTables(sim)
+    expect((await call('getEarningsList', { change_type: 0 })).data.data).toEqual([expect.objectContaining({ remark: `订单${sn}服务收入` })])
+  })
+
+  it('the settlement rules leave their heading to the popup that shows them', async () => {
+    const note = (await call('getEarningsGui')).data.settle_note as string
+    expect(note).toContain('7天')
+    expect(note).not.toContain('结算规则')
   })
 
   it('an order is credited once', async () => {
     await completedOrder('100')
     const w = (await scenario('GET', `/sim/technicians/${A}/wallet`)).body
     expect(w).toEqual({ user_money: '0.00', freeze_money: '90.00', withdrawals: [] })
+  })
+})
+
+describe('the earnings chart', () => {
+  /** An instant given in China time. */
+  const cst = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:00`)
+  const userId = () => (sim.db.prepare('SELECT id FROM users WHERE mobile = ?').get(A) as { id: number }).id
+  const record = (kind: string, account: string, fen: number, at: number) =>
+    sim.db
+      .prepare('INSERT INTO wallet_records (user_id, kind, account, change_fen, remark, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(userId(), kind, account, fen, kind, at)
+
+  it('sums income per China day of the last 30 days and per China month of the last 12, oldest first', () => {
+    const now = cst('2026-03-05 09:00:00')
+    record('income', 'freeze', 1000, cst('2026-03-05 00:00:00'))
+    record('income', 'balance', 250, cst('2026-03-04 23:59:59'))
+    record('income', 'balance', 100, cst('2026-02-04 00:00:00'))
+    record('income', 'balance', 7, cst('2026-02-03 23:59:59'))
+    record('income', 'balance', 40, cst('2025-04-01 00:00:00'))
+    record('income', 'balance', 9999, cst('2025-03-31 23:59:59'))
+    // Moves and payouts are no income.
+    record('settle', 'balance', 500, cst('2026-03-05 08:00:00'))
+    record('withdraw', 'balance', -300, cst('2026-03-05 08:00:00'))
+    record('refund', 'balance', 300, cst('2026-03-05 08:30:00'))
+    const { days, months } = incomeChart(sim, userId(), now)
+    expect(days).toHaveLength(30)
+    expect(days[0]).toEqual({ date: '2026-02-04', fen: 100 })
+    expect(days.slice(-2)).toEqual([
+      { date: '2026-03-04', fen: 250 },
+      { date: '2026-03-05', fen: 1000 },
+    ])
+    expect(days.reduce((n, d) => n + d.fen, 0)).toBe(1350)
+    expect(months.map((m) => m.month)).toEqual(['2025-04', '2025-05', '2025-06', '2025-07', '2025-08', '2025-09', '2025-10', '2025-11', '2025-12', '2026-01', '2026-02', '2026-03'])
+    expect(months[0].fen).toBe(40)
+    expect(months.slice(-2)).toEqual([
+      { month: '2026-02', fen: 107 },
+      { month: '2026-03', fen: 1250 },
+    ])
+  })
+
+  it('crosses the year and a short month', () => {
+    record('income', 'balance', 1, cst('2025-03-01 12:00:00'))
+    record('income', 'balance', 2, cst('2025-02-28 12:00:00'))
+    const { days, months } = incomeChart(sim, userId(), cst('2025-03-01 01:00:00'))
+    expect(days[0].date).toBe('2025-01-31')
+    expect(days.slice(-2)).toEqual([
+      { date: '2025-02-28', fen: 2 },
+      { date: '2025-03-01', fen: 1 },
+    ])
+    expect(months[0].month).toBe('2024-04')
+  })
+
+  it('answers the figures as yuan texts; this month\'s bar is the summary\'s income of the month', async () => {
+    await completedOrder('188')
+    await scenario('POST', `/sim/technicians/${A}/credit`, { money: '12.5' })
+    const res = await call('getEarningsChart')
+    expect(res.code).toBe(1)
+    const { days, months, days_total, months_total } = res.data
+    expect(days).toHaveLength(30)
+    expect(months).toHaveLength(12)
+    expect(days.at(-1)).toMatchObject({ money: '181.70' })
+    expect(days.slice(0, -1).every((d: { money: string }) => d.money === '0.00')).toBe(true)
+    expect(days.at(-1).date).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    expect(months.at(-1)).toEqual({ month: days.at(-1).date.slice(0, 7), money: '181.70' })
+    expect(days_total).toBe('181.70')
+    expect(months_total).toBe('181.70')
+    const summary = (await call('getMoneyDetail', { type: 0, page: 1, list_rows: 30 })).data
+    expect(months.at(-1).money).toBe(summary.month_num)
+
+    // A month later the day is gone from the thirty days and stays in its month.
+    sim.advance(31 * DAY)
+    const later = (await call('getEarningsChart')).data
+    expect(later.days_total).toBe('0.00')
+    expect(later.months_total).toBe('181.70')
+  })
+
+  it('is for approved technicians only', async () => {
+    const res = await call('getEarningsChart', {}, '13800000002')
+    expect(res.code).not.toBe(1)
   })
 })
 

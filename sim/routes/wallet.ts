@@ -14,7 +14,7 @@ import { isRealName } from '../../src/common/real-name'
 import { displayTime } from './order/store'
 import {
   ACCOUNT_NAMES, DEFAULT_SETTINGS, NEXT_STATUS, PAY_PASSWORD_LOCK_MS, PAY_PASSWORD_TRIES, RECENT_MS, SETTLE_NOTE, WITHDRAW_RULES,
-  createWalletTables, creditMoney, dayBounds, incomeSums, minWithdrawFen, moveWithdrawal, queryRecords, recordItem, settingOf, settle,
+  createWalletTables, creditMoney, dayBounds, incomeChart, incomeSums, minWithdrawFen, moveWithdrawal, queryRecords, recordItem, settingOf, settle,
   takeWithdrawal, toFen, walletOf, withdrawalOfKey, yuan, type WithdrawalRow,
 } from './wallet/store'
 
@@ -140,6 +140,22 @@ export default function registerWallet(sim: Sim): void {
   })
 
   endpoint(sim, 'getEarningsGui', 'approved', () => ok({ settle_note: SETTLE_NOTE }, '获取成功'))
+
+  // The wallet overview's chart: income per day of the last 30 days and per
+  // month of the last 12 (China time), oldest first, as yuan texts.
+  endpoint(sim, 'getEarningsChart', 'approved', ({ user }) => {
+    const { days, months } = incomeChart(sim, user.id)
+    const sum = (xs: Array<{ fen: number }>) => yuan(xs.reduce((n, x) => n + x.fen, 0))
+    return ok(
+      {
+        days: days.map((x) => ({ date: x.date, money: yuan(x.fen) })),
+        months: months.map((x) => ({ month: x.month, money: yuan(x.fen) })),
+        days_total: sum(days),
+        months_total: sum(months),
+      },
+      '获取成功',
+    )
+  })
 
   endpoint(sim, 'getMyMoney', 'approved', ({ user }) => {
     settle(sim, user.id)

@@ -75,7 +75,7 @@ export function createConfig(settings: Settings, osName: string): Config {
     LANGUAGES: [{ title: '中文 (简体)', type: 'zh', default: true }],
     SYSTEM_CONFIG: Object.freeze({
       logo: '/static/logo.png',
-      appName: 'Orvessa清洗师傅',
+      appName: 'Zelvano师傅',
       appVersion: '1.0.0',
       platform: platformLabel(osName),
     }),

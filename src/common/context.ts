@@ -53,4 +53,6 @@ export const STORAGE_KEYS = {
   USER_TOKENSET: 'USER_TOKENSET',
   /** What the signed-in account typed into forms and has not sent yet (`drafts.ts`). */
   USER_DRAFTS: 'USER_DRAFTS',
+  /** The accounts that have order actions kept for sending (`outbox/flag.ts`): the start looks into the outbox only for these. */
+  ORDER_OUTBOX: 'ORDER_OUTBOX',
 } as const

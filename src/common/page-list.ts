@@ -60,6 +60,7 @@ export const PAGES: readonly PageMeta[] = [
   { path: '/pages/user/order/order-list/index', title: '', ...own, pullDown: true },
   { path: '/pages/user/order/order-complete/index', title: '', ...own, whiteText: true, pullDown: true },
   { path: '/pages/user/order/order-cancel/index', title: '取消订单', pullDown: true },
+  { path: '/pages/user/order/today-route/index', title: '今日行程', pullDown: true, slideIn: true },
   { path: '/pages/service-message/message/message-type/index', title: '我的消息', ...own },
   { path: '/pages/service-message/message/message-list/index', title: '订单通知' },
   { path: '/pages/service-message/message/message-system/index', title: '系统通知', ...own },

@@ -45,6 +45,7 @@ describe('page table', () => {
     const paths = PAGES.map((p) => p.path)
     expect(new Set(paths).size).toBe(paths.length)
     expect(paths).toEqual(expect.arrayContaining(TAB_PAGES.map((p) => p.path)))
-    expect(paths).toHaveLength(60)
+    // the sixty pages of the platform's app and today's route
+    expect(paths).toHaveLength(61)
   })
 })

@@ -86,6 +86,7 @@ export const NEED_LOGIN_PAGES: readonly string[] = [
   '/pages/index/setting/result/index',
   '/pages/service-message/message/message-type/index',
   '/pages/service-message/message/message-list/index',
+  '/pages/user/order/today-route/index',
 ]
 
 const byPath = new Map(TAB_PAGES.map((p) => [p.path, p]))

@@ -11,8 +11,8 @@ describe('endpoint registry', () => {
     // 31 named with paths, 21 registered for later screens and the frame, 22 from the deployment,
     // 4 of our own for the wallet (withdrawal history and rules, setting and changing the pay password),
     // 3 agreed for the settings screens (feedback history, sign-in password change and reset),
-    // 1 of our own for the frame's sign-out
-    expect(Object.keys(registry)).toHaveLength(82)
+    // 1 of our own for the frame's sign-out, 1 of our own for the wallet overview's earnings chart
+    expect(Object.keys(registry)).toHaveLength(83)
     for (const [name, path] of Object.entries(registry)) expect(path, name).toMatch(/^\/v1\/[0-9a-f]{13}$/)
   })
 

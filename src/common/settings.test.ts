@@ -22,6 +22,15 @@ describe('deployment settings', () => {
     [{ endpointPaths: { getMyMoney: '/v1/XYZ' } }, 'endpointPaths.getMyMoney'],
     [{ endpointPaths: { notAnEndpoint: '/v1/0123456789abc' } }, 'endpointPaths.notAnEndpoint'],
     [{ colour: 'blue' }, 'colour'],
+    [{ MAP_TILE_URL: 'https://tiles.example.com/{z}/{x}.png' }, 'MAP_TILE_URL'],
+    [{ MAP_TILE_URL: 'https://{s}.tiles.example.com/{z}/{x}/{y}.png' }, 'MAP_TILE_URL'],
+    [{ MAP_TILE_URL: 'https://tiles.example.com/{z}/{x}/{y}.png?lang={lang}' }, 'MAP_TILE_URL'],
+    [{ MAP_TILE_URL: 'https://tiles.example.com/{z}/{x}/{y.png' }, 'MAP_TILE_URL'],
+    [{ MAP_TILE_URL: 'tiles/{z}/{x}/{y}.png' }, 'MAP_TILE_URL'],
+    [{ MAP_TILE_URL: '//tiles.example.com/{z}/{x}/{y}.png' }, 'MAP_TILE_URL'],
+    [{ MAP_TILE_URL: 'ftp://tiles.example.com/{z}/{x}/{y}.png' }, 'MAP_TILE_URL'],
+    [{ MAP_TILE_URL: 'https://tiles.example.com/{z}/{x}/{y} .png' }, 'MAP_TILE_URL'],
+    [{ MAP_TILE_URL: 12 }, 'MAP_TILE_URL'],
   ])('refuses %j naming %s', (overrides, name) => {
     let err: unknown
     try {
@@ -32,6 +41,25 @@ describe('deployment settings', () => {
     expect(err).toBeInstanceOf(SettingsError)
     expect((err as SettingsError).setting).toBe(name)
     expect((err as Error).message).toContain(name)
+  })
+
+  it('takes a tile address template with {z}, {x} and {y}, absolute or on this origin, or none', () => {
+    expect(resolveSettings().MAP_TILE_URL).toBe('/tiles/{z}/{x}/{y}.png')
+    for (const url of [
+      'https://tiles.example.com/{z}/{x}/{y}.png',
+      'http://10.0.0.5:8081/map/{z}/{y}/{x}',
+      'https://webrd01.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+      '/maps/{z}/{x}/{y}.png',
+      '',
+    ]) {
+      expect(resolveSettings({ MAP_TILE_URL: url }).MAP_TILE_URL).toBe(url)
+    }
+  })
+
+  it('names the tile setting and what it should hold', () => {
+    expect(() => resolveSettings({ MAP_TILE_URL: 'https://tiles.example.com/{z}/{x}.png' })).toThrow(
+      '设置 MAP_TILE_URL 无效：应为含 {z}、{x}、{y} 的瓦片地址模板',
+    )
   })
 
   it('refuses settings that are not a JSON object', () => {
@@ -73,7 +101,7 @@ describe('configuration constants', () => {
     expect(c.PAGE_SIZE).toBe(15)
     expect(c.LOGIN_PAGE_URL).toBe('/pages/user/login/login-password/index')
     expect(c.LANGUAGES).toEqual([{ title: '中文 (简体)', type: 'zh', default: true }])
-    expect(c.SYSTEM_CONFIG).toMatchObject({ logo: '/static/logo.png', appName: 'Orvessa清洗师傅', appVersion: '1.0.0' })
+    expect(c.SYSTEM_CONFIG).toMatchObject({ logo: '/static/logo.png', appName: 'Zelvano师傅', appVersion: '1.0.0' })
     expect(c.needProductUrl).toEqual([])
     expect(c.needLoginPages).toContain('/pages/user/wallet/my-wallet/index')
   })

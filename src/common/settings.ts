@@ -45,6 +45,13 @@ export interface Settings {
   MAP_KEY: string
   /** Web service that answers reverse-geocoding requests ("" = the app's own origin). */
   MAP_SERVICE_URL: string
+  /**
+   * Map tiles of the location chooser: an address template with {z}, {x} and
+   * {y} (Web Mercator tiles of 256 px drawn in GCJ-02, as China's tile services
+   * draw them), absolute or a path on the origin that serves the app; "" draws
+   * the schematic map instead.
+   */
+  MAP_TILE_URL: string
   /** Password given to accounts created by WeChat phone binding. */
   DEFAULT_BIND_PASSWORD: string
   /** Where the browser receives push notifications (server-sent events). */
@@ -53,6 +60,9 @@ export interface Settings {
   WECHAT_STANDIN: boolean
   endpointPaths: Record<DeploymentEndpoint, string>
 }
+
+/** Where the simulator serves its generated map tiles. */
+export const SIM_TILE_URL = '/tiles/{z}/{x}/{y}.png'
 
 export const DEFAULT_SETTINGS: Settings = {
   IS_DEV: 1,
@@ -63,6 +73,7 @@ export const DEFAULT_SETTINGS: Settings = {
   SERIAL: '3f6c2a9e8b1d4c7f90a5e2b6d8c1f4a7',
   MAP_KEY: '9b2e7c4a1f8d3e6b0c5a7d2f4e1b8c93',
   MAP_SERVICE_URL: '',
+  MAP_TILE_URL: SIM_TILE_URL,
   DEFAULT_BIND_PASSWORD: '123456a',
   PUSH_URL: '/sim/push/stream',
   WECHAT_STANDIN: true,
@@ -125,6 +136,22 @@ function hex32(raw: Record<string, unknown>, key: string): string {
   return v
 }
 
+/** A path on this origin or an http(s) address with a path; no placeholder before the path. */
+const TILE_ADDRESS = /^(https?:\/\/[^/\s{}?#@]+)?\/(?!\/)\S*$/
+const TILE_PLACEHOLDERS = ['z', 'x', 'y']
+
+function tileTemplate(raw: Record<string, unknown>, key: string): string {
+  const v = str(raw, key)
+  if (v === '') return v
+  const names = [...v.matchAll(/\{([^{}]*)\}/g)].map((m) => m[1])
+  const placeholdersOk =
+    TILE_PLACEHOLDERS.every((p) => names.includes(p)) && names.every((n) => TILE_PLACEHOLDERS.includes(n)) && !/[{}]/.test(v.replace(/\{[zxy]\}/g, ''))
+  if (!TILE_ADDRESS.test(v) || !placeholdersOk) {
+    throw new SettingsError(key, '应为含 {z}、{x}、{y} 的瓦片地址模板（http(s)://主机[:端口]/路径，或以 / 开头的本站路径），或留空表示不用瓦片地图')
+  }
+  return v
+}
+
 /**
  * Merges overrides over the defaults and checks every setting.
  * Throws SettingsError naming the first bad setting.
@@ -172,6 +199,7 @@ export function resolveSettings(overrides: unknown = {}): Settings {
     SERIAL: hex32(raw, 'SERIAL'),
     MAP_KEY: hex32(raw, 'MAP_KEY'),
     MAP_SERVICE_URL: host(raw, 'MAP_SERVICE_URL'),
+    MAP_TILE_URL: tileTemplate(raw, 'MAP_TILE_URL'),
     DEFAULT_BIND_PASSWORD: bindPassword,
     PUSH_URL: str(raw, 'PUSH_URL'),
     WECHAT_STANDIN: raw.WECHAT_STANDIN,

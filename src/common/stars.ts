@@ -8,3 +8,15 @@ export function starsOf(rating: unknown): boolean[] {
   const n = toNum(rating)
   return Array.from({ length: STAR_COUNT }, (_, i) => Number.isFinite(n) && n > 0 && i < n)
 }
+
+/**
+ * No evaluation yet: a good-evaluation share of 0 with a star rating below 1.
+ * Each evaluation gives 1 to 5 stars, so the rounded average of any is at
+ * least 1; a 0 % share with stars is a technician whose evaluations were all
+ * poor.
+ */
+export function unrated(goodRate: unknown, star: unknown): boolean {
+  const rate = toNum(goodRate)
+  const s = toNum(star)
+  return rate === 0 && !(Number.isFinite(s) && s >= 1)
+}

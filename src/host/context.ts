@@ -9,6 +9,7 @@ import type { GlobalContext } from '../common/context'
 import type { Router } from '../common/router'
 import type { Store } from '../common/store'
 import type { UploadCallbacks, UploadRecord } from '../common/utils/upload-image'
+import type { Outbox } from '../common/outbox'
 
 export interface FrameState {
   /** Height of the system status bar, px. */
@@ -52,6 +53,8 @@ export interface PageContext {
   api: ApiClient
   /** The image upload queue; `complete` runs once with the accepted files (also resolved). */
   uploadImages(paths: unknown, callbacks: UploadCallbacks): Promise<UploadRecord[]>
+  /** The order actions kept on the phone until they are sent (fetched on first use). */
+  outbox(): Promise<Outbox>
   router: Router
   /** The jump types of `data-url` / `data-type` elements. */
   jump(url: string | undefined, type?: string): Promise<boolean>
@@ -82,6 +85,7 @@ export interface PageContext {
 export interface ContextServices {
   api: ApiClient
   uploadImages(paths: unknown, callbacks: UploadCallbacks): Promise<UploadRecord[]>
+  outbox(): Promise<Outbox>
   router: Router
   jump(url: string | undefined, type?: string): Promise<boolean>
   bus: Bus
@@ -149,6 +153,7 @@ export function createPageContext(s: ContextServices): { ctx: PageContext; relea
   const ctx: PageContext = {
     api: s.api,
     uploadImages: s.uploadImages,
+    outbox: s.outbox,
     router: s.router,
     jump: s.jump,
     bus,

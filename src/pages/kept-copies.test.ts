@@ -16,6 +16,7 @@ const ORDERS = '/pages/tab/order/order-list/index'
 const DETAIL = '/pages/user/order/order-detail/index'
 const WALLET = '/pages/user/wallet/my-wallet/index'
 const CENTRE = '/pages/service-message/message/message-type/index'
+const ROUTE = '/pages/user/order/today-route/index'
 
 let apps: TestApp[] = []
 afterEach(async () => {
@@ -95,8 +96,8 @@ const SCREENS: Screen[] = [
   {
     name: 'wallet overview',
     path: WALLET,
-    shown: (page) => ({ ...page.figures, rows: page.rows.length, rules: page.state.freeze_money_txt !== '' }),
-    empty: { user_money: '', freeze_money: '', month_num: '', total_revenue_money: '', rows: 0, rules: false },
+    shown: (page) => ({ ...page.figures, rows: page.rows.length, rules: page.state.freeze_money_txt !== '', chart: page.chart?.total ?? null }),
+    empty: { user_money: '', freeze_money: '', month_num: '', total_revenue_money: '', rows: 0, rules: false, chart: null },
     url: async () => WALLET,
     change: async (app) => void (await scenario(app.sim!, 'POST', `/sim/technicians/${TECHNICIAN}/credit`, { money: '12.5' })),
   },
@@ -107,6 +108,19 @@ const SCREENS: Screen[] = [
     empty: [],
     url: async () => CENTRE,
     change: async (app) => void (await scenario(app.sim!, 'POST', `/sim/technicians/${TECHNICIAN}/messages`, { title: '平台通知', describe: '新的公告' })),
+  },
+  {
+    // The demo technician's two seeded visits are booked for tomorrow.
+    name: "today's route",
+    path: ROUTE,
+    shown: (page) => [...page.plan.today, ...page.plan.tomorrow].map((s: { order_sn: string }) => s.order_sn),
+    empty: [],
+    url: async () => ROUTE,
+    async change(app) {
+      const sn = await newOrder(app.sim!)
+      await asTechnician(app, 'getServiceOffer', { order_sn: sn, offer_money: '150' })
+      await scenario(app.sim!, 'POST', `/sim/orders/${sn}/choose`, { mobile: TECHNICIAN })
+    },
   },
 ]
 
@@ -146,7 +160,7 @@ const storedAt = (app: TestApp, kind: string): number => {
   const entries = (app.platform.storageData.get(SNAPSHOTS_KEY) as { kinds: Record<string, Record<string, { at: number }>> }).kinds[kind]
   return Math.min(...Object.values(entries).map((e) => e.at))
 }
-const KIND: Record<string, string> = { [HOME]: 'feed', [ORDERS]: 'orders', [DETAIL]: 'order', [WALLET]: 'wallet', [CENTRE]: 'messages' }
+const KIND: Record<string, string> = { [HOME]: 'feed', [ORDERS]: 'orders', [DETAIL]: 'order', [WALLET]: 'wallet', [CENTRE]: 'messages', [ROUTE]: 'route' }
 
 describe.each(SCREENS)('$name keeps what it last showed', (screen) => {
   it('shows the last copy with its stamp when nothing answers, and loads fresh by itself once the network returns', async () => {

@@ -44,6 +44,8 @@ export interface UploadRequest {
   formData: Record<string, string>
   headers: Record<string, string>
   timeout: number
+  /** Called as the request's bytes go out: how many are sent of how many in all. */
+  onProgress?: (sent: number, total: number) => void
 }
 
 export interface DownloadResult {
@@ -54,6 +56,7 @@ export interface DownloadResult {
 export interface HttpService {
   /** Resolves with any HTTP status; rejects with HttpFailure when no answer came. */
   request(req: HttpRequest): Promise<HttpResponse>
+  /** Uploads the file. The browser's sends a photo light (upright, at most 1600 px on the long side, JPEG, no place recorded) unless the original is smaller. */
   upload(req: UploadRequest): Promise<HttpResponse>
   download(req: { url: string; timeout: number }): Promise<DownloadResult>
 }
@@ -80,7 +83,7 @@ export interface Position {
 }
 
 export interface LocationService {
-  /** GCJ-02 coordinates; with `geocode` the address of the point too. Rejects on failure. */
+  /** GCJ-02 coordinates; with `geocode` the address of the point too. Rejects on failure (a `PositionFailure` when the device gave no position). */
   getLocation(opts: { type: 'gcj02'; geocode: boolean }): Promise<Position>
   /** The map provider's reverse geocoding; `location` is "longitude,latitude". Rejects on failure. */
   reverseGeocode(location: string): Promise<AddressComponent>
@@ -126,6 +129,36 @@ export interface MediaService {
   saveImageToAlbum(path: string): Promise<void>
   /** Keeps a picture made on the phone (a cropped avatar) as a local file; its path, for uploads. */
   keepImage(data: Blob, name: string): Promise<string>
+  /** The picture behind a local path that the picker or `keepImage` gave; rejects when the path names none. */
+  readImage(path: string): Promise<Blob>
+}
+
+/** One order action kept on the phone until it is sent, with the pictures that belong to it. */
+export interface OutboxItem {
+  /** Unique: the action's request key. */
+  key: string
+  /** The account it belongs to ("id:…"). */
+  owner: string
+  /** Its place in the queue: the smaller goes first. */
+  seq: number
+  /** The action and its state, plain values only. */
+  data: Record<string, unknown>
+  /** Pictures taken without signal, by name. */
+  files: Record<string, Blob>
+}
+
+/**
+ * Storage for kept actions and their pictures that outlives the app (a
+ * browser's IndexedDB). Every call rejects when the storage cannot be used.
+ */
+export interface OutboxStorage {
+  /** The items of `owner`, in `seq` order. */
+  list(owner: string): Promise<OutboxItem[]>
+  /** Adds the item, or replaces the one with its key. */
+  put(item: OutboxItem): Promise<void>
+  remove(key: string): Promise<void>
+  /** Removes every item of `owner`. */
+  clear(owner: string): Promise<void>
 }
 
 export interface PhoneService {
@@ -222,6 +255,7 @@ export interface UiService {
 export interface Platform {
   http: HttpService
   storage: StorageService
+  outbox: OutboxStorage
   location: LocationService
   map: MapService
   push: PushService
@@ -240,5 +274,16 @@ export class NotSupported extends Error {
   constructor(what: string) {
     super(`${what}: 浏览器不支持此功能`)
     this.name = 'NotSupported'
+  }
+}
+
+/** The device gave no position: the technician refused it, none could be found, or it took too long. */
+export class PositionFailure extends Error {
+  constructor(
+    readonly kind: 'denied' | 'unavailable' | 'timeout',
+    message: string = kind,
+  ) {
+    super(message)
+    this.name = 'PositionFailure'
   }
 }

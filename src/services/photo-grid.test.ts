@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing/harness'
+import { HttpFailure } from '../platform'
 import type { create as createServe } from '../pages/user/order/order-serve/controller'
 import type { create as createComplete } from '../pages/user/order/order-complete/controller'
 
@@ -63,6 +64,26 @@ describe.each(SCREENS)('photo grid of %s', (_name, url) => {
     expect(paths(page)).toEqual(['https://img.test/p0.png', 'https://img.test/p2.png'])
     expect(app.platform.toasts).toEqual(['图片上传失败，请重试'])
     expect(app.platform.loading).toBeNull()
+  })
+
+  it('without signal keeps the picked photos as the pictures on the phone, in order, and says so', async () => {
+    const page = await open(url)
+    // Known offline: nothing is tried.
+    app.rt.network.browserChanged(false)
+    await pick(page, files(2))
+    expect(app.platform.callsOf('http', 'upload')).toEqual([])
+    expect(page.state.imgList).toEqual([{ path: '/local/p0.png', local: true }, { path: '/local/p1.png', local: true }])
+    expect(app.platform.toasts).toEqual(['当前无网络，照片已保存在手机上，提交后将在恢复网络时上传'])
+    // Online as far as the app knows, but the second upload gets no answer: it stays local in its place.
+    app.rt.network.browserChanged(true)
+    app.platform.toasts.length = 0
+    app.platform.script.upload = (req) => {
+      if (req.filePath.endsWith('p3.png')) throw new HttpFailure('network')
+      return { statusCode: 200, data: { code: 1, msg: 'ok', data: [{ path: `https://img.test/${req.filePath.split('/').pop()}` }] } }
+    }
+    await pick(page, files(3, 2))
+    expect(page.state.imgList.slice(2)).toEqual([{ path: 'https://img.test/p2.png' }, { path: '/local/p3.png', local: true }, { path: 'https://img.test/p4.png' }])
+    expect(app.platform.toasts).toEqual(['当前无网络，照片已保存在手机上，提交后将在恢复网络时上传'])
   })
 
   it('a cancelled or failing picker adds nothing and keeps the add tile working', async () => {

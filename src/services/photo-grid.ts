@@ -1,10 +1,18 @@
 // The photo grid of the starting-service and completion screens: up to nine
 // uploaded photos, an add tile while there is room, preview of the photos in
-// the grid, and deletion after a confirmation.
+// the grid, and deletion after a confirmation. Without signal a picked photo
+// stays in the grid as the picture on the phone (`local`), to be uploaded
+// with the action that names it once the network is back.
 import type { PageContext } from '../host/context'
 import type { UploadRecord } from '../common/utils/upload-image'
 
 export const PHOTO_LIMIT = 9
+
+/** A photo of the grid: uploaded (`path` its address), or a picture kept on the phone (`local`). */
+export type GridPhoto = UploadRecord & { local?: boolean }
+
+/** Said when photos stay on the phone for later. */
+export const KEPT_PHOTOS = '当前无网络，照片已保存在手机上，提交后将在恢复网络时上传'
 
 export interface PhotoGrid {
   /** Whether the add tile shows. */
@@ -22,7 +30,7 @@ export interface PhotoGrid {
 }
 
 /** The grid over a screen's `imgList`. */
-export function createPhotoGrid(ctx: PageContext, state: { imgList: UploadRecord[] }, limit = PHOTO_LIMIT): PhotoGrid {
+export function createPhotoGrid(ctx: PageContext, state: { imgList: GridPhoto[] }, limit = PHOTO_LIMIT): PhotoGrid {
   const tx = (text: string) => ctx.t(text) || text
 
   const grid: PhotoGrid = {
@@ -46,11 +54,24 @@ export function createPhotoGrid(ctx: PageContext, state: { imgList: UploadRecord
       // A picker may hand back more than it was asked for.
       paths = (Array.isArray(paths) ? paths : []).slice(0, count)
       if (paths.length === 0) return
-      const records = await new Promise<UploadRecord[]>((resolve) => {
-        ctx.uploadImages(paths, { complete: (results) => resolve(results) })
-      })
+      let records: GridPhoto[]
+      if (!ctx.frame.online) {
+        records = paths.map((path) => ({ path, local: true }))
+      } else {
+        // In the queue's order: the uploaded ones, and those that got no answer kept as they are.
+        const inOrder: GridPhoto[] = []
+        await new Promise<void>((resolve) => {
+          ctx.uploadImages(paths, {
+            success: (results) => void inOrder.push(results[results.length - 1]!),
+            unanswered: (path) => void inOrder.push({ path, local: true }),
+            complete: () => resolve(),
+          })
+        })
+        records = inOrder
+      }
       // Photos deleted meanwhile make room; photos added meanwhile do not overflow the grid.
       const fit = records.filter((r) => r && typeof r.path === 'string' && r.path !== '').slice(0, grid.room)
+      if (fit.some((r) => r.local)) ctx.toast(tx(KEPT_PHOTOS))
       state.imgList.push(...fit)
     },
     previewImage(index) {

@@ -2,10 +2,11 @@
 // tab reloaded or an app restarted would be, talking to the same simulator.
 import { bridgeToSim, createTestApp, type TestApp } from './harness'
 
-/** A new app on a copy of `app`'s storage, wired to `app`'s simulator when it has one; the store has read back what was kept. */
+/** A new app on a copy of `app`'s storage (the outbox's too), wired to `app`'s simulator when it has one; the store has read back what was kept. */
 export async function reloadApp(app: TestApp): Promise<TestApp> {
   const again = await createTestApp({ sim: false })
   for (const [key, value] of app.platform.storageData) again.platform.storageData.set(key, value)
+  for (const [key, item] of app.platform.outboxData) again.platform.outboxData.set(key, item)
   if (app.sim) {
     bridgeToSim(again.platform, app.sim, again.files)
     again.sim = app.sim

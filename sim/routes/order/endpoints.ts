@@ -26,6 +26,7 @@ import {
   privacyNumber,
   type OrderRow,
 } from './store'
+import { checkKey, keepKey, lostRace } from './once'
 
 /** Reasons of the home feed's cancellation popup (reason type 2). */
 export const FEED_CANCEL_REASONS = ['距离太远，无法按时上门', '时间冲突，无法接单', '不熟悉该服务项目', '客户要求取消', '其他原因'] as const
@@ -211,28 +212,43 @@ export function registerOrderEndpoints(sim: Sim): void {
     const found = ownOrder(sim, fields.order_sn, user.id)
     if ('refusal' in found) return found.refusal
     const { row } = found
+    // A retry of an action that went through answers as the first time.
+    const once = checkKey(sim, user.id, fields, 'depart', row.id)
+    if ('answer' in once) return once.answer
     if (Number(row.order_status) !== 3) return fail(MSG.departStatus)
-    const done = updateOrder(sim, row.id, { order_status: 4, depart_time: displayTime(sim.now()) }, [3])
-    return done ? ok([], '已出发，请尽快上门') : fail(MSG.departStatus)
+    const answer = ok([], '已出发，请尽快上门')
+    const done = sim.db.transaction(() => {
+      const moved = updateOrder(sim, row.id, { order_status: 4, depart_time: displayTime(sim.now()) }, [3])
+      if (moved) keepKey(sim, user.id, once.key, 'depart', row.id, answer)
+      return moved
+    })()
+    return done ? answer : fail(MSG.departStatus)
   })
 
   endpoint(sim, 'getDriverArrive', 'approved', ({ fields, user }) => {
     const found = ownOrder(sim, fields.order_sn, user.id)
     if ('refusal' in found) return found.refusal
     const { row } = found
+    const once = checkKey(sim, user.id, fields, 'arrive', row.id)
+    if ('answer' in once) return once.answer
     if (Number(row.order_status) !== 4) return fail(MSG.arriveStatus)
     const remark = boundedText(fields.driver_remark, 100)
     if (remark === null) return fail(MSG.longRemark)
     if (remark === '') return fail(MSG.noRemark)
     const pictures = parsePictureList(fields.driver_image)
     if (!pictures) return fail(MSG.badPictures)
-    const done = updateOrder(
-      sim,
-      row.id,
-      { order_status: 5, driver_remark: remark, driver_image: JSON.stringify(pictures), arrive_time: displayTime(sim.now()) },
-      [4],
-    )
-    return done ? ok([], '已确认上门，开始服务') : fail(MSG.arriveStatus)
+    const answer = ok([], '已确认上门，开始服务')
+    const done = sim.db.transaction(() => {
+      const moved = updateOrder(
+        sim,
+        row.id,
+        { order_status: 5, driver_remark: remark, driver_image: JSON.stringify(pictures), arrive_time: displayTime(sim.now()) },
+        [4],
+      )
+      if (moved) keepKey(sim, user.id, once.key, 'arrive', row.id, answer)
+      return moved
+    })()
+    return done ? answer : fail(MSG.arriveStatus)
   })
 
   endpoint(sim, 'getDriverFinish', 'approved', async (input) => {
@@ -240,6 +256,9 @@ export function registerOrderEndpoints(sim: Sim): void {
     const found = ownOrder(sim, fields.order_sn, user.id)
     if ('refusal' in found) return found.refusal
     const { row } = found
+    // Before the code is checked: a retry of a completion that went through is no new attempt.
+    const once = checkKey(sim, user.id, fields, 'finish', row.id)
+    if ('answer' in once) return once.answer
     if (Number(row.order_status) !== 5) return fail(MSG.finishStatus)
     // The code has a million values: a few wrong ones close the order to guessing for a while, whatever is sent then.
     const checked = await checkSecret(sim, input, 'code', { key: String(row.id), matches: (typed) => !!row.write_off_code && sameSecret(typed, row.write_off_code) })
@@ -249,7 +268,8 @@ export function registerOrderEndpoints(sim: Sim): void {
     if (remark === '') return fail(MSG.noRemark)
     const pictures = parsePictureList(fields.finish_image)
     if (!pictures) return fail(MSG.badPictures)
-    // The completion and the technician's earnings from it are written together, or neither.
+    // The completion, the technician's earnings from it and the request's key are written together, or none.
+    const answer = ok([], '服务已完成')
     const done = sim.db.transaction(() => {
       const moved = updateOrder(
         sim,
@@ -257,11 +277,14 @@ export function registerOrderEndpoints(sim: Sim): void {
         { order_status: 6, code: row.write_off_code, finish_remark: remark, finish_image: JSON.stringify(pictures), finish_time: displayTime(sim.now()) },
         [5],
       )
-      if (moved) creditOrder(sim, user.id, row.order_sn, row.order_money)
+      if (moved) {
+        creditOrder(sim, user.id, row.order_sn, row.order_money)
+        keepKey(sim, user.id, once.key, 'finish', row.id, answer)
+      }
       return moved
     })()
-    if (!done) return fail(MSG.finishStatus)
-    return ok([], '服务已完成')
+    // The same completion sent twice at once (both past the key while the code was checked): the other request made it.
+    return done ? answer : lostRace(sim, user.id, fields, 'finish', row.id, fail(MSG.finishStatus))
   }, { checks: { code: 'write-off' } })
 
   endpoint(sim, 'getCancelOrder', 'approved', ({ fields, user }) => {

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto'
 import { cleanText, type Sim } from '../../kit'
 import { ORDER_NOTICE, sendMessage } from '../messages'
+import { createActionKeyTable } from './once'
 
 export const PAGE_SIZE = 15
 
@@ -129,6 +130,7 @@ export function createOrderTables(sim: Sim): void {
       UNIQUE (user_id, customer_mobile)
     );
   `)
+  createActionKeyTable(sim)
 }
 
 /** Display time in China Standard Time, "YYYY-MM-DD HH:mm:ss". */

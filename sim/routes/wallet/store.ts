@@ -57,8 +57,9 @@ export const WITHDRAW_RULES = [
   '审核驳回或转账拒绝的金额将退回钱包余额。',
 ]
 
+// The popup that shows the rules has the heading "结算规则" of its own.
 export const SETTLE_NOTE =
-  '<p><strong>结算规则</strong></p><p>1. 订单完成后，订单金额扣除平台服务费（10%）后计入待结算金额。</p>' +
+  '<p>1. 订单完成后，订单金额扣除平台服务费（10%）后计入待结算金额。</p>' +
   '<p>2. 待结算金额在订单完成7天后自动结算到当前余额，可随时提现。</p><p>3. 如订单发生售后纠纷，结算将顺延至纠纷处理完毕。</p>'
 
 export function createWalletTables(sim: Sim): void {
@@ -130,6 +131,15 @@ export function createWalletTables(sim: Sim): void {
       .run({ scope: SECRET_LIMITS['pay-password'].scope, now })
     sim.db.prepare('UPDATE wallets SET pay_fails = 0, pay_locked_until = 0 WHERE pay_fails != 0 OR pay_locked_until != 0').run()
   })()
+  // Earnings that an earlier version settled kept "（待结算）" in their record.
+  sim.db
+    .prepare(
+      `UPDATE wallet_records SET remark = substr(remark, 1, length(remark) - 5)
+       WHERE kind = 'income' AND account = 'freeze' AND remark LIKE '%（待结算）'
+         AND EXISTS (SELECT 1 FROM wallet_earnings e WHERE e.user_id = wallet_records.user_id AND e.settled = 1
+                     AND wallet_records.remark = '订单' || e.order_sn || '服务收入（待结算）')`,
+    )
+    .run()
   const put = sim.db.prepare('INSERT OR IGNORE INTO wallet_settings (key, value) VALUES (?, ?)')
   for (const [k, v] of Object.entries(DEFAULT_SETTINGS)) put.run(k, v)
 }
@@ -182,9 +192,13 @@ export function creditOrder(sim: Sim, userId: number, orderSn: string, orderMone
     if (done.changes === 0) return
     walletOf(sim, userId)
     sim.db.prepare('UPDATE wallets SET freeze_money = freeze_money + ? WHERE user_id = ?').run(share, userId)
-    addRecord(sim, userId, 'income', 'freeze', share, `订单${orderSn}服务收入（待结算）`)
+    addRecord(sim, userId, 'income', 'freeze', share, pendingRemark(orderSn))
   })()
 }
+
+/** The record of an order's earnings while they wait for settlement, and once they are settled. */
+export const pendingRemark = (orderSn: string) => `订单${orderSn}服务收入（待结算）`
+export const settledRemark = (orderSn: string) => `订单${orderSn}服务收入`
 
 /** Moves every earning older than seven days (on the simulator's clock) from the unsettled amount to the balance. */
 export function settle(sim: Sim, userId: number): void {
@@ -199,6 +213,10 @@ export function settle(sim: Sim, userId: number): void {
       if (done.changes === 0) continue
       sim.db.prepare('UPDATE wallets SET freeze_money = freeze_money - ?, user_money = user_money + ? WHERE user_id = ?').run(e.money_fen, e.money_fen, userId)
       addRecord(sim, userId, 'settle', 'balance', e.money_fen, `订单${e.order_sn}收入结算到余额`, e.credited_at + SETTLE_AFTER_MS)
+      // The earnings' own record no longer waits.
+      sim.db
+        .prepare("UPDATE wallet_records SET remark = ? WHERE user_id = ? AND kind = 'income' AND account = 'freeze' AND remark = ?")
+        .run(settledRemark(e.order_sn), userId, pendingRemark(e.order_sn))
     }
   })()
 }
@@ -227,6 +245,40 @@ export function incomeSums(sim: Sim, userId: number): { month: number; total: nu
   const sum = (from: number) =>
     (sim.db.prepare("SELECT COALESCE(SUM(change_fen), 0) AS n FROM wallet_records WHERE user_id = ? AND kind = 'income' AND created_at >= ?").get(userId, from) as { n: number }).n
   return { month: sum(monthStart(sim.now())), total: sum(0) }
+}
+
+/** Days and months of the earnings chart. */
+export const CHART_DAYS = 30
+export const CHART_MONTHS = 12
+const CST_MS = 8 * 3600 * 1000
+const DAY_MS = 24 * 3600 * 1000
+
+/**
+ * Income (the income records: order earnings as they are credited, and
+ * credits) per day of the last 30 days and per month of the last 12, today
+ * and this month included, oldest first, in fen. Days and months are those of
+ * China Standard Time, as the month's income of the summary counts them.
+ */
+export function incomeChart(sim: Sim, userId: number, now = sim.now()): { days: Array<{ date: string; fen: number }>; months: Array<{ month: string; fen: number }> } {
+  const cst = new Date(now + CST_MS)
+  const [y, m, d] = [cst.getUTCFullYear(), cst.getUTCMonth(), cst.getUTCDate()]
+  const dayKeys = Array.from({ length: CHART_DAYS }, (_, i) => new Date(Date.UTC(y, m, d - (CHART_DAYS - 1 - i))).toISOString().slice(0, 10))
+  const monthKeys = Array.from({ length: CHART_MONTHS }, (_, i) => new Date(Date.UTC(y, m - (CHART_MONTHS - 1 - i), 1)).toISOString().slice(0, 7))
+  const from = Math.min(Date.UTC(y, m, d - (CHART_DAYS - 1)), Date.UTC(y, m - (CHART_MONTHS - 1), 1)) - CST_MS
+  const rows = sim.db
+    .prepare(
+      `SELECT strftime('%Y-%m-%d', (created_at + @cst) / 1000, 'unixepoch') AS day, SUM(change_fen) AS fen
+       FROM wallet_records WHERE user_id = @userId AND kind = 'income' AND created_at >= @from AND created_at < @to
+       GROUP BY day`,
+    )
+    .all({ userId, cst: CST_MS, from, to: Date.UTC(y, m, d) - CST_MS + DAY_MS }) as Array<{ day: string; fen: number }>
+  const byDay = new Map(rows.map((r) => [r.day, r.fen]))
+  const byMonth = new Map<string, number>()
+  for (const r of rows) byMonth.set(r.day.slice(0, 7), (byMonth.get(r.day.slice(0, 7)) ?? 0) + r.fen)
+  return {
+    days: dayKeys.map((date) => ({ date, fen: byDay.get(date) ?? 0 })),
+    months: monthKeys.map((month) => ({ month, fen: byMonth.get(month) ?? 0 })),
+  }
 }
 
 /** A day text "YYYY-MM-DD" as the range [start of that day, start of the next) in China Standard Time; null when malformed. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { UploadRequest } from '../../platform'
+import { HttpFailure, type UploadRequest } from '../../platform'
 import { createTestApp } from '../../testing/harness'
 
 describe('image upload queue', () => {
@@ -48,6 +48,34 @@ describe('image upload queue', () => {
     expect(req.timeout).toBe(600000)
   })
 
+  it('shows the share of the queue sent in percent as the platform reports the bytes going out', async () => {
+    const app = await createTestApp({ sim: false })
+    const titles: string[] = []
+    const seen = () => titles.push(app.platform.loading?.title ?? 'hidden')
+    const reports: Record<string, number[]> = { 'a.jpg': [0, 500, 500, 1000], 'b.jpg': [500], 'c.jpg': [300] }
+    let late: Promise<void> = Promise.resolve()
+    app.platform.script.upload = async (req: UploadRequest) => {
+      seen()
+      for (const sent of reports[req.filePath]) {
+        req.onProgress?.(sent, 1000)
+        seen()
+        await new Promise((r) => setTimeout(r, 1))
+      }
+      if (req.filePath === 'b.jpg') return { statusCode: 200, data: { code: 0, msg: '不行' } }
+      // The last file is answered before its bytes were all reported; a report after that changes nothing.
+      if (req.filePath === 'c.jpg') late = new Promise((r) => setTimeout(r, 5)).then(() => req.onProgress?.(900, 1000))
+      return { statusCode: 200, data: { code: 1, data: [{ path: `https://img/${req.filePath}` }] } }
+    }
+    const results = await app.rt.uploadImages(['a.jpg', 'b.jpg', 'c.jpg'], {})
+    await late
+    expect(results.map((r) => r.path)).toEqual(['https://img/a.jpg', 'https://img/c.jpg'])
+    // Each file is a third of the queue; a report that does not move the figure is not shown again.
+    expect(titles).toEqual(['上传中', '上传中 0%', '上传中 16%', '上传中 16%', '上传中 33%', '上传中 33%', '上传中 50%', '上传中 50%', '上传中 76%'])
+    expect(app.platform.callsOf('ui', 'showLoading').map(([o]) => (o as { title: string }).title)).toEqual(['上传中', '上传中 0%', '上传中 16%', '上传中 33%', '上传中 50%', '上传中 76%'])
+    expect(app.platform.loading).toBeNull()
+    expect(app.platform.toasts).toEqual(['图片上传失败，请重试'])
+  })
+
   it('goes on after a transport failure and completes once for an empty list', async () => {
     const app = await createTestApp({ sim: false })
     app.platform.script.upload = async () => {
@@ -59,6 +87,34 @@ describe('image upload queue', () => {
     let done = 0
     await app.rt.uploadImages([], { complete: () => done++ })
     expect(done).toBe(1)
+  })
+
+  it('hands files that got no answer to `unanswered` instead of the toast; quiet, it shows neither indicator nor toast', async () => {
+    const app = await createTestApp({ sim: false })
+    const loadingSeen: unknown[] = []
+    app.platform.script.upload = async (req) => {
+      loadingSeen.push(app.platform.loading)
+      if (req.filePath === 'lost.png') throw new HttpFailure('network')
+      if (req.filePath === 'bad.png') return { statusCode: 200, data: { code: 0, msg: '不行' } }
+      return { statusCode: 200, data: { code: 1, data: [{ path: `https://img/${req.filePath}` }] } }
+    }
+    const kept: string[] = []
+    const done = await app.rt.uploadImages(['a.png', 'lost.png', 'bad.png'], { unanswered: (p) => kept.push(p) })
+    expect(done).toEqual([{ path: 'https://img/a.png' }])
+    expect(kept).toEqual(['lost.png'])
+    // The refused file is reported as ever; the one without an answer is the caller's.
+    expect(app.platform.toasts).toEqual(['图片上传失败，请重试'])
+    expect(loadingSeen).toEqual(Array(3).fill({ title: '上传中', mask: true }))
+
+    app.platform.toasts.length = 0
+    loadingSeen.length = 0
+    const quietKept: string[] = []
+    expect(await app.rt.uploadImages(['lost.png', 'bad.png', 'c.png'], { quiet: true, unanswered: (p) => quietKept.push(p) })).toEqual([{ path: 'https://img/c.png' }])
+    expect(quietKept).toEqual(['lost.png'])
+    expect(loadingSeen).toEqual([null, null, null])
+    expect(app.platform.toasts).toEqual([])
+    // The one indicator was the first queue's.
+    expect(app.platform.callsOf('ui', 'showLoading')).toHaveLength(1)
   })
 
   it('refuses a first argument that is not a list', async () => {

@@ -1,6 +1,8 @@
 // The image upload queue: local pictures are uploaded one at a time, in list
 // order. `success` runs after each accepted file with all results so far,
 // `complete` once at the end with the results in order (refused files missing).
+// The loading indicator reads "上传中", and "上传中 45%" once the platform
+// reports the bytes going out (each file counts as an equal share).
 import type { Platform } from '../../platform'
 import { baseHeaders, noteTransport, problemOf, readAnswer, sendingTicket, TIMEOUTS, type ApiDeps } from '../api/client'
 import { isEnvelope, isOk } from '../api/envelope'
@@ -13,6 +15,10 @@ export interface UploadRecord {
 export interface UploadCallbacks {
   success?: (results: UploadRecord[]) => void
   complete?: (results: UploadRecord[]) => void
+  /** A file that got no answer at all (no network): handed here, without the failure toast, for the caller to keep. */
+  unanswered?: (path: string) => void
+  /** Neither the loading indicator nor toasts: uploads that the technician did not start (kept photos being sent). */
+  quiet?: boolean
 }
 
 export class UploadImg {
@@ -30,8 +36,23 @@ export class UploadImg {
     this.paths = paths.map(String)
     this.platform = deps.platform
     this.done = new Promise((resolve) => (this.resolveDone = resolve))
-    this.platform.ui.showLoading({ title: deps.t('上传中') || '上传中', mask: true })
+    this.title = deps.t('上传中') || '上传中'
+    if (!callbacks.quiet) this.platform.ui.showLoading({ title: this.title, mask: true })
     void this.next()
+  }
+
+  private readonly title: string
+  /** The percentage the indicator shows; -1 before the first report. */
+  private shown = -1
+
+  /** The share of the queue that is sent, as the indicator's percentage. */
+  private progress(index: number, sent: number, total: number): void {
+    if (this.callbacks.quiet) return // sent in the background: no indicator
+    if (index !== this.index || !(total > 0)) return // a late report of an earlier file
+    const percent = Math.floor(((index + Math.min(1, Math.max(0, sent / total))) / this.paths.length) * 100)
+    if (percent <= this.shown) return
+    this.shown = percent
+    this.platform.ui.showLoading({ title: `${this.title} ${percent}%`, mask: true })
   }
 
   /** Resolves when the queue has completed. */
@@ -43,14 +64,16 @@ export class UploadImg {
       await this.uploadOne(this.paths[this.index])
       this.index++
     }
-    this.platform.ui.hideLoading()
+    if (!this.callbacks.quiet) this.platform.ui.hideLoading()
     this.callbacks.complete?.(this.results.slice())
     this.resolveDone(this.results.slice())
   }
 
   private async uploadOne(filePath: string): Promise<void> {
     let accepted = false
+    let answered = false
     const ticket = sendingTicket(this.deps)
+    const index = this.index
     try {
       const res = await this.platform.http.upload({
         url: this.deps.config.UPLOAD_IMAGE_URL,
@@ -59,8 +82,10 @@ export class UploadImg {
         formData: { module: '', dir: '' },
         headers: baseHeaders(this.deps),
         timeout: TIMEOUTS.upload,
+        onProgress: (sent, total) => this.progress(index, sent, total),
       })
       noteTransport(this.deps, 'answer', ticket)
+      answered = true
       const env = readAnswer(res)
       if (isEnvelope(env) && isOk(env) && Array.isArray(env.data) && env.data[0] && typeof env.data[0].path === 'string') {
         this.results.push(env.data[0] as UploadRecord)
@@ -68,9 +93,13 @@ export class UploadImg {
         this.callbacks.success?.(this.results.slice())
       }
     } catch (err) {
-      // no answer: counts as a refused file
-      noteTransport(this.deps, problemOf(err))
+      // no answer: counts as a refused file, unless the caller keeps such files
+      const problem = problemOf(err)
+      noteTransport(this.deps, problem)
+      answered = problem.kind !== 'network'
     }
-    if (!accepted) this.platform.ui.toast(this.deps.t('图片上传失败，请重试') || '图片上传失败，请重试')
+    if (accepted) return
+    if (!answered && this.callbacks.unanswered) this.callbacks.unanswered(filePath)
+    else if (!this.callbacks.quiet) this.platform.ui.toast(this.deps.t('图片上传失败，请重试') || '图片上传失败，请重试')
   }
 }

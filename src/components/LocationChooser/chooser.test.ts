@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSim } from '../../../sim/server'
 import type { Sim } from '../../../sim/kit'
-import { createMapWebService, gridStep, panned, poiAddress, toScreen } from './chooser'
+import { createMapWebService, gridStep, markersOf, panned, poiAddress, toScreen, type Poi } from './chooser'
 import { livingFromPick } from '../../common/material'
 
 let sim: Sim
@@ -54,5 +54,18 @@ describe('schematic map projection', () => {
 
   it('keeps grid lines at least 60 px apart at every zoom', () => {
     for (let z = -3; z <= 5; z++) expect(gridStep(z) * 2000 * 2 ** z).toBeGreaterThanOrEqual(60)
+  })
+})
+
+describe('map markers', () => {
+  const poi = (id: string, name: string, location: string): Poi => ({ id, name, location, pname: '河南省', cityname: '郑州市', adname: '二七区', address: '' })
+
+  it('lists the found places before those nearby, each once, and leaves out a place without a position', () => {
+    const square = poi('A', '二七广场', '113.6657,34.7537')
+    const station = poi('B', '郑州火车站', '113.6588,34.7459')
+    expect(markersOf([square, poi('C', '无坐标', '')], [station, square])).toEqual([
+      { key: 'A', point: { lng: 113.6657, lat: 34.7537 }, name: '二七广场', found: true },
+      { key: 'B', point: { lng: 113.6588, lat: 34.7459 }, name: '郑州火车站', found: false },
+    ])
   })
 })

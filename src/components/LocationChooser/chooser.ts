@@ -1,7 +1,10 @@
 // The location chooser's working parts, apart from its view: the map web
-// service (place search and reverse geocoding in AMap's shapes) and the
-// schematic map's projection around a centre point.
+// service (place search and reverse geocoding in AMap's shapes), the
+// schematic map's projection around a centre point, and the two maps'
+// geometry (zoom range, dragging) that the chooser's controls go by.
+import type { Component } from 'vue'
 import type { ChosenLocation } from '../../platform'
+import { mercatorPanned } from '../../common/web-mercator'
 
 export interface Poi {
   id?: string
@@ -118,4 +121,60 @@ export function gridStep(zoom: number): number {
   const s = scaleOf(zoom)
   const steps = [0.0005, 0.001, 0.002, 0.005, 0.01, 0.02, 0.05, 0.1, 0.2, 0.5, 1]
   return steps.find((d) => d * s >= 60) ?? 1
+}
+
+/** A found place drawn on the map. */
+export interface MapMarker {
+  key: string
+  point: MapPoint
+  name: string
+  /** Found by the search (else a place nearby). */
+  found: boolean
+}
+
+/** What the chooser's zoom buttons and arrow keys need to know of a map. */
+export interface MapGeometry {
+  minZoom: number
+  maxZoom: number
+  startZoom: number
+  /** The centre after dragging the map by dx, dy px at a zoom. */
+  panned(centre: MapPoint, dx: number, dy: number, zoom: number): MapPoint
+}
+
+/** The schematic map drawn without tiles. */
+export const DRAWN_MAP: MapGeometry = { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, startZoom: 2, panned }
+
+/**
+ * The tile map: Web Mercator zoom levels, opening at street level. Tiles are
+ * taken to be drawn in GCJ-02, as the positions of the app are: China's tile
+ * services draw them so, and so does the simulator.
+ */
+export const TILE_MAP: MapGeometry = { minZoom: 3, maxZoom: 18, startZoom: 15, panned: mercatorPanned }
+
+/** The map the chooser draws: its component, what the controls know of it, and its own props. */
+export interface MapView {
+  component: Component
+  geometry: MapGeometry
+  props: Record<string, unknown>
+}
+
+export const clampZoom = (g: MapGeometry, zoom: number): number => Math.max(g.minZoom, Math.min(g.maxZoom, zoom))
+
+/** The places of the search results and nearby, once each, as map markers. */
+export function markersOf(results: readonly Poi[], nearby: readonly Poi[]): MapMarker[] {
+  const seen = new Set<string>()
+  const out: MapMarker[] = []
+  for (const [list, found] of [
+    [results, true],
+    [nearby, false],
+  ] as const) {
+    for (const poi of list) {
+      const point = parseLocation(poi.location)
+      const key = poi.id || poi.name + poi.location
+      if (!point || seen.has(key)) continue
+      seen.add(key)
+      out.push({ key, point, name: poi.name, found })
+    }
+  }
+  return out
 }

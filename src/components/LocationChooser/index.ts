@@ -1,9 +1,11 @@
 // Hands the browser platform an opener for the location chooser. The chooser
-// is loaded and mounted beside the app the first time it is asked for.
+// is loaded and mounted beside the app the first time it is asked for, with
+// its map: the tile map (Leaflet and its style sheet) when the deployment
+// names map tiles (MAP_TILE_URL), else the schematic drawn map.
 import { createApp, h, ref } from 'vue'
 import type { ChosenLocation } from '../../platform'
 import type { Settings } from '../../common/settings'
-import { createMapWebService } from './chooser'
+import { createMapWebService, DRAWN_MAP, TILE_MAP, type MapView } from './chooser'
 import { lazy } from '../../common/utils/lazy'
 
 /** Zhengzhou, where the chooser opens. */
@@ -24,13 +26,18 @@ type Opener = { open(): Promise<ChosenLocation | null>; cancel(): void }
 
 export function mountLocationChooser(settings: Settings): Opener {
   const service = createMapWebService(settings.MAP_SERVICE_URL || location.origin, settings.MAP_KEY, fetchJson)
+  const tiles = settings.MAP_TILE_URL
+  const loadMap = async (): Promise<MapView> =>
+    tiles
+      ? { component: (await import('./TileMap.vue')).default, geometry: TILE_MAP, props: { tileUrl: tiles, minZoom: TILE_MAP.minZoom, maxZoom: TILE_MAP.maxZoom } }
+      : { component: (await import('./DrawnMap.vue')).default, geometry: DRAWN_MAP, props: {} }
   const mounted = lazy(async (): Promise<Opener> => {
-    const { default: LocationChooser } = await import('./LocationChooser.vue')
+    const [{ default: LocationChooser }, map] = await Promise.all([import('./LocationChooser.vue'), loadMap()])
     const chooser = ref<Opener | null>(null)
     const host = document.createElement('div')
     host.className = 'z-location-chooser-host'
     document.body.appendChild(host)
-    createApp({ render: () => h(LocationChooser, { ref: chooser, service, start: START }) }).mount(host)
+    createApp({ render: () => h(LocationChooser, { ref: chooser, service, start: START, map }) }).mount(host)
     return { open: () => chooser.value!.open(), cancel: () => chooser.value?.cancel() }
   })
   return {

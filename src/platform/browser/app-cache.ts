@@ -5,9 +5,10 @@ import { PUSH_ID_KEY } from './keys'
 
 /**
  * What clearing the cache keeps: the sign-in (the provisional one too), the
- * recent cities, the drafts not sent yet and this device's push id in
- * storage, and the precached app files (Workbox names their cache
- * "…-precache-…").
+ * recent cities, the drafts not sent yet, the mark of order actions kept for
+ * sending (the actions themselves live in IndexedDB, which clearing leaves
+ * alone) and this device's push id in storage, and the precached app files
+ * (Workbox names their cache "…-precache-…").
  */
 const KEPT_KEYS: ReadonlySet<string> = new Set([
   STORAGE_KEYS.USER_TOKEN,
@@ -15,6 +16,7 @@ const KEPT_KEYS: ReadonlySet<string> = new Set([
   STORAGE_KEYS.VAVI_USER_RECENTLY,
   STORAGE_KEYS.USER_TOKENSET,
   STORAGE_KEYS.USER_DRAFTS,
+  STORAGE_KEYS.ORDER_OUTBOX,
   PUSH_ID_KEY,
 ])
 const isAppFiles = (cacheName: string) => cacheName.includes('precache')

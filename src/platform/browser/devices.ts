@@ -1,16 +1,50 @@
 // The browser platform's device services that the start does not need:
-// picked and downloaded pictures, uploads, position and map, the push stream
-// and WeChat. They load the first time one of them is used.
+// picked and downloaded pictures, uploads (light photos, with progress),
+// position and map, the push stream and WeChat. They load the first time one
+// of them is used.
 import gcoord from 'gcoord'
-import { HttpFailure, NotSupported, type AddressComponent, type HttpResponse, type Platform, type Position } from '../index'
+import { HttpFailure, NotSupported, type AddressComponent, type HttpResponse, type Platform, type Position, type UploadRequest } from '../index'
 import type { Settings } from '../../common/settings'
-import { fetchWithTimeout, queryString, toResponse } from './fetch'
+import { answerOf, fetchWithTimeout, queryString } from './fetch'
 import { clientId } from './keys'
+import { lightPhoto } from './light-photo'
 
 const loadNotify = () => Promise.all([import('vant/es/notify'), import('vant/es/notify/style')]).then(([m]) => m)
 
 /** Pictures picked in this session, by the local path handed to the app. */
 const pickedFiles = new Map<string, Blob>()
+/** The path picked after each one in the same pick: the upload of one makes the next light meanwhile. */
+const pickedNext = new Map<string, string>()
+/** Light versions on their way, made one at a time; each is taken by the upload that asks for it. */
+const lightened = new Map<string, Promise<Blob>>()
+let lightening: Promise<unknown> = Promise.resolve()
+
+function lightOf(path: string, file: Blob): Promise<Blob> {
+  let light = lightened.get(path)
+  if (!light) {
+    light = lightening.then(() => lightPhoto(file))
+    lightening = light
+    lightened.set(path, light)
+  }
+  return light
+}
+
+/** Posts a multipart form; XMLHttpRequest, for its progress of the bytes going out. */
+function sendForm(req: UploadRequest, form: FormData): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', req.url)
+    for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v)
+    xhr.timeout = req.timeout
+    const progress = req.onProgress
+    if (progress) xhr.upload.onprogress = (e) => void (e.lengthComputable && e.total > 0 && progress(e.loaded, e.total))
+    xhr.onload = () => resolve(answerOf(xhr.status, xhr.responseText))
+    xhr.ontimeout = () => reject(new HttpFailure('timeout'))
+    xhr.onerror = () => reject(new HttpFailure('network', 'upload failed'))
+    xhr.onabort = () => reject(new HttpFailure('network', 'upload aborted'))
+    xhr.send(form)
+  })
+}
 
 export interface PushHandlers {
   receive: Array<(p: unknown) => void>
@@ -44,12 +78,18 @@ export function createDevices(settings: Settings): Devices {
 
   return {
     async upload(req): Promise<HttpResponse> {
-      const blob = pickedFiles.get(req.filePath)
-      if (!blob) throw new HttpFailure('network', 'file not found')
+      const picked = pickedFiles.get(req.filePath)
+      if (!picked) throw new HttpFailure('network', 'file not found')
+      const light = lightOf(req.filePath, picked)
+      const next = pickedNext.get(req.filePath)
+      const nextFile = next && pickedFiles.get(next)
+      if (next && nextFile) void lightOf(next, nextFile)
+      const blob = await light
+      lightened.delete(req.filePath)
       const form = new FormData()
       for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
       form.append(req.name, blob, (blob as File).name || 'image')
-      return toResponse(await fetchWithTimeout(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeout))
+      return sendForm(req, form)
     },
     async download(req) {
       const res = await fetchWithTimeout(req.url, {}, req.timeout)
@@ -110,18 +150,21 @@ export function createDevices(settings: Settings): Devices {
           input.type = 'file'
           input.accept = 'image/*'
           input.multiple = opts.count > 1
+          // The camera alone: a phone opens it at once. The album alone, or
+          // either, is the browser's own picker of pictures.
+          if (opts.sourceType.length > 0 && opts.sourceType.every((t) => t === 'camera')) input.setAttribute('capture', '')
           input.style.display = 'none'
           input.setAttribute('data-testid', 'image-picker')
           input.addEventListener('change', () => {
             const files = Array.from(input.files ?? []).slice(0, opts.count)
             input.remove()
-            resolve(
-              files.map((f) => {
-                const path = URL.createObjectURL(f)
-                pickedFiles.set(path, f)
-                return path
-              }),
-            )
+            const paths = files.map((f) => {
+              const path = URL.createObjectURL(f)
+              pickedFiles.set(path, f)
+              return path
+            })
+            paths.slice(1).forEach((path, i) => pickedNext.set(paths[i], path))
+            resolve(paths)
           })
           input.addEventListener('cancel', () => {
             input.remove()
@@ -136,6 +179,11 @@ export function createDevices(settings: Settings): Devices {
         const path = URL.createObjectURL(file)
         pickedFiles.set(path, file)
         return path
+      },
+      async readImage(path) {
+        const kept = pickedFiles.get(path)
+        if (!kept) throw new Error('no such picture')
+        return kept
       },
       // A browser has no photo album: the picture is downloaded as a file.
       async saveImageToAlbum(path) {

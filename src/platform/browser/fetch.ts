@@ -14,14 +14,18 @@ export async function fetchWithTimeout(url: string, init: RequestInit, timeout: 
 }
 
 export async function toResponse(res: Response): Promise<HttpResponse> {
-  const body = await res.text()
+  return answerOf(res.status, await res.text())
+}
+
+/** An answer's status with its body parsed as JSON, or the text when it is not JSON. */
+export function answerOf(statusCode: number, body: string): HttpResponse {
   let data: unknown = body
   try {
     data = JSON.parse(body)
   } catch {
     // not JSON: the API client reports it
   }
-  return { statusCode: res.status, data }
+  return { statusCode, data }
 }
 
 export function queryString(data: Record<string, unknown> = {}): string {

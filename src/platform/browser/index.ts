@@ -1,7 +1,7 @@
 // The browser platform: real browser services behind the platform interface.
 // Where a browser has no such service (package installation, a real WeChat
 // SDK) it says so: the call rejects with NotSupported.
-import { NotSupported, type ChosenLocation, type HttpRequest, type Platform } from '../index'
+import { NotSupported, PositionFailure, type ChosenLocation, type HttpRequest, type Platform } from '../index'
 import type { PushHandlers } from './devices'
 import type { Settings } from '../../common/settings'
 import { version as BUILD_VERSION } from '../../../package.json'
@@ -44,6 +44,8 @@ function plainToast(text: string): void {
 
 // The cache's code loads on the settings screen, not with the start.
 const loadAppCache = lazy(() => import('./app-cache'))
+// IndexedDB (through idb) loads with the first kept order action, or at a start that has one.
+const outboxDb = lazy(() => import('./outbox-db').then((m) => m.createOutboxStorage()))
 
 export type LocationChooser = () => Promise<ChosenLocation | null>
 let locationChooser: LocationChooser | null = null
@@ -106,6 +108,12 @@ export function createBrowserPlatform(settings: Settings): Platform {
       set: (key, value) => localStorage.setItem(key, JSON.stringify(value)),
       remove: (key) => localStorage.removeItem(key),
     },
+    outbox: {
+      list: (owner) => outboxDb().then((db) => db.list(owner)),
+      put: (item) => outboxDb().then((db) => db.put(item)),
+      remove: (key) => outboxDb().then((db) => db.remove(key)),
+      clear: (owner) => outboxDb().then((db) => db.clear(owner)),
+    },
     location: {
       // The device services load only once the browser has a position.
       getLocation(opts) {
@@ -113,7 +121,8 @@ export function createBrowserPlatform(settings: Settings): Platform {
           if (!navigator.geolocation) return reject(new NotSupported('定位'))
           navigator.geolocation.getCurrentPosition(
             (pos) => void devices().then((d) => d.location.fromBrowser(pos.coords, opts.geocode)).then(resolve, reject),
-            (err) => reject(new Error(err.message)),
+            // GeolocationPositionError codes: 1 permission denied, 2 position unavailable, 3 timeout.
+            (err) => reject(new PositionFailure(err.code === 1 ? 'denied' : err.code === 3 ? 'timeout' : 'unavailable', err.message)),
             { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
           )
         })
@@ -179,6 +188,7 @@ export function createBrowserPlatform(settings: Settings): Platform {
     media: {
       chooseImage: (opts) => devices().then((d) => d.media.chooseImage(opts)),
       keepImage: (data, name) => devices().then((d) => d.media.keepImage(data, name)),
+      readImage: (path) => devices().then((d) => d.media.readImage(path)),
       saveImageToAlbum: (path) => devices().then((d) => d.media.saveImageToAlbum(path)),
       previewImage: ({ urls, current }) =>
         void loadImagePreview().then(

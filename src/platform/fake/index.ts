@@ -7,6 +7,7 @@ import type {
   HttpRequest,
   HttpResponse,
   ModalOptions,
+  OutboxItem,
   Platform,
   Position,
   SystemInfo,
@@ -64,6 +65,8 @@ export interface FakePlatform extends Platform {
     cacheSize: number
     /** The cache directory; `size` is what removing an entry frees, `fails` makes its removal fail. */
     cacheEntries: Array<CacheEntry & { size?: number; fails?: boolean }> | Error
+    /** An Error makes every call of the outbox storage fail (a browser without IndexedDB, a full disk). */
+    outboxFails: Error | null
   }
   toasts: string[]
   modals: ModalOptions[]
@@ -71,6 +74,8 @@ export interface FakePlatform extends Platform {
   loading: { title: string; mask: boolean } | null
   players: FakePlayer[]
   storageData: Map<string, unknown>
+  /** The outbox storage's items by key (a reload copies them with the storage). */
+  outboxData: Map<string, OutboxItem>
   /** Simulates platform events. */
   emitPush(kind: 'receive' | 'click', payload?: unknown): void
   setOnline(online: boolean): void
@@ -84,6 +89,14 @@ export function createFakePlatform(): FakePlatform {
   const netHandlers = new Set<(online: boolean) => void>()
   const visHandlers: Array<(v: boolean) => void> = []
   const storageData = new Map<string, unknown>()
+  const outboxData = new Map<string, OutboxItem>()
+  // Pictures by local path: those that keepImage made, for readImage.
+  const keptImages = new Map<string, Blob>()
+  // As IndexedDB keeps a copy: plain values cloned, the pictures' Blobs shared (they are immutable).
+  const copyItem = (item: OutboxItem): OutboxItem => ({ ...item, data: JSON.parse(JSON.stringify(item.data)) as Record<string, unknown>, files: { ...item.files } })
+  const outboxCall = async () => {
+    if (fake.script.outboxFails) throw fake.script.outboxFails
+  }
   const clone = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T))
   const settle = <T>(v: T | Error): Promise<T> => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v))
 
@@ -113,12 +126,14 @@ export function createFakePlatform(): FakePlatform {
       installError: null,
       cacheSize: 0,
       cacheEntries: [],
+      outboxFails: null,
     },
     toasts: [],
     modals: [],
     loading: null,
     players: [],
     storageData,
+    outboxData,
     emitPush(kind, payload) {
       for (const h of pushHandlers[kind]) h(payload)
     },
@@ -155,6 +170,27 @@ export function createFakePlatform(): FakePlatform {
       remove(key) {
         record('storage', 'remove', [key])
         storageData.delete(key)
+      },
+    },
+    outbox: {
+      async list(owner) {
+        await outboxCall()
+        return [...outboxData.values()].filter((i) => i.owner === owner).sort((a, b) => a.seq - b.seq).map(copyItem)
+      },
+      async put(item) {
+        record('outbox', 'put', [item.key])
+        await outboxCall()
+        outboxData.set(item.key, copyItem(item))
+      },
+      async remove(key) {
+        record('outbox', 'remove', [key])
+        await outboxCall()
+        outboxData.delete(key)
+      },
+      async clear(owner) {
+        record('outbox', 'clear', [owner])
+        await outboxCall()
+        for (const [key, item] of outboxData) if (item.owner === owner) outboxData.delete(key)
       },
     },
     location: {
@@ -213,7 +249,14 @@ export function createFakePlatform(): FakePlatform {
       },
       async keepImage(data, name) {
         record('media', 'keepImage', [data, name])
-        return `local://kept/${name}`
+        const path = `local://kept/${name}`
+        keptImages.set(path, data)
+        return path
+      },
+      async readImage(path) {
+        record('media', 'readImage', [path])
+        // A picked picture reads as its path's text, so that a test can tell which one was kept.
+        return keptImages.get(path) ?? new Blob([path], { type: 'image/png' })
       },
     },
     phone: { makePhoneCall: (n) => void record('phone', 'makePhoneCall', [n]) },

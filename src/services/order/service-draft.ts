@@ -50,8 +50,8 @@ const blank = (i: ServiceInput) => i.remark === '' && i.code === '' && i.photos.
 export interface ServiceDraft {
   /** Input that is neither sent nor empty: back asks before it drops it. */
   readonly unsaved: boolean
-  /** On load, once the order is known: brings back this order's draft, then keeps it in step with the screen. */
-  start(): void
+  /** On load, once the order is known: brings back this order's draft, then keeps it in step with the screen. True when there was one. */
+  start(): boolean
   /** The send went through: the draft is removed and no longer followed. */
   sent(): void
   /** The header's back: asks first while there is unsent input; leaving discards the draft. */
@@ -90,7 +90,7 @@ export function createServiceDraft(ctx: PageContext, screen: 'order-serve' | 'or
       return !done && !blank(input())
     },
     start() {
-      if (!state.order_sn) return
+      if (!state.order_sn) return false
       draft = draftOf(ctx.platform.storage, ctx.store.account, `${screen}:${state.order_sn}`, (raw) => readServiceInput(raw, limits))
       const kept = draft.read()
       if (kept) {
@@ -99,6 +99,7 @@ export function createServiceDraft(ctx: PageContext, screen: 'order-serve' | 'or
         state.imgList.splice(0, state.imgList.length, ...kept.photos.map((path) => ({ path })))
       }
       unwatch = watch(input, follow, { flush: 'sync' })
+      return kept !== null
     },
     sent() {
       done = true

@@ -186,6 +186,33 @@ describe('evaluations and complaints against the simulator', () => {
     expect(page.footer).toBe('noMore')
   })
 
+  it('says "暂无评价" in place of a 0 % share before the first evaluation (a new technician of the simulator)', async () => {
+    app = await createTestApp()
+    const sim = app.sim!
+    await sim.app.inject({ method: 'POST', url: '/sim/technicians', payload: { mobile: '13700000078', password: 'abc123' } })
+    await app.signIn('13700000078')
+    await app.rt.router.switchTab(MY)
+    await app.rt.router.navigateTo(EVALUATE)
+    await app.flush()
+    const ev = app.page<Evaluate>()
+    expect(ev.unrated).toBe(true)
+    expect(ev.state.listData).toEqual([])
+  })
+
+  it.each([
+    [{ good_rate: 0, star: 0 }, true],
+    [{ good_rate: 0, star: 1 }, false],
+    [{ good_rate: 60, star: 3 }, false],
+    [{}, false],
+  ])('driver_info %j: unrated %s', async (info, want) => {
+    app = await createTestApp({ sim: false })
+    app.platform.script.http = () => ({ statusCode: 200, data: { code: 1, msg: '', data: { data: [], driver_info: info } } })
+    app.rt.store.updateUserInfo({ id: 1, user_token: 'tok', audit_status: 2 })
+    await app.rt.router.navigateTo(EVALUATE)
+    await app.flush()
+    expect(app.page<Evaluate>().unrated).toBe(want)
+  })
+
   it('show the seeded evaluation and complaint', async () => {
     app = await createTestApp()
     await app.signIn('13800000001')

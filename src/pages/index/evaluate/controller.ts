@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../host/context'
 import { createPaging, listEmpty, listFooter } from '../../../common/paging'
-import { starsOf } from '../../../common/stars'
+import { starsOf, unrated } from '../../../common/stars'
 import { toText } from '../../../common/utils/num'
 
 export interface Evaluation {
@@ -61,6 +61,10 @@ export function create(ctx: PageContext) {
     get goodRate(): string {
       const r = toText(state.driverInfo.good_rate)
       return r === '' ? '' : `${r}%`
+    },
+    /** No evaluation yet: the band says "暂无评价" instead of a 0 % share. */
+    get unrated(): boolean {
+      return unrated(state.driverInfo.good_rate, state.driverInfo.star)
     },
     get summaryStars(): boolean[] {
       return starsOf(state.driverInfo.star)

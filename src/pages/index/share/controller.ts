@@ -4,13 +4,19 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../host/context'
 import { TIMEOUTS } from '../../../common/api/client'
 import { saveToAlbum } from '../../../services/save-picture'
+import { cleanInviteCode } from '../../../common/invite-code'
 
 export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
 
-/** The fixed share content; links on the production server whatever server the app talks to. */
-export function shareContent(productHost: string, appName: string) {
+/**
+ * The share content; links on the production server whatever server the app
+ * talks to. The link carries the sharing technician's invitation code, so that
+ * whoever registers through it counts as invited.
+ */
+export function shareContent(productHost: string, appName: string, inviteCode = '') {
+  const code = cleanInviteCode(inviteCode)
   return {
-    href: `${productHost}/h5/register.html`,
+    href: `${productHost}/h5/register.html${code ? `?invite_code=${encodeURIComponent(code)}` : ''}`,
     title: appName,
     summary: `我正在使用${appName}，快来和我一起使用吧`,
     imageUrl: `${productHost}/h5/logo.png`,
@@ -20,6 +26,8 @@ export function shareContent(productHost: string, appName: string) {
 export function create(ctx: PageContext) {
   const state = reactive({
     qrcodeUrl: '',
+    /** The signed-in technician's invitation code, from `getShareInfo` or else the user record. */
+    invite_code: '',
     windowHeight: 0 as number,
     showShare: false,
     saving: false,
@@ -27,8 +35,10 @@ export function create(ctx: PageContext) {
 
   async function getShareInfo(): Promise<void> {
     const env = await ctx.api.call('getShareInfo')
-    const url = env?.data && typeof env.data === 'object' ? env.data.qrcode_url : undefined
-    if (typeof url === 'string') state.qrcodeUrl = url
+    const data = env?.data && typeof env.data === 'object' ? env.data : undefined
+    if (typeof data?.qrcode_url === 'string') state.qrcodeUrl = data.qrcode_url
+    const signedIn = ctx.store.userInfo
+    state.invite_code = signedIn ? cleanInviteCode(data?.invite_code) || cleanInviteCode(signedIn.invite_code) : ''
   }
 
   /** Shares into a WeChat scene; the panel stays open and the outcome is not shown. */
@@ -43,7 +53,7 @@ export function create(ctx: PageContext) {
       ctx.toast(ctx.t('请先安装微信') || '请先安装微信')
       return
     }
-    const content = shareContent(ctx.config.product_host, ctx.config.SYSTEM_CONFIG.appName)
+    const content = shareContent(ctx.config.product_host, ctx.config.SYSTEM_CONFIG.appName, state.invite_code)
     await ctx.platform.wechat.share({ scene: scene === 'WXSceneSession' ? 'session' : 'timeline', ...content }).catch(() => undefined)
   }
 

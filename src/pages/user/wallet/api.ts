@@ -6,4 +6,6 @@ export default {
   // The withdrawal history and its rules.
   getWithdrawList: '/v1/6a01f3c2b4e21',
   getWithdrawRules: '/v1/6a01f3c2b4e22',
+  // The overview's chart: income per day of the last 30 days and per month of the last 12.
+  getEarningsChart: '/v1/6a2f0c7e1b9d4',
 } satisfies Record<string, string>

@@ -26,6 +26,20 @@ describe('account and security', () => {
     expect(app.top().query).toMatchObject({ type: '3' })
   })
 
+  it('"修改登录密码" opens the sign-in password change, which takes the old password', async () => {
+    const page = await open()
+    await page.changePassword()
+    await app.flush()
+    expect(app.top().path).toBe('/pages/index/setting/change-password/index')
+    const change = app.page()
+    expect(change.asksOld).toBe(true)
+    Object.assign(change.state, { oldPassworl: 'zelvano123', newPassworl: 'abc12345', confirmPassworl: 'abc12345' })
+    await change.tappass()
+    await app.flush()
+    const login = await app.sim!.app.inject({ method: 'POST', url: '/api' + app.sim!.registry.postloginByAccount, payload: { mobile: A, password: 'abc12345', clientId: '', appSystem: 2 } })
+    expect(login.json().code).toBe(1)
+  })
+
   it('with no application opens the cancellation agreement', async () => {
     const page = await open({ cancel_status: 0 })
     await page.cancelAccount()

@@ -1,5 +1,6 @@
-// Account and security: the bound-phone change, and the cancellation entry,
-// which goes by the account's `cancel_status` as the user record reports it.
+// Account and security: the bound-phone change, the sign-in password change
+// (with the old password), and the cancellation entry, which goes by the
+// account's `cancel_status` as the user record reports it.
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk } from '../../../../common/api/envelope'
@@ -8,6 +9,7 @@ import { buildUrl } from '../../../../common/pages'
 import { signOutToLogin } from '../sign-out'
 
 export const VERIFY_PHONE_URL = '/pages/index/setting/modify-password-verify-phone/index?type=3'
+export const CHANGE_PASSWORD_URL = '/pages/index/setting/change-password/index'
 export const CANCEL_URL = '/pages/index/setting/cancelAccount/index'
 export const RESULT_PAGE = '/pages/index/setting/result/index'
 
@@ -17,6 +19,9 @@ export function create(ctx: PageContext) {
     state,
     changePhone() {
       return ctx.jump(VERIFY_PHONE_URL)
+    },
+    changePassword() {
+      return ctx.jump(CHANGE_PASSWORD_URL)
     },
     async cancelAccount() {
       switch (state.cancel_status) {

@@ -10,6 +10,8 @@ import { toNum } from '../../../../common/utils/num'
 import { createAppUpdate } from '../../../../components/app-update/app-update'
 import { formatSize } from '../cache-size'
 import { LOGIN_PASSWORD_PAGE } from '../sign-out'
+import { hasKept } from '../../../../common/outbox/flag'
+import { ownerOf } from '../../../../common/snapshots'
 
 export const CACHE_CLEARED = '缓存清理完成!'
 
@@ -95,8 +97,23 @@ export function create(ctx: PageContext) {
     },
     checkUpdate,
     async logout() {
-      const res = await ctx.showModal({ title: '提示', content: '确定退出当前账号？' })
+      // Order actions kept on the phone and not sent yet go with the account: asked about first, by number.
+      const box = hasKept(ctx.platform.storage, ownerOf(ctx.global)) ? await ctx.outbox().catch(() => null) : null
+      await box?.load()
+      const kept = box?.entries.length ?? 0
+      const res = await ctx.showModal(
+        kept
+          ? {
+              title: ctx.t('有未发送的订单操作'),
+              content: `还有${kept}项订单操作保存在手机上尚未发送（含照片）。退出登录会将它们删除，且无法恢复；建议联网发送后再退出。确定退出吗？`,
+              confirmText: ctx.t('删除并退出'),
+              confirmColor: '#d9363e',
+              cancelText: ctx.t('取消'),
+            }
+          : { title: '提示', content: '确定退出当前账号？' },
+      )
       if (!res.confirm) return
+      if (box && kept) await box.clear()
       ctx.store.logout()
       await ctx.router.reLaunch(LOGIN_PASSWORD_PAGE)
       void ctx.store.getCartList()

@@ -186,6 +186,29 @@ describe('menu and stars', () => {
   })
 })
 
+describe('the rating line', () => {
+  it.each([
+    [{ good_rate: 0, start: 0 }, '暂无评价'],
+    [{ good_rate: '0', start: '0' }, '暂无评价'],
+    [{ good_rate: 0 }, '暂无评价'],
+    [{ good_rate: 0, start: 2 }, '0%好评率'],
+    [{ good_rate: 100, start: 5 }, '100%好评率'],
+    [{ good_rate: '', start: 0 }, ''],
+  ])('%j reads %j', async (fields, line) => {
+    const { page } = await openMy({ postGetUserInfo: ok({ id: 7, user_nickname: '王师傅', ...fields }) })
+    expect(page.goodRate).toBe(line)
+  })
+
+  it('a new technician, not yet evaluated, reads "暂无评价" against the simulator', async () => {
+    app = await createTestApp()
+    await app.sim!.app.inject({ method: 'POST', url: '/sim/technicians', payload: { mobile: '13700000077', password: 'abc123' } })
+    await app.signIn('13700000077')
+    await app.rt.router.switchTab(MY)
+    await app.flush()
+    expect(app.page<My>().goodRate).toBe('暂无评价')
+  })
+})
+
 describe('my page against the simulator', () => {
   it('shows the seeded technician and stores the switch', async () => {
     app = await createTestApp()

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk } from '../../../../common/api/envelope'
-import { starsOf } from '../../../../common/stars'
+import { starsOf, unrated } from '../../../../common/stars'
 import { isNum, toNum, toText } from '../../../../common/utils/num'
 import { WORK_STATUS_CHANGED } from '../../../../common/work-status'
 
@@ -103,10 +103,11 @@ export function create(ctx: PageContext) {
     get nickname(): string {
       return toText(user()?.user_nickname)
     },
-    /** The rating line: `good_rate` then "%好评率"; nothing while the record has no rate. */
+    /** The rating line: `good_rate` then "%好评率", "暂无评价" before the first evaluation; nothing while the record has no rate. */
     get goodRate(): string {
       const r = toText(user()?.good_rate)
-      return r === '' ? '' : `${r}%好评率`
+      if (r === '') return ''
+      return unrated(r, user()?.start) ? '暂无评价' : `${r}%好评率`
     },
     get stars(): boolean[] {
       return starsOf(user()?.start)

@@ -251,7 +251,8 @@ describe('orders tab actions', () => {
     expect(api.of('getdriverDepart')).toEqual([])
     await page.knocking(card)
     expect(app.platform.modals.at(-1)).toMatchObject({ content: '确认开始上门之后，客户可实时查看您的位置', confirmText: '确认', confirmColor: '#4C9FF5', cancelColor: '#333333' })
-    expect(api.of('getdriverDepart')).toEqual([{ order_sn: 'A' }])
+    // Sent with the key made for this start: a retry of it would change nothing more on the server.
+    expect(api.of('getdriverDepart')).toEqual([{ order_sn: 'A', request_key: expect.stringMatching(/^[0-9a-f]{32}$/) }])
     expect(page.statusText(page.state.listData[0])).toBe('上门中')
     expect(page.buttons(page.state.listData[0]).map((b) => b.text)).toEqual(['取消订单', '联系客户', '已到达'])
     expect(app.platform.toasts).toEqual([])
@@ -271,10 +272,11 @@ describe('orders tab actions', () => {
     const first = act(page, page.state.listData[at])
     const second = act(page, a)
     await app.flush()
-    expect(api.of(endpoint)).toEqual([{ order_sn: 'A' }])
+    const sent = () => api.of(endpoint).map((f) => f.order_sn)
+    expect(sent()).toEqual(['A'])
     const other = act(page, b)
     await app.flush()
-    expect(api.of(endpoint)).toEqual([{ order_sn: 'A' }, { order_sn: 'B' }])
+    expect(sent()).toEqual(['A', 'B'])
     for (const w of waiting) w()
     await Promise.all([first, second, other])
     // once answered, the card may be acted on again

@@ -1,7 +1,7 @@
 // The orders tab: the technician's own orders by status tab, page by page,
 // with the actions each status allows, kept in step with the order screens
 // through the page event bus.
-import { reactive } from 'vue'
+import { reactive, shallowRef } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk, msgOf } from '../../../../common/api/envelope'
 import { ORDER_TABS, coordinates, type OrderAction } from '../../../../common/order/status'
@@ -12,7 +12,9 @@ import { showCopies } from '../../../../common/snapshots'
 import type { Envelope } from '../../../../common/api/envelope'
 import { buildUrl } from '../../../../common/pages'
 import { toNum } from '../../../../common/utils/num'
-import { cardButtons, listAddress, listShowsMap, listStatus, statusTone, timeRow, toListItem, type OrderListItem } from './rows'
+import { cardButtons, listAddress, listShowsMap, listStatus, statusTone, timeRow, toListItem, type CardButton, type OrderListItem } from './rows'
+import { keptButtons, markLine, markOf, type OrderMark } from '../../../../common/outbox/actions'
+import type { Outbox } from '../../../../common/outbox'
 
 export const PAGES = {
   detail: '/pages/user/order/order-detail/index',
@@ -21,6 +23,7 @@ export const PAGES = {
   complete: '/pages/user/order/order-complete/index',
   cityPicker: '/pages/user/address/address/index?type=1',
   messages: '/pages/service-message/message/message-type/index',
+  route: '/pages/user/order/today-route/index',
 } as const
 
 export const DIALOG = { confirmColor: '#4C9FF5', cancelColor: '#333333' } as const
@@ -88,6 +91,23 @@ export function create(ctx: PageContext) {
     void getMonadList()
   }
 
+  // Order actions kept on the phone until they are sent: the cards show them.
+  const box = shallowRef<Outbox | null>(null)
+  const loadBox = () =>
+    ctx.outbox().then(
+      (b) => {
+        box.value = b
+        return b.load()
+      },
+      () => undefined,
+    )
+  const markFor = (item: OrderListItem): OrderMark => markOf(box.value?.entries ?? [], item.order_sn, item.order_status)
+  /** The card as it shows: with the status its kept actions lead to. */
+  const shown = (item: OrderListItem): OrderListItem => {
+    const m = markFor(item)
+    return m.chip === '' ? item : { ...item, order_status: m.status }
+  }
+
   const at = (item: OrderListItem, index: number) => (state.listData[index] === item ? index : state.listData.indexOf(item))
   const removeAt = (i: number) => {
     if (i >= 0) state.listData = state.listData.filter((_, k) => k !== i)
@@ -103,16 +123,23 @@ export function create(ctx: PageContext) {
   const departing = new Set<string>()
   const deleting = new Set<string>()
 
-  /** "开始上门". */
-  async function knocking(item: OrderListItem): Promise<void> {
+  /** "开始上门": kept on the phone and sent at once when the server answers. */
+  async function knocking(item: OrderListItem, index = state.listData.indexOf(item)): Promise<void> {
     const sn = String(item.order_sn)
     if (departing.has(sn)) return
     const res = await ctx.showModal({ content: '确认开始上门之后，客户可实时查看您的位置', confirmText: '确认', ...DIALOG })
     if (!res.confirm || departing.has(sn)) return
     departing.add(sn)
-    const env = await ctx.api.call('getdriverDepart', { order_sn: item.order_sn })
+    const b = box.value ?? (await ctx.outbox().catch(() => null))
+    if (!b) {
+      departing.delete(sn)
+      return
+    }
+    box.value = b
+    const r = await b.submit({ kind: 'depart', order_sn: sn, index: at(item, index), replaces: b.refusedOf(sn, 'depart')?.key })
     departing.delete(sn)
-    if (isOk(env)) item.order_status = 4
+    if (r.outcome === 'sent') item.order_status = 4
+    else if (r.outcome === 'kept' || r.outcome === 'failed') ctx.toast(r.text)
   }
 
   /** "已到达": nothing is sent from here, the starting-service screen does it. */
@@ -184,7 +211,7 @@ export function create(ctx: PageContext) {
       case 'finish':
         return toComplete(item, index)
       case 'depart':
-        return void knocking(item)
+        return void knocking(item, index)
       case 'delete':
         return void deleteOrder(item)
       default:
@@ -198,6 +225,11 @@ export function create(ctx: PageContext) {
 
   function toMessages(): void {
     void ctx.jump(PAGES.messages)
+  }
+
+  /** "今日行程": today's and tomorrow's visits in the order of their appointment. */
+  function toRoute(): void {
+    void ctx.router.navigateTo(PAGES.route)
   }
 
   async function getMessageNum(): Promise<void> {
@@ -267,13 +299,24 @@ export function create(ctx: PageContext) {
     onAction,
     chooseCity,
     toMessages,
+    toRoute,
     getMessageNum,
-    statusText: listStatus,
-    statusTone,
+    statusText: (item: OrderListItem) => listStatus(shown(item)),
+    statusTone: (item: OrderListItem) => statusTone(shown(item)),
     timeRow,
     addressText: listAddress,
     showMap: listShowsMap,
-    buttons: cardButtons,
+    buttons: (item: OrderListItem): CardButton[] => {
+      const m = markFor(item)
+      const allowed = keptButtons(cardButtons(shown(item)).map((b) => b.action), m)
+      return cardButtons(shown(item)).filter((b) => allowed.includes(b.action))
+    },
+    /** "待发送", "发送中" or "发送失败" beside the status of an order with kept actions; "" for the others. */
+    keptChip: (item: OrderListItem) => markFor(item).chip,
+    /** Whether that mark is a refusal (drawn in red). */
+    keptRefused: (item: OrderListItem) => markFor(item).refused !== null,
+    /** The line under such a card: what waits, or what was refused and where to act. */
+    keptLine: (item: OrderListItem) => markLine(markFor(item)),
     /** The footer under the cards (null: none). */
     get footer() {
       return listFooter(state, state.listData.length)
@@ -291,6 +334,7 @@ export function create(ctx: PageContext) {
         void getMonadList()
         void locateCity()
       }
+      void loadBox()
       state.cityname = ctx.global.cityname || ''
       for (const [name, h] of Object.entries(handlers)) ctx.bus.on(name, h)
     },
@@ -305,6 +349,8 @@ export function create(ctx: PageContext) {
         paging.reset({ clear: true })
         if (signedIn()) void getMonadList()
       } else if (due) reloadFirst()
+      // The kept actions are those of whoever is signed in now.
+      void box.value?.load()
       void getMessageNum()
     },
     onHide() {

@@ -150,6 +150,14 @@ describe('phone binding checks', () => {
     expect(page.state).toMatchObject({ is_click: false, phone: '13612345678', vercode: '000001' })
   })
 
+  it('the invitation code takes letters and digits as typed, and nothing else', async () => {
+    const page = await bindScreen()
+    page.setInviteCode('58b5-uy ')
+    expect(page.state.invite_code).toBe('58B5UY')
+    page.setInviteCode('邀请码')
+    expect(page.state.invite_code).toBe('')
+  })
+
   it('the back arrow hides the keyboard first', async () => {
     const page = await bindScreen()
     await page.goBack()

@@ -9,6 +9,7 @@ import { routeByReview } from '../../../../services/review-routing'
 import { pushClientId } from '../../../../services/wechat-login'
 import { validate } from '../../../../common/validate'
 import { isBlank } from '../../../../common/utils/num'
+import { cleanInviteCode } from '../../../../common/invite-code'
 
 export function create(ctx: PageContext) {
   const state = reactive({
@@ -30,6 +31,10 @@ export function create(ctx: PageContext) {
     state,
     get codeLabel() {
       return code.label()
+    },
+    /** The invitation code as typed: letters and digits only. */
+    setInviteCode(value: unknown) {
+      state.invite_code = cleanInviteCode(value)
     },
     onLoad(query: Record<string, string>) {
       state.unionId = query.unionId ?? ''

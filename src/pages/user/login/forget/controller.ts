@@ -1,5 +1,5 @@
 // Password reset: the number, an SMS code, the new password twice; then on to
-// password sign-in. No screen links here; a launch link or the address opens it.
+// password sign-in. Opened by "忘记密码" of the landing and password sign-in screens.
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk, msgOf } from '../../../../common/api/envelope'

@@ -118,19 +118,19 @@ describe('landing screen', () => {
   const PAGE = '/pages/user/login/login-password/index'
 
   it('shows "账号登录" while is_shelves is 1 and leads on without the tick', async () => {
-    const page = await open(PAGE)
+    app = await createTestApp()
+    await app.sim!.app.inject({ method: 'POST', url: '/sim/shelves', payload: { is_shelves: 1 } })
+    await app.rt.router.navigateTo(PAGE)
+    await app.flush()
+    const page = app.page()
     expect(page.showAccount).toBe(true)
     await page.toPasswordLogin()
     await app.flush()
     expect(app.rt.stack.pages.map((p) => p.path)).toEqual(['/pages/user/login/login-password-login/index'])
   })
 
-  it('with is_shelves 0 offers WeChat, which needs the tick ("请同意用户协议"), and the code sign-in', async () => {
-    app = await createTestApp()
-    await app.sim!.app.inject({ method: 'POST', url: '/sim/shelves', payload: { is_shelves: 0 } })
-    await app.rt.router.navigateTo(PAGE)
-    await app.flush()
-    const page = app.page()
+  it('with is_shelves 0, the simulator\'s default, offers WeChat, which needs the tick ("请同意用户协议"), and the code sign-in', async () => {
+    const page = await open(PAGE)
     expect(page.showAccount).toBe(false)
     app.platform.script.wechatInstalled = true
     await page.wxLogin()
@@ -139,6 +139,22 @@ describe('landing screen', () => {
     await page.toCodeLogin()
     await app.flush()
     expect(app.rt.stack.pages.map((p) => p.path)).toEqual(['/pages/user/login/login-code/index'])
+  })
+
+  it.each([
+    ['/pages/user/login/login-password/index', 'toRegister', '/pages/user/login/register/index'],
+    ['/pages/user/login/login-password/index', 'toForget', '/pages/user/login/forget/index'],
+    ['/pages/user/login/login-password-login/index', 'toRegister', '/pages/user/login/register/index'],
+    ['/pages/user/login/login-password-login/index', 'toForget', '/pages/user/login/forget/index'],
+  ] as const)('%s: %s opens %s above it, without the tick', async (from, op, to) => {
+    const page = await open(from)
+    await page[op]()
+    await app.flush()
+    expect(app.rt.stack.pages.map((p) => p.path)).toEqual([from, to])
+    expect(app.platform.toasts).toEqual([])
+    await app.rt.router.navigateBack(1)
+    await app.flush()
+    expect(app.top().path).toBe(from)
   })
 
   it.each([[4], [5]])('opens agreement %s on top', async (id) => {

@@ -5,6 +5,7 @@ import { isOk, msgOf } from '../../../../common/api/envelope'
 import { routeByReview } from '../../../../services/review-routing'
 import { appSystemOf, pushClientId } from '../../../../services/wechat-login'
 import { validate } from '../../../../common/validate'
+import { accountLinks } from '../login-password/controller'
 
 export const AGREEMENT_URL = '/pages/user/login/user-agreement/index'
 
@@ -31,6 +32,7 @@ export function create(ctx: PageContext) {
     openAgreement(id: number) {
       return ctx.jump(`${AGREEMENT_URL}?id=${id}`)
     },
+    ...accountLinks(ctx),
     async login() {
       if (!state.is_select_agree) return ctx.toast('请勾选用户协议')
       ctx.hideKeyboard()

@@ -3,10 +3,20 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk } from '../../../../common/api/envelope'
 import { createWechatLogin, shelvesOf } from '../../../../services/wechat-login'
+import { REGISTER_PAGE } from '../../../../common/invite-code'
+
+/** "注册" and "忘记密码" of the sign-in screens: both open above the screen, so back returns to it. */
+export function accountLinks(ctx: PageContext) {
+  return {
+    toRegister: () => ctx.jump(REGISTER_PAGE),
+    toForget: () => ctx.jump(FORGET_URL),
+  }
+}
 
 export const AGREEMENT_URL = '/pages/user/login/user-agreement/index'
 export const PASSWORD_LOGIN_URL = '/pages/user/login/login-password-login/index'
 export const CODE_LOGIN_URL = '/pages/user/login/login-code/index'
+export const FORGET_URL = '/pages/user/login/forget/index'
 
 export function create(ctx: PageContext) {
   const state = reactive({ is_select_agree: false, is_shelves: 1 })
@@ -29,6 +39,7 @@ export function create(ctx: PageContext) {
     toCodeLogin() {
       return ctx.jump(CODE_LOGIN_URL, 'REDIRECT')
     },
+    ...accountLinks(ctx),
     async wxLogin() {
       if (!state.is_select_agree) return ctx.toast('请同意用户协议')
       await wechat()

@@ -112,6 +112,45 @@ describe('registration', () => {
     expect(page.state.is_click).toBe(false)
   })
 
+  it.each([
+    ['58B5UY', '58B5UY'],
+    ['58b5uy', '58B5UY'],
+    ['<58B5-UY>', '58B5UY'],
+    ['邀请', ''],
+    ['A'.repeat(20), 'A'.repeat(11)],
+  ])('the address\'s invitation code %j fills the field as %j, and typing keeps letters and digits', async (query, shown) => {
+    app = await createTestApp()
+    await app.rt.router.navigateTo(`${PAGE}?invite_code=${encodeURIComponent(query)}`)
+    await app.flush()
+    const page = app.page()
+    expect(page.state.invite_code).toBe(shown)
+    page.setInviteCode(`${query} 9`)
+    expect(page.state.invite_code).toBe(`${shown}9`.slice(0, 11))
+  })
+
+  it('a registration with the invitation code of a link makes the new technician an invited one of its owner', async () => {
+    app = await createTestApp()
+    const sim = app.sim!
+    const inviter = (await sim.app.inject({ method: 'POST', url: '/sim/sessions', payload: { mobile: '13800000001' } })).json().userinfo
+    const share = (await sim.app.inject({ method: 'POST', url: '/api' + sim.registry.getShareInfo, headers: { 'user-token': inviter.user_token }, payload: {} })).json()
+    const link = new URL(share.data.share_url)
+    const screen = (await sim.app.inject({ method: 'GET', url: link.pathname + link.search })).headers.location as string
+    await app.rt.router.navigateTo(screen.replace(/^\/#/, ''))
+    await app.flush()
+    const page = app.page()
+    expect(page.state.invite_code).toBe(share.data.invite_code)
+    Object.assign(page.state, { phone: '13912345670' })
+    await page.getCode()
+    const code = (await sim.app.inject({ method: 'GET', url: '/sim/verify-code?mobile=13912345670' })).json().code
+    Object.assign(page.state, { vercode: code, password: 'abc123' })
+    await page.register()
+    await app.flush()
+    expect(sent('postRegisterByMobile')[0]).toMatchObject({ invite_code: share.data.invite_code })
+    expect(app.top().path).toBe('/pages/user/login/material/index')
+    const row = sim.db.prepare('SELECT inviter_id FROM users WHERE mobile = ?').get('13912345670') as { inviter_id: number }
+    expect(row.inviter_id).toBe(inviter.id)
+  })
+
   it('"登录" replaces the screen with the code sign-in', async () => {
     const page = await open()
     await page.toLogin()

@@ -1,5 +1,7 @@
-// Registration: mobile number, SMS code and password; a new account always
-// goes to the empty material form with its provisional token.
+// Registration: mobile number, SMS code, password and an optional invitation
+// code (letters and digits; a registration link fills it in through the
+// query's `invite_code`); a new account always goes to the empty material
+// form with its provisional token.
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk, msgOf } from '../../../../common/api/envelope'
@@ -7,6 +9,7 @@ import { codeState, createVerifyCode } from '../../../../services/verify-code'
 import { MATERIAL_PAGE } from '../../../../services/review-routing'
 import { validate } from '../../../../common/validate'
 import { isBlank } from '../../../../common/utils/num'
+import { cleanInviteCode } from '../../../../common/invite-code'
 
 export const AGREEMENT_URL = '/pages/user/login/user-agreement/index'
 export const CODE_LOGIN_URL = '/pages/user/login/login-code/index'
@@ -43,6 +46,10 @@ export function create(ctx: PageContext) {
     toLogin() {
       return ctx.jump(CODE_LOGIN_URL, 'REDIRECT')
     },
+    /** The invitation code as typed: letters and digits only. */
+    setInviteCode(value: unknown) {
+      state.invite_code = cleanInviteCode(value)
+    },
     async getCode() {
       if (!state.phone) return ctx.toast('请输入手机号')
       if (!validate(state.phone, 'phone')) return ctx.toast('请正确输入手机号')
@@ -62,7 +69,7 @@ export function create(ctx: PageContext) {
         code: state.vercode,
         type: 1,
         password: state.password,
-        invite_code: '',
+        invite_code: state.invite_code,
         user_source: ctx.config.SYSTEM_CONFIG.platform,
       })
       state.is_click = false
@@ -73,6 +80,9 @@ export function create(ctx: PageContext) {
         ctx.store.keepProvisional(info && typeof info === 'object' ? info : {}, typeof info?.token === 'string' ? info.token : '')
         await ctx.router.navigateTo(MATERIAL_PAGE)
       }
+    },
+    onLoad(query: Record<string, string>) {
+      state.invite_code = cleanInviteCode(query.invite_code)
     },
     onUnload() {
       code.stop()

@@ -29,6 +29,8 @@ async function addPhotos(page: { chooseImage(): Promise<void> }, n: number) {
   await app.flush()
 }
 
+const ownToasts = () => app.platform.toasts.filter((t) => t !== '网络连接已断开，请检查网络设置')
+
 describe('completing service', () => {
   type Complete = ReturnType<typeof createComplete>
 
@@ -51,7 +53,7 @@ describe('completing service', () => {
     const { page } = await open<Complete>(`${COMPLETE}?code=SN1&index=0`)
     expect(page.tips).toEqual([
       '1、完成订单后，有7天售后保障期。在这7天内，用户反馈施工有问题需要师傅二次上门服务。同时“7天保障期”再次进入7天倒计时，直到保障期过，平台将服务费打到钱包账户！',
-      '2、完成订单后平台将自动收取订单10%的',
+      '2、完成订单后平台将自动收取订单10%的服务费。',
     ])
   })
 
@@ -65,7 +67,13 @@ describe('completing service', () => {
     await addPhotos(page, 3)
     await page.submit()
     expect(api.of('getDriverFinish')).toEqual([
-      { order_sn: 'SN9', finish_remark: '安装完毕', finish_image: 'https://img.test/s0.png,https://img.test/s1.png,https://img.test/s2.png', code: ' 0042 ' },
+      {
+        order_sn: 'SN9',
+        finish_remark: '安装完毕',
+        finish_image: 'https://img.test/s0.png,https://img.test/s1.png,https://img.test/s2.png',
+        code: ' 0042 ',
+        request_key: expect.stringMatching(/^[0-9a-f]{32}$/),
+      },
     ])
     expect(app.platform.toasts).toEqual(['服务已完成'])
     expect(got).toEqual([{ index: '1', order_sn: 'SN9' }])
@@ -88,8 +96,9 @@ describe('completing service', () => {
     expect(app.platform.toasts).toEqual(['核销码错误', '成功'])
   })
 
-  it('a failed request keeps the screen, tells nobody and may be sent again', async () => {
-    const { page, api } = await open<Complete>(`${COMPLETE}?code=SN1&index=0`, { getDriverFinish: null })
+  it('a request without an answer is kept on the phone: the screen says so and goes back, and the list hears of it once it went through', async () => {
+    fakeClock()
+    const { page, api } = await open<Complete>(`${COMPLETE}?code=SN1&index=4`, { getDriverFinish: null })
     const got: unknown[] = []
     app.rt.bus.on('ORDERSUCCESS', (e: unknown) => got.push(e))
     page.onCodeInput('8888')
@@ -97,10 +106,19 @@ describe('completing service', () => {
     await addPhotos(page, 1)
     await page.submit()
     await page.submit()
-    expect(api.of('getDriverFinish')).toHaveLength(2)
+    expect(api.of('getDriverFinish')).toHaveLength(1)
+    expect(ownToasts()).toEqual(['网络不可用，已保存在手机上，恢复网络后自动发送'])
     expect(got).toEqual([])
-    expect(app.top().path).toBe(COMPLETE)
-    expect(page.state).toMatchObject({ code: '8888', remark: '好' })
+    vi.advanceTimersByTime(300)
+    await app.flush()
+    expect(app.top().path).toBe('/pages/user/order/shopVideo/index')
+    // Back online: the same request, with the same key, and the list is told.
+    api.on('getDriverFinish', ok([], {}, '服务已完成'))
+    app.rt.network.answered()
+    await app.flush()
+    const [first, again] = api.of('getDriverFinish')
+    expect(again).toEqual(first)
+    expect(got).toEqual([{ index: '4', order_sn: 'SN1' }])
   })
 
   it('pull-down only ends the indicator', async () => {

@@ -3,9 +3,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { createServiceDraft } from '../../../../services/order/service-draft'
-import { createServiceStep } from '../../../../services/order/service-step'
-import { createPhotoGrid, PHOTO_LIMIT } from '../../../../services/photo-grid'
-import type { UploadRecord } from '../../../../common/utils/upload-image'
+import { createServiceStep, takeRefused } from '../../../../services/order/service-step'
+import { createPhotoGrid, PHOTO_LIMIT, type GridPhoto } from '../../../../services/photo-grid'
 import { TIPS } from './tips'
 
 export const REMARK_MAX = 100
@@ -18,7 +17,9 @@ export function create(ctx: PageContext) {
     index_: '',
     code: '',
     remark: '',
-    imgList: [] as UploadRecord[],
+    imgList: [] as GridPhoto[],
+    /** The message of an earlier send of this step that was kept and refused; "" when none. */
+    refusal: '',
   })
 
   const grid = createPhotoGrid(ctx, state, PHOTO_LIMIT)
@@ -33,7 +34,9 @@ export function create(ctx: PageContext) {
     state.remark = String(value ?? '').slice(0, REMARK_MAX)
   }
 
-  const step = createServiceStep(ctx, 'getDriverFinish', 'ORDERSUCCESS')
+  const step = createServiceStep(ctx, 'finish')
+  // The kept completion that this screen corrects, when it was refused (a wrong write-off code).
+  let replaces = ''
   /** "确认完成". The server alone judges the write-off code. */
   async function submit(): Promise<void> {
     if (step.blocked) return
@@ -49,7 +52,7 @@ export function create(ctx: PageContext) {
       ctx.toast(tx('请上传服务图片'))
       return
     }
-    if (await step.send({ order_sn: state.order_sn, finish_remark: state.remark, finish_image: grid.joined(), code: state.code }, state.index_)) draft.sent()
+    if (await step.send({ order_sn: state.order_sn, remark: state.remark, code: state.code, photos: state.imgList, replaces }, state.index_)) draft.sent()
   }
 
   return {
@@ -69,7 +72,8 @@ export function create(ctx: PageContext) {
     onLoad(query: Record<string, string>) {
       state.order_sn = query.code ?? ''
       state.index_ = query.index ?? ''
-      draft.start()
+      const hadDraft = draft.start()
+      void takeRefused(ctx, 'finish', state, () => hadDraft).then((key) => (replaces = key))
     },
     onBackPress: draft.onBackPress,
     onUnload() {

@@ -323,7 +323,7 @@ describe('order actions', () => {
     await page.knocking()
     await app.flush()
     expect(app.platform.modals[0]).toMatchObject({ content: '确认开始上门之后，客户可实时查看您的位置', confirmText: '确认', confirmColor: '#4C9FF5', cancelColor: '#333333' })
-    expect(api.of('getdriverDepart')).toEqual([{ order_sn: 'SN1' }])
+    expect(api.of('getdriverDepart')).toEqual([{ order_sn: 'SN1', request_key: expect.stringMatching(/^[0-9a-f]{32}$/) }])
     expect(started).toEqual([{ index: '2', order_sn: 'SN1' }])
     expect(page.statusText).toBe('上门中')
     expect(page.actions.map((a) => a.text)).toEqual(['取消订单', '联系客户', '已到达'])
@@ -332,7 +332,6 @@ describe('order actions', () => {
   it.each([
     ['dismissed', false, ok([])],
     ['refused', true, refused()],
-    ['failed', true, null],
   ])('a %s visit start changes nothing', async (_n, confirm, answer) => {
     const { page, api } = await openDetail(ok(order({ order_status: 3 })), { getdriverDepart: answer })
     const started = events('ORDERSTART')
@@ -344,6 +343,30 @@ describe('order actions', () => {
     // not stuck
     await page.knocking()
     expect(api.of('getdriverDepart')).toHaveLength(confirm ? 2 : 1)
+  })
+
+  it('a visit start without an answer is kept: the detail shows it waiting and sends it with its key once the server answers', async () => {
+    const { page, api } = await openDetail(ok(order({ order_status: 3 })), { getdriverDepart: null })
+    const started = events('ORDERSTART')
+    await page.knocking()
+    await app.flush()
+    expect(ownToasts()).toEqual(['网络不可用，已保存在手机上，恢复网络后自动发送'])
+    expect(started).toEqual([])
+    // The order shows where the kept start leads, marked, without cancellation meanwhile.
+    expect(page.statusText).toBe('上门中')
+    expect(page.keptChip).toBe('待发送')
+    expect(page.actions.map((a) => a.text)).toEqual(['联系客户', '已到达'])
+    expect(page.kept).toMatchObject([{ name: '开始上门', state: '待发送', refused: false, redo: '' }])
+    const [first] = api.of('getdriverDepart')
+    api.on('getdriverDepart', ok([], {}, '已出发'))
+    api.on('getOrderDetail', ok(order({ order_status: 4 })))
+    app.rt.network.answered()
+    await app.flush()
+    expect(api.of('getdriverDepart')).toEqual([first, first])
+    expect(started).toEqual([{ index: '2', order_sn: 'SN1' }])
+    expect(page.kept).toEqual([])
+    expect(page.keptChip).toBe('')
+    expect(page.actions.map((a) => a.text)).toEqual(['取消订单', '联系客户', '已到达'])
   })
 
   it('arrival asks, then opens the starting-service screen without sending anything', async () => {

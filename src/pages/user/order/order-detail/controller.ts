@@ -1,7 +1,7 @@
 // The order detail: one order record in full with the actions its status
 // allows — quote, start the visit, arrival, completion, cancellation, delete,
 // calling the customer through a privacy number, the map, photos and video.
-import { reactive } from 'vue'
+import { reactive, shallowRef } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk, msgOf } from '../../../../common/api/envelope'
 import { orderEvent, ORDER_OFFER } from '../../../../common/order/events'
@@ -11,6 +11,35 @@ import { buildUrl } from '../../../../common/pages'
 import { isBlank, isNum, toNum } from '../../../../common/utils/num'
 import { showCopies } from '../../../../common/snapshots'
 import type { Envelope } from '../../../../common/api/envelope'
+import { ACTIONS, keptButtons, markOf, type KeptAction } from '../../../../common/outbox/actions'
+import type { Outbox } from '../../../../common/outbox'
+
+/** Published by the outbox when a kept action went through. */
+const OUTBOX_SENT = 'outboxSent'
+
+/** One kept action as the detail lists it. */
+export interface KeptRow {
+  key: string
+  /** The action's name: "开始上门", "已到达", "服务完成". */
+  name: string
+  /** "待发送", "发送中", "发送失败", or "等待前一项处理" behind a refused one. */
+  state: string
+  refused: boolean
+  /** When it was kept, "HH:mm". */
+  time: string
+  remark: string
+  photos: number
+  /** The server's message and what to do, for a refused one. */
+  msg: string
+  hint: string
+  /** The button that corrects a refused one ("修改后重新提交", "重新发送"); "" for the others. */
+  redo: string
+}
+
+const hhmm = (ms: number) => {
+  const d = new Date(ms)
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`
+}
 
 export const PAGES = {
   offerResult: '/pages/user/order/offer-examine/index',
@@ -187,21 +216,69 @@ export function create(ctx: PageContext) {
 
   // Actions --------------------------------------------------------------------
 
+  // Order actions kept on the phone until they are sent ------------------------
+
+  const box = shallowRef<Outbox | null>(null)
+  const outbox = async (): Promise<Outbox | null> => {
+    if (box.value) return box.value
+    const b = await ctx.outbox().catch(() => null)
+    box.value = b
+    return b
+  }
+  const mark = () => markOf(box.value?.entries ?? [], state.orderCode, state.detailInfo?.order_status)
+
   const orderSn = () => text(state.detailInfo?.order_sn)
   const forward = () => ({ code: orderSn(), index: state.index_ })
   const event = () => orderEvent(state.index_, orderSn())
 
   let departing = false
-  /** "开始上门". */
+  /** "开始上门": kept on the phone and sent at once when the server answers. */
   async function knocking(): Promise<void> {
     if (departing || !state.detailInfo) return
     const res = await ctx.showModal({ content: tx('确认开始上门之后，客户可实时查看您的位置'), confirmText: tx('确认'), ...DIALOG })
     if (!res.confirm || departing) return
     departing = true
-    const env = await ctx.api.call('getdriverDepart', { order_sn: orderSn() })
+    const b = await outbox()
+    if (!b) {
+      departing = false
+      return
+    }
+    const sn = orderSn()
+    const r = await b.submit({ kind: 'depart', order_sn: sn, index: state.index_, replaces: b.refusedOf(sn, 'depart')?.key })
     departing = false
-    if (!isOk(env)) return
+    if (r.outcome === 'kept' || r.outcome === 'failed') ctx.toast(r.text)
+    if (r.outcome !== 'sent') return
     ctx.bus.emit('ORDERSTART', event())
+    void getOrderDetail()
+  }
+
+  /** The button of a refused kept action: the action again, on its screen or here. */
+  function redo(key: string): void {
+    const a = box.value?.entries.find((x) => x.key === key)
+    if (a && a.state === 'refused') runAction(ACTIONS[a.kind].redo)
+  }
+
+  let givingUp = false
+  /** "放弃": asks, then removes the kept action and those after it of this order. */
+  async function giveUp(key: string): Promise<void> {
+    const b = box.value
+    const a = b?.entries.find((x) => x.key === key)
+    if (!b || !a || givingUp) return
+    const later = b.of(a.order_sn).filter((x) => x.seq > a.seq)
+    const names = [a, ...later].map((x) => `「${tx(ACTIONS[x.kind].text)}」`).join('')
+    givingUp = true
+    const res = await ctx.showModal({
+      title: tx('放弃这项操作？'),
+      content: `${names}${tx('将从手机上删除（含照片），不再发送，且无法恢复。')}`,
+      confirmText: tx('放弃'),
+      confirmColor: '#d9363e',
+      cancelText: tx('取消'),
+      cancelColor: DIALOG.cancelColor,
+    })
+    givingUp = false
+    if (!res.confirm) return
+    await b.discard(key)
+    ctx.toast(tx('已放弃'))
     void getOrderDetail()
   }
 
@@ -298,12 +375,48 @@ export function create(ctx: PageContext) {
 
   const status = () => toNum(state.detailInfo?.order_status)
 
+  const keptRow = (a: KeptAction, refused: KeptAction | null): KeptRow => {
+    const held = !!refused && a !== refused
+    return {
+      key: a.key,
+      name: tx(ACTIONS[a.kind].text),
+      state: a.state === 'refused' ? tx('发送失败') : held ? tx('等待前一项处理') : a.state === 'sending' ? tx('发送中') : tx('待发送'),
+      refused: a.state === 'refused',
+      time: a.at ? hhmm(a.at) : '',
+      remark: a.remark,
+      photos: a.photos.length,
+      msg: a.msg,
+      hint: a.hint,
+      redo: a === refused ? tx(a.kind === 'depart' ? '重新发送' : '修改后重新提交') : '',
+    }
+  }
+
+  const onSent = (e: unknown) => {
+    const sn = (e as { order_sn?: unknown } | null)?.order_sn
+    if (sn != null && String(sn) === state.orderCode) void getOrderDetail()
+  }
+
   return {
     state,
-    /** The banner's status text; "" for 2, unknown codes and before the first record. */
+    /** The banner's status text, with the status that kept actions lead to; "" for 2, unknown codes and before the first record. */
     get statusText(): string {
-      return state.detailInfo ? tx(statusLabel(state.detailInfo.order_status, 'detail')) : ''
+      return state.detailInfo ? tx(statusLabel(mark().status, 'detail')) : ''
     },
+    /** "待发送", "发送中" or "发送失败" while the order has kept actions; "" otherwise. */
+    get keptChip(): string {
+      return state.detailInfo ? tx(mark().chip) : ''
+    },
+    /** Whether that mark is a refusal (drawn in red). */
+    get keptRefused(): boolean {
+      return mark().refused !== null
+    },
+    /** The order's kept actions, in order; empty when it has none. */
+    get kept(): KeptRow[] {
+      const m = mark()
+      return m.kept.map((a) => keptRow(a, m.refused))
+    },
+    redo,
+    giveUp,
     /** Status 0: the countdown and "报价截止" follow the status text. */
     get showsDeadline(): boolean {
       return status() === 0
@@ -371,7 +484,9 @@ export function create(ctx: PageContext) {
     },
     /** The action bar, left to right; the quoted state is an inert text. */
     get actions(): Array<{ key: OrderAction; text: string; inert: boolean }> {
-      return detailActions(state.detailInfo).map((key) => ({ key, text: tx(ACTION_TEXTS[key]), inert: key === 'quoted' }))
+      const m = mark()
+      const shown = m.chip && state.detailInfo ? { ...state.detailInfo, order_status: m.status } : state.detailInfo
+      return keptButtons(detailActions(shown), m).map((key) => ({ key, text: tx(ACTION_TEXTS[key]), inert: key === 'quoted' }))
     },
     getOrderDetail,
     showPrice,
@@ -391,6 +506,7 @@ export function create(ctx: PageContext) {
     onLoad(query: Record<string, string>) {
       state.orderCode = query.code ?? ''
       state.index_ = query.index_ ?? ''
+      ctx.bus.on(OUTBOX_SENT, onSent)
     },
     /** "离线 · 12:03" while the record is an old copy, else "". */
     get stamp(): string {
@@ -400,6 +516,7 @@ export function create(ctx: PageContext) {
       // Loaded on every show anyway: a return of the network while hidden needs nothing more.
       copies.shown()
       void getOrderDetail()
+      void outbox().then((b) => b?.load())
     },
     onHide() {
       copies.hidden()

@@ -69,7 +69,9 @@ describe('starting service', () => {
     await addPhotos(page, 2)
     await page.submit()
     await page.submit()
-    expect(api.of('getDriverArrive')).toEqual([{ order_sn: 'SN1', driver_remark: '已到达，开始施工', driver_image: 'https://img.test/s0.png,https://img.test/s1.png' }])
+    expect(api.of('getDriverArrive')).toEqual([
+      { order_sn: 'SN1', driver_remark: '已到达，开始施工', driver_image: 'https://img.test/s0.png,https://img.test/s1.png', request_key: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    ])
     expect(app.platform.toasts).toEqual(['操作成功'])
     expect(got).toEqual([{ index: '3', order_sn: 'SN1' }])
     vi.advanceTimersByTime(299)
@@ -80,11 +82,9 @@ describe('starting service', () => {
     expect(app.top().path).toBe('/pages/user/order/shopVideo/index')
   })
 
-  it.each([
-    ['refused', refused('订单状态不对'), ['订单状态不对']],
-    ['failed', null, []],
-  ])('a %s arrival keeps the screen and may be sent again', async (_n, answer, toasts) => {
-    const { page, api } = await open<Serve>(`${SERVE}?code=SN1&index=0`, { getDriverArrive: answer })
+  it('a refused arrival keeps the screen and may be sent again', async () => {
+    const toasts = ['订单状态不对']
+    const { page, api } = await open<Serve>(`${SERVE}?code=SN1&index=0`, { getDriverArrive: refused('订单状态不对') })
     const got: unknown[] = []
     app.rt.bus.on('ORDERARRIVE', (e: unknown) => got.push(e))
     page.onRemarkInput('到了')

@@ -3,9 +3,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { createServiceDraft } from '../../../../services/order/service-draft'
-import { createServiceStep } from '../../../../services/order/service-step'
-import { createPhotoGrid, PHOTO_LIMIT } from '../../../../services/photo-grid'
-import type { UploadRecord } from '../../../../common/utils/upload-image'
+import { createServiceStep, takeRefused } from '../../../../services/order/service-step'
+import { createPhotoGrid, PHOTO_LIMIT, type GridPhoto } from '../../../../services/photo-grid'
 
 export const REMARK_MAX = 100
 
@@ -16,7 +15,9 @@ export function create(ctx: PageContext) {
     order_sn: '',
     index_: '',
     remark: '',
-    imgList: [] as UploadRecord[],
+    imgList: [] as GridPhoto[],
+    /** The message of an earlier send of this step that was kept and refused; "" when none. */
+    refusal: '',
     count: PHOTO_LIMIT,
   })
 
@@ -28,7 +29,9 @@ export function create(ctx: PageContext) {
     state.remark = String(value ?? '').slice(0, REMARK_MAX)
   }
 
-  const step = createServiceStep(ctx, 'getDriverArrive', 'ORDERARRIVE')
+  const step = createServiceStep(ctx, 'arrive')
+  // The kept arrival that this screen corrects, when it was refused.
+  let replaces = ''
   /** "确认服务". */
   async function submit(): Promise<void> {
     if (step.blocked) return
@@ -40,7 +43,7 @@ export function create(ctx: PageContext) {
       ctx.toast(tx('请上传图片'))
       return
     }
-    if (await step.send({ order_sn: state.order_sn, driver_remark: state.remark, driver_image: grid.joined() }, state.index_)) draft.sent()
+    if (await step.send({ order_sn: state.order_sn, remark: state.remark, photos: state.imgList, replaces }, state.index_)) draft.sent()
   }
 
   return {
@@ -58,7 +61,8 @@ export function create(ctx: PageContext) {
     onLoad(query: Record<string, string>) {
       state.order_sn = query.code ?? ''
       state.index_ = query.index ?? ''
-      draft.start()
+      const hadDraft = draft.start()
+      void takeRefused(ctx, 'arrive', state, () => hadDraft).then((key) => (replaces = key))
     },
     onBackPress: draft.onBackPress,
     onUnload() {

@@ -39,6 +39,13 @@ describe('personal info', () => {
     expect(page.avatar).toBe('/static/logo.png')
   })
 
+  it('opens the birthday picker at the birthday shown, and at 1990-01-01 while there is none', async () => {
+    const { page } = await openInfo({ postGetUserInfo: ok({ id: 9 }) }, { id: 9 })
+    expect(page.birthdayStart).toBe('1990-01-01')
+    page.onConfirm('1988-08-08', 'date')
+    expect(page.birthdayStart).toBe('1988-08-08')
+  })
+
   it('keeps what the technician typed when the fresh record arrives', async () => {
     app = await createTestApp({ sim: false })
     let release: (v: unknown) => void = () => {}

@@ -28,6 +28,9 @@ export const SEX_OPTIONS: readonly SexOption[] = [
 const SOURCES: Record<number, Array<'album' | 'camera'>> = { 0: ['album', 'camera'], 1: ['camera'], 2: ['album'] }
 
 
+/** The day the birthday picker opens at while no birthday is set: a grown-up's year, not today. */
+export const BIRTHDAY_START = '1990-01-01'
+
 /** A birthday as "YYYY-MM-DD" when the record holds a real day (a time after it is dropped). */
 export function birthdayOf(v: unknown): string {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(toText(v).trim())
@@ -196,6 +199,10 @@ export function create(ctx: PageContext) {
     openImg,
     closeSheet: () => void (state.headerShow = false),
     chooseImage,
+    /** Where the birthday picker opens: the birthday shown, else BIRTHDAY_START. */
+    get birthdayStart(): string {
+      return state.dateValue || BIRTHDAY_START
+    },
     toggleTab,
     onConfirm,
     saveUserInfo,

@@ -191,11 +191,40 @@ describe('share page', () => {
     page.openShare()
     await page.share(scene)
     expect(app.platform.callsOf('wechat', 'share')).toEqual([
-      [{ scene: want, href: '/h5/register.html', title: 'Orvessa清洗师傅', summary: '我正在使用Orvessa清洗师傅，快来和我一起使用吧', imageUrl: '/h5/logo.png' }],
+      [{ scene: want, href: '/h5/register.html', title: 'Zelvano师傅', summary: '我正在使用Zelvano师傅，快来和我一起使用吧', imageUrl: '/h5/logo.png' }],
     ])
     expect(page.state.showShare).toBe(true)
     page.closeShare()
     expect(page.state.showShare).toBe(false)
+  })
+
+  it('shares the link with the signed-in technician\'s own invitation code', async () => {
+    app = await createTestApp()
+    await app.signIn('13800000001')
+    await app.rt.router.navigateTo(SHARE)
+    await app.flush()
+    app.platform.script.wechatInstalled = true
+    await app.page<Share>().share('WXSceneSession')
+    const { href, title } = app.platform.callsOf('wechat', 'share')[0]![0] as { href: string; title: string }
+    expect(title).toBe('Zelvano师傅')
+    const code = /^\/h5\/register\.html\?invite_code=([A-Z2-9]{6})$/.exec(href)?.[1]
+    const mine = app.sim!.db.prepare("SELECT invite_code FROM users WHERE mobile = '13800000001'").get() as { invite_code: string }
+    expect(code).toBe(mine.invite_code)
+  })
+
+  it.each([
+    ['the answer\'s code', { invite_code: 'ab12cd' }, { invite_code: 'ZZ99ZZ' }, '?invite_code=AB12CD'],
+    ['the user record\'s code when the answer has none', {}, { invite_code: 'ZZ99ZZ' }, '?invite_code=ZZ99ZZ'],
+    ['no code when neither has a usable one', { invite_code: '<&>' }, { invite_code: '' }, ''],
+  ])('links with %s', async (_what, answer, record, query) => {
+    const { page } = await open<Share>(SHARE, { getShareInfo: ok({ qrcode_url: QR, ...answer }) }, false)
+    app.rt.store.updateUserInfo({ ...app.rt.store.userInfo, ...record })
+    await app.rt.router.navigateTo('/pages/user/login/user-agreement/index?id=6')
+    await app.rt.router.navigateBack(1)
+    await app.flush()
+    app.platform.script.wechatInstalled = true
+    await page.share('WXSceneTimeline')
+    expect((app.platform.callsOf('wechat', 'share')[0]![0] as { href: string }).href).toBe(`/h5/register.html${query}`)
   })
 
   it('says WeChat is missing when it is not installed', async () => {

@@ -42,7 +42,7 @@ describe('wallet overview', () => {
       ['平台奖励', '+12.50', true],
     ])
     expect(page.showsEmpty).toBe(false)
-    expect(page.state.freeze_money_txt).toContain('结算规则')
+    expect(page.state.freeze_money_txt).toContain('7天')
     expect(sent(app, 'getMoneyDetail')).toEqual([{ type: 0, page: 1, list_rows: 30 }])
     expect(sent(app, 'getEarningsList')).toEqual([{ change_type: 0 }])
 
@@ -67,13 +67,35 @@ describe('wallet overview', () => {
     expect(html).not.toMatch(/<p onclick/)
   })
 
-  it('shows the empty view with no balance records, and the rules popup opens and closes', async () => {
+  it('shows the empty view with no earnings, and the rules popup opens and closes', async () => {
     const page = await open()
     expect(page.showsEmpty).toBe(true)
     page.openRules()
     expect(page.state.showRules).toBe(true)
     page.closeRules()
     expect(page.state.showRules).toBe(false)
+  })
+
+  it('shows earnings that have not reached the balance without the empty view under them', async () => {
+    app = await createTestApp()
+    await app.signIn(TECH)
+    await scenario(app, 'POST', `/sim/technicians/${TECH}/credit`, { money: '3', frozen: true })
+    await app.rt.router.navigateTo(PAGE)
+    await app.flush()
+    const page = app.page()
+    expect(page.state.list).toEqual([])
+    expect(page.rows).toHaveLength(1)
+    expect(page.showsEmpty).toBe(false)
+  })
+
+  it('shows no empty view while the earnings are on their way or lost', async () => {
+    app = await createTestApp()
+    await app.signIn(TECH)
+    const lost = script(app, 'getEarningsList', null)
+    await app.rt.router.navigateTo(PAGE)
+    await app.flush()
+    expect(app.page().showsEmpty).toBe(false)
+    lost.restore()
   })
 
   it('refusals leave each part as it was; pull-down reloads the figures and, after a lost earnings load, the rows', async () => {
@@ -99,6 +121,53 @@ describe('wallet overview', () => {
     await app.flush()
     expect(sent(app, 'getEarningsList')).toHaveLength(2)
     expect(sent(app, 'getMoneyDetail')).toHaveLength(3)
+  })
+
+  it('draws the income of the last 30 days, or of the last 12 months, from the simulator\'s ledger', async () => {
+    app = await createTestApp()
+    await app.signIn(TECH)
+    await scenario(app, 'POST', `/sim/technicians/${TECH}/credit`, { money: '12.5' })
+    await scenario(app, 'POST', `/sim/technicians/${TECH}/credit`, { money: '3', frozen: true })
+    await app.rt.router.navigateTo(PAGE)
+    await app.flush()
+    const page = app.page()
+    expect(sent(app, 'getEarningsChart')).toEqual([{}])
+    expect(page.chart.range).toBe('days')
+    expect(page.chart.points).toHaveLength(30)
+    expect(page.chart.points.at(-1)).toMatchObject({ money: '15.50', value: 15.5 })
+    expect(page.chart.total).toBe('15.50')
+    page.setChartRange('months')
+    expect(page.chart.points).toHaveLength(12)
+    expect(page.chart.points.at(-1).money).toBe(page.figures.month_num)
+
+    // A pull-down brings the new figures.
+    await scenario(app, 'POST', `/sim/technicians/${TECH}/credit`, { money: '1' })
+    page.onPullDownRefresh()
+    await app.flush()
+    expect(page.chart.total).toBe('16.50')
+  })
+
+  it('a refused or malformed chart answer shows no chart; one that came stays over a later refusal', async () => {
+    app = await createTestApp()
+    await app.signIn(TECH)
+    const refused = script(app, 'getEarningsChart', { code: 0, msg: '稍后再试', data: [] })
+    await app.rt.router.navigateTo(PAGE)
+    await app.flush()
+    const page = app.page()
+    expect(page.chart).toBeNull()
+    refused.restore()
+    const malformed = script(app, 'getEarningsChart', { code: 1, msg: '', data: { days: 'x', months: [] } })
+    page.onPullDownRefresh()
+    await app.flush()
+    expect(page.chart).toBeNull()
+    malformed.restore()
+    page.onPullDownRefresh()
+    await app.flush()
+    expect(page.chart.points).toHaveLength(30)
+    script(app, 'getEarningsChart', { code: 0, msg: '稍后再试', data: [] })
+    page.onPullDownRefresh()
+    await app.flush()
+    expect(page.chart.points).toHaveLength(30)
   })
 
   it.each([

@@ -1,11 +1,13 @@
 // The wallet overview: balance, unsettled amount with the settlement rules,
-// this month's and the total income, and the most recent earnings.
+// this month's and the total income, the income of the last 30 days and 12
+// months as a chart, and the most recent earnings.
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../host/context'
 import { isOk } from '../../../../common/api/envelope'
 import { showCopies } from '../../../../common/snapshots'
 import { formatRichText } from '../../../../common/rich-text'
 import { signedAmount, WALLET_PAGES } from '../shared'
+import { chartSeries, isChartData, type ChartRange } from './chart'
 
 export interface MoneySummary {
   user_money?: string | number
@@ -37,6 +39,11 @@ export function create(ctx: PageContext) {
     showRules: false,
     /** The earnings rows failed to load in transport; a pull-down tries again. */
     earningsLost: false,
+    /** An answer about the earnings rows is in (or their kept copy): until then no empty view. */
+    earningsIn: false,
+    /** The answer of `getEarningsChart` (income per day and per month), null until one came. */
+    chart: null as unknown,
+    chartRange: 'days' as ChartRange,
   })
 
   // Each part's last answer is kept: without an answer the screen shows the figures, rows and rules it last had.
@@ -61,6 +68,7 @@ export function create(ctx: PageContext) {
       return answer
     })
     state.earningsLost = lost
+    if (res) state.earningsIn = true
     // The rows of the last load stay until an answer replaces them; a refusal leaves none.
     if (res) state.listData = isOk(res) ? (listOf(res.data) as EarningsRecord[]) : []
   }
@@ -72,10 +80,18 @@ export function create(ctx: PageContext) {
     if (isOk(res) && res.data && typeof res.data === 'object') state.freeze_money_txt = formatRichText((res.data as { settle_note?: unknown }).settle_note)
   }
 
+  async function getEarningsChart(): Promise<void> {
+    const res = await copies.load({ id: 'chart', part: 'chart', has: () => state.chart !== null, valid: (env) => isChartData(env.data) }, () =>
+      ctx.api.call('getEarningsChart', {}),
+    )
+    if (isOk(res) && isChartData(res.data)) state.chart = res.data
+  }
+
   function loadAll(): void {
     void getMoneyDetail()
     void getEarningsList()
     void getEarningsGui()
+    void getEarningsChart()
   }
 
   const figure = (v: unknown) => (v === undefined || v === null ? '' : String(v))
@@ -89,9 +105,18 @@ export function create(ctx: PageContext) {
     get rows() {
       return state.listData.map((r) => ({ remark: String(r.remark ?? ''), create_time: String(r.create_time ?? ''), amount: signedAmount(r.change_money) }))
     },
+    /** The empty view stands for the rows shown here, the earnings: never under earnings rows, nor before their answer. */
     get showsEmpty() {
-      return state.list.length === 0
+      return state.earningsIn && state.listData.length === 0
     },
+    /** The earnings chart's bars and table for the chosen range; null until the figures came. */
+    get chart() {
+      return chartSeries(state.chart, state.chartRange, ctx.t)
+    },
+    setChartRange(range: ChartRange) {
+      state.chartRange = range
+    },
+    getEarningsChart,
     getMoneyDetail,
     getEarningsList,
     getEarningsGui,
@@ -125,6 +150,7 @@ export function create(ctx: PageContext) {
     onPullDownRefresh() {
       void getMoneyDetail()
       if (state.earningsLost) void getEarningsList()
+      void getEarningsChart()
     },
   }
 }
