@@ -234,14 +234,6 @@ function eye(open) {
   }
   return c
 }
-function loginBand() {
-  const c = new Canvas(750, 400, [0, 0, 0, 1])
-  c.fill(() => true, vertical(0, 400, hex('#4C9FF5'), hex('#DCEEFF')))
-  c.fill(circle(640, 70, 150), hex('#FFFFFF', 0.12), [490, 0, 750, 220])
-  c.fill(circle(90, 330, 120), hex('#FFFFFF', 0.1), [0, 210, 210, 400])
-  c.fill(circle(560, 300, 60), hex('#FFFFFF', 0.08), [500, 240, 620, 360])
-  return c
-}
 function pin() {
   const c = new Canvas(32, 32)
   c.fill(union(circle(16, 12.5, 10), polygon([[7.4, 17], [16, 30.5], [24.6, 17]])), BLUE)
@@ -493,7 +485,6 @@ export const PICTURES = {
   'static/login/tick_on.png': () => tick(true),
   'static/login/eye_open.png': () => eye(true),
   'static/login/eye_close.png': () => eye(false),
-  'static/login/bg.png': loginBand,
   'static/order/pin.png': pin,
   'static/order/nav.png': nav,
   'static/order/message.png': bell,

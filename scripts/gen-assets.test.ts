@@ -67,7 +67,6 @@ describe('static pictures', () => {
     'static/tab/order_active.png': [48, 48],
     'static/tab/tab2.png': [48, 48],
     'static/logo.png': [160, 160],
-    'static/login/bg.png': [750, 400],
     'static/order/success.png': [200, 200],
     'static/order/fail.png': [200, 200],
   }
