@@ -143,6 +143,9 @@ export function appPolicy(settings: Settings): string {
   ].join('; ')
 }
 
+/** How long a browser may keep the app's own pictures without asking again. */
+export const PICTURE_MAX_AGE_S = 86_400
+
 /** Headers of uploaded files: never run, never sniffed as something else. */
 export const UPLOAD_HEADERS = { 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'" }
 
@@ -330,6 +333,11 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
         res.header('x-content-type-options', 'nosniff')
         // Files under assets/ carry their content hash in the name: a new build has new names.
         if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable')
+        // The app's own pictures and sound keep their names from build to build:
+        // kept for a day, so that a screen showing one again (the logo of the
+        // sign-in screens, the favicon's twin) does not wait for the server to
+        // say it is unchanged. The service worker's copies follow new builds anyway.
+        else if (/[\\/]static[\\/].*\.(png|jpe?g|svg|mp3)$/.test(path)) res.header('cache-control', `public, max-age=${PICTURE_MAX_AGE_S}`)
       },
     })
   }
