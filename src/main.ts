@@ -1,6 +1,7 @@
 // Browser entry: settings, browser platform, runtime, shell, launch.
 // First of all: the importer of code fetched on first use.
 import './platform/browser/install-chunk-import'
+import './theme.css'
 import { createApp, h } from 'vue'
 import { resolveSettings, SettingsError } from './common/settings'
 import { createRuntime } from './runtime'
