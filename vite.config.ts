@@ -73,12 +73,15 @@ function installableApp(): Plugin[] {
       scope: '/',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: '#4C9FF5',
+      // As index.html's theme-color: the status bar is white with dark text, as the title bars are.
+      theme_color: '#FFFFFF',
       background_color: '#FFFFFF',
       icons: [
         { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
         { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-        { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        // Edge to edge, the mark inside the safe zone: for home screens that cut their own shape.
+        { src: '/static/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
     workbox: {

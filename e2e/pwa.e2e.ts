@@ -24,10 +24,28 @@ describe('installable app', () => {
     phone = await openPhone()
     const href = await phone.page.locator('link[rel="manifest"]').getAttribute('href')
     const manifest = await scenario('GET', href!)
-    expect(manifest).toMatchObject({ name: 'Zelvano师傅', display: 'standalone', theme_color: '#4C9FF5', start_url: '/' })
+    expect(manifest).toMatchObject({ name: 'Zelvano师傅', display: 'standalone', start_url: '/' })
+    // The page and the installed app colour the browser's bar alike.
+    const themeColour = await phone.page.locator('meta[name="theme-color"]').getAttribute('content')
+    expect(manifest.theme_color).toBe(themeColour)
     const sizes = manifest.icons.map((i: { sizes: string }) => i.sizes)
     expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']))
+    const maskable = manifest.icons.filter((i: { purpose?: string }) => i.purpose?.split(' ').includes('maskable'))
+    expect(maskable.map((i: { sizes: string }) => i.sizes)).toEqual(expect.arrayContaining(['512x512']))
     for (const icon of manifest.icons) expect((await fetch(BASE_URL + icon.src)).headers.get('content-type')).toBe('image/png')
+  })
+
+  test('the page describes the app and names an Apple touch icon of 180 px', async () => {
+    phone = await openPhone()
+    const description = await phone.page.locator('meta[name="description"]').getAttribute('content')
+    expect(description).toContain('Zelvano师傅')
+    expect(description!.length).toBeGreaterThan(15)
+    const href = await phone.page.locator('link[rel="apple-touch-icon"]').getAttribute('href')
+    const res = await fetch(new URL(href!, BASE_URL))
+    expect(res.headers.get('content-type')).toBe('image/png')
+    const png = Buffer.from(await res.arrayBuffer())
+    // Width and height from the PNG header.
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([180, 180])
   })
 
   test('a second start opens from the cache, and with no network the app still shows with the network banner', async () => {

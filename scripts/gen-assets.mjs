@@ -199,6 +199,20 @@ function logo() {
   c.fill(stroke([[50, 50], [110, 50], [50, 110], [110, 110]], 17), WHITE)
   return c
 }
+/**
+ * The logo's mark on a full square of its ground, for home screens that cut
+ * their own shape (a rounded square, a circle…). The mark keeps the logo's
+ * proportions: its corners, stroke included, lie 32 % of the side from the
+ * middle, inside the safe zone of a maskable icon (the middle circle of 40 %
+ * radius, which every mask keeps).
+ */
+function fullIcon(size) {
+  const c = new Canvas(size, size)
+  c.fill(() => true, vertical(0, size, hex('#5DB0FF'), hex('#3A88E6')))
+  const k = size / 160
+  c.fill(stroke([[50 * k, 50 * k], [110 * k, 50 * k], [50 * k, 110 * k], [110 * k, 110 * k]], 17 * k), WHITE)
+  return c
+}
 function wechat() {
   const c = new Canvas(96, 96)
   const green = hex('#07C160')
@@ -232,14 +246,6 @@ function eye(open) {
     c.fill(stroke(lower, 2.6), col)
     for (const [x0, y0, x1, y1] of [[9, 23, 6, 27], [15, 26, 14, 31], [25, 26, 26, 31], [31, 23, 34, 27]]) c.fill(stroke([[x0, y0], [x1, y1]], 2.4), col)
   }
-  return c
-}
-function loginBand() {
-  const c = new Canvas(750, 400, [0, 0, 0, 1])
-  c.fill(() => true, vertical(0, 400, hex('#4C9FF5'), hex('#DCEEFF')))
-  c.fill(circle(640, 70, 150), hex('#FFFFFF', 0.12), [490, 0, 750, 220])
-  c.fill(circle(90, 330, 120), hex('#FFFFFF', 0.1), [0, 210, 210, 400])
-  c.fill(circle(560, 300, 60), hex('#FFFFFF', 0.08), [500, 240, 620, 360])
   return c
 }
 function pin() {
@@ -469,6 +475,9 @@ export const PICTURES = {
   'static/tab/tab2.png': () => tabMine(GREY),
   'static/tab/tab2_active.png': () => tabMine(BLUE),
   'static/logo.png': logo,
+  'static/icons/maskable-192.png': () => fullIcon(192),
+  'static/icons/maskable-512.png': () => fullIcon(512),
+  'static/icons/apple-touch-icon.png': () => fullIcon(180),
   'static/my/001.png': () => menuIcon(0),
   'static/my/002.png': () => menuIcon(1),
   'static/my/003.png': () => menuIcon(2),
@@ -493,7 +502,6 @@ export const PICTURES = {
   'static/login/tick_on.png': () => tick(true),
   'static/login/eye_open.png': () => eye(true),
   'static/login/eye_close.png': () => eye(false),
-  'static/login/bg.png': loginBand,
   'static/order/pin.png': pin,
   'static/order/nav.png': nav,
   'static/order/message.png': bell,

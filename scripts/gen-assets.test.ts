@@ -67,7 +67,9 @@ describe('static pictures', () => {
     'static/tab/order_active.png': [48, 48],
     'static/tab/tab2.png': [48, 48],
     'static/logo.png': [160, 160],
-    'static/login/bg.png': [750, 400],
+    'static/icons/maskable-192.png': [192, 192],
+    'static/icons/maskable-512.png': [512, 512],
+    'static/icons/apple-touch-icon.png': [180, 180],
     'static/order/success.png': [200, 200],
     'static/order/fail.png': [200, 200],
   }
@@ -91,6 +93,31 @@ describe('static pictures', () => {
     for (const tab of ['home', 'order', 'tab2']) {
       expect(ink(`static/tab/${tab}.png`), tab).toEqual([0x33, 0x33, 0x33])
       expect(ink(`static/tab/${tab}_active.png`), tab).toEqual([0x4c, 0x9f, 0xf5])
+    }
+  })
+
+  it('draw the home-screen icons opaque, edge to edge, with the mark inside the maskable safe zone', () => {
+    for (const rel of ['static/icons/maskable-192.png', 'static/icons/maskable-512.png', 'static/icons/apple-touch-icon.png']) {
+      const { width, height, rgba } = decodePng(readFileSync(join(PUBLIC, rel)))
+      let mark = 0
+      let farthest = 0
+      let seeThrough = 0
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const i = (y * width + x) * 4
+          if (rgba[i + 3] !== 255) seeThrough++
+          // The mark is white; the ground is the logo's blue (its red channel stays below 0x60).
+          if (rgba[i] > 0x80) {
+            mark++
+            farthest = Math.max(farthest, Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2) / width)
+          }
+        }
+      }
+      // A mask cuts the square itself: no transparent corner for it to show.
+      expect(seeThrough, rel).toBe(0)
+      expect(mark / (width * height), rel).toBeGreaterThan(0.05)
+      // Every mask keeps the middle circle of 40 % of the side as radius.
+      expect(farthest, rel).toBeLessThan(0.4)
     }
   })
 

@@ -21,7 +21,8 @@ export function registerPush(app: FastifyInstance, url: string, opts: { heartbea
   }, opts.heartbeatMs ?? 25000)
   heartbeat.unref()
 
-  app.get(url, (req, reply) => {
+  // Events go out one by one as they happen: never through a compressor that would hold them back.
+  app.get(url, { compress: false }, (req, reply) => {
     const id = String((req.query as Record<string, unknown>).client_id ?? '')
     if (!CLIENT_ID.test(id)) return reply.code(400).send({ code: 0, msg: 'client_id 无效', data: [] })
     const res = reply.raw

@@ -241,4 +241,22 @@ describe('the app and the uploads carry their security headers', () => {
     expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     rmSync(appDir, { recursive: true, force: true })
   })
+
+  it("lets a browser keep the app's own pictures for a day, and asks again for the page", async () => {
+    await sim.app.close()
+    const appDir = mkdtempSync(join(tmpdir(), 'zelvano-app-'))
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>t</title>')
+    mkdirSync(join(appDir, 'static', 'login'), { recursive: true })
+    writeFileSync(join(appDir, 'static', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    writeFileSync(join(appDir, 'static', 'login', 'tick.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    await start({ appDir })
+    for (const url of ['/static/logo.png', '/static/login/tick.png']) {
+      const res = await sim.app.inject({ method: 'GET', url })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['cache-control'], url).toBe('public, max-age=86400')
+    }
+    const page = await sim.app.inject({ method: 'GET', url: '/' })
+    expect(page.headers['cache-control']).not.toMatch(/max-age=[1-9]/)
+    rmSync(appDir, { recursive: true, force: true })
+  })
 })

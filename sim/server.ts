@@ -2,6 +2,7 @@
 // headers, endpoint names, fields, paging), keeps its data in SQLite, serves
 // the built app on the same origin and offers the scenario API under /sim/.
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
@@ -50,6 +51,12 @@ export interface SimOptions {
 }
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+
+/** Answers of the API and the map service at least this long go compressed to a client that accepts it; shorter ones fit in a packet or two as they are. */
+export const COMPRESS_MIN_BYTES = 1024
+
+/** Routes whose answers are compressed: the API and the map service. The app's files have compressed copies of their own, pictures gain nothing, and the push stream must reach the phone event by event. */
+const COMPRESSED_ROUTES = /^\/(api|v3)(\/|$)/
 
 /** Fields whose values never reach a log line. */
 const REDACTED = [
@@ -138,6 +145,9 @@ export function appPolicy(settings: Settings): string {
     "form-action 'self'",
   ].join('; ')
 }
+
+/** How long a browser may keep the app's own pictures without asking again. */
+export const PICTURE_MAX_AGE_S = 86_400
 
 /** Headers of uploaded files: never run, never sniffed as something else. */
 export const UPLOAD_HEADERS = { 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'" }
@@ -228,6 +238,13 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
   app.addHook('onResponse', async (req, reply) => {
     if (reply.statusCode >= 500 && !(req as FastifyRequest & { failureLogged?: boolean }).failureLogged) req.log.error({ route: `${req.method} ${loggableUrl(req.url)}`, status: reply.statusCode }, 'error answer')
   })
+  // Brotli, or gzip for a client without it, for the API's and the map
+  // service's JSON answers; every other route is left as it is (routes are
+  // marked before the plugin sees them, so its hook is added only to those).
+  app.addHook('onRoute', (route) => {
+    if (route.compress === undefined && !COMPRESSED_ROUTES.test(route.url ?? '')) route.compress = false
+  })
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_MIN_BYTES, globalDecompression: false })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } })
 
   let offset = 0
@@ -319,6 +336,11 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
         res.header('x-content-type-options', 'nosniff')
         // Files under assets/ carry their content hash in the name: a new build has new names.
         if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable')
+        // The app's own pictures and sound keep their names from build to build:
+        // kept for a day, so that a screen showing one again (the logo of the
+        // sign-in screens, the favicon's twin) does not wait for the server to
+        // say it is unchanged. The service worker's copies follow new builds anyway.
+        else if (/[\\/]static[\\/].*\.(png|jpe?g|svg|mp3)$/.test(path)) res.header('cache-control', `public, max-age=${PICTURE_MAX_AGE_S}`)
       },
     })
   }

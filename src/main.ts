@@ -1,6 +1,7 @@
 // Browser entry: settings, browser platform, runtime, shell, launch.
 // First of all: the importer of code fetched on first use.
 import './platform/browser/install-chunk-import'
+import './theme.css'
 import { createApp, h } from 'vue'
 import { resolveSettings, SettingsError } from './common/settings'
 import { createRuntime } from './runtime'
@@ -12,7 +13,7 @@ import { createBrowserLoader } from './host/loader'
 import { bindHistory, openStartPage } from './host/history'
 import { RUNTIME } from './host/runtime-key'
 import { watchOwnPictures } from './host/own-pictures'
-import { loadPageList, TAB_BAR } from './common/pages'
+import { ENTRY_PAGE, loadPageList, parseUrl, TAB_BAR } from './common/pages'
 import tabEndpoints from './pages/tab/api'
 import Shell from './host/Shell.vue'
 import type { PageLoader } from './host/stack'
@@ -44,6 +45,19 @@ function prefetchTabs(browserLoader: PageLoader<PageContext>): void {
   whenSettled(load)
 }
 
+/**
+ * A start on another page than the home tab (a reload, a link, the sign-in
+ * page of a signed-out technician) fetches the page table and that page's
+ * code at once, beside the home tab's first view, rather than one after the
+ * other once the home tab stands.
+ */
+function prefetchStartPage(browserLoader: PageLoader<PageContext>, hash: string): void {
+  const path = parseUrl(hash.replace(/^#/, '')).path
+  if (!path.startsWith('/pages/') || path === ENTRY_PAGE) return
+  void loadPageList().catch(() => undefined)
+  void browserLoader(path).catch(() => undefined)
+}
+
 async function boot(): Promise<void> {
   let settings
   try {
@@ -69,6 +83,7 @@ async function boot(): Promise<void> {
     endpointTables: [tabEndpoints],
     loadEndpointTables: () => import('./common/endpoints').then((m) => m.FOLDER_TABLES),
   })
+  prefetchStartPage(browserLoader, location.hash)
   const appObject = createAppObject(rt)
   appObject.onLaunch()
   // Browsers refuse audio before the first tap: unlock playback on it.

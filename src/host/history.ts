@@ -112,7 +112,7 @@ export function bindHistory(rt: Runtime): void {
   })
 }
 
-/** Opens the page of the start address, through the sign-in guard; the home tab otherwise. */
+/** Opens the page of the start address, through the sign-in guard, over the home tab (with no slide-in: it is the first view); the home tab otherwise. */
 export async function openStartPage(rt: Runtime, hash: string): Promise<void> {
   const url = await pageFromHash(hash)
   if (url && isTabPage(parseUrl(url).path)) {
@@ -120,5 +120,5 @@ export async function openStartPage(rt: Runtime, hash: string): Promise<void> {
     return
   }
   await rt.router.switchTab(ENTRY_PAGE)
-  if (url) await rt.router.navigateTo(url)
+  if (url) await rt.stack.starting(() => rt.router.navigateTo(url))
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing/harness'
+import { openStartPage } from './history'
 
 let app: TestApp
 afterEach(async () => app?.close())
@@ -24,5 +25,16 @@ describe('navigation stack', () => {
     await app.rt.router.switchTab('/pages/tab/pageHome/index')
     await app.rt.router.navigateTo('/pages/user/wallet/my-wallet/index')
     expect(app.top().path).toBe('/pages/user/login/login-password/index')
+  })
+
+  it('opens the start address over the home tab as the first view, and later pages slide in', async () => {
+    app = await createTestApp({ sim: false })
+    await openStartPage(app.rt, '#/pages/user/login/login-password/index')
+    expect(app.rt.stack.pages.map((p) => [p.path, p.enter])).toEqual([
+      ['/pages/tab/pageHome/index', 'tab'],
+      ['/pages/user/login/login-password/index', 'start'],
+    ])
+    await app.rt.router.navigateTo('/pages/user/login/login-code/index')
+    expect(app.top().enter).toBe('push')
   })
 })

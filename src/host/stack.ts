@@ -45,8 +45,8 @@ export interface PageInstance<C = unknown> {
   controller: PageController
   ctx: C
   view?: unknown
-  /** How the page came on screen, for the host's transition. */
-  enter: 'push' | 'replace' | 'tab' | 'relaunch' | 'back'
+  /** How the page came on screen, for the host's transition ('start': opened with the app, shown without one). */
+  enter: 'push' | 'replace' | 'tab' | 'relaunch' | 'back' | 'start'
   release(): void
 }
 
@@ -91,9 +91,20 @@ export class NavStack<C = unknown> {
   private queue: Promise<unknown> = Promise.resolve()
   private listeners: Array<(c: StackChange) => void> = []
   private readonly onError: (e: unknown, where: string) => void
+  private startDepth = 0
 
   constructor(private readonly opts: StackOptions<C>) {
     this.onError = opts.onError ?? ((e, where) => console.error(`page hook failed: ${where}`, e))
+  }
+
+  /** Runs the opening of the start page: a page it pushes is there from the first view and does not slide in. */
+  async starting<T>(opening: () => Promise<T>): Promise<T> {
+    this.startDepth++
+    try {
+      return await opening()
+    } finally {
+      this.startDepth--
+    }
   }
 
   current(): PageInstance<C> | undefined {
@@ -265,6 +276,7 @@ export class NavStack<C = unknown> {
       this.onError(e, `${path} create`)
       return null
     }
+    if (enter === 'push' && this.startDepth > 0) enter = 'start'
     return { id, path, query, meta, controller, ctx: handle.ctx, view: mod.view, enter, release: handle.release }
   }
 

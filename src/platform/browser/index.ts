@@ -9,6 +9,7 @@ import { clientId } from './keys'
 import { fetchWithTimeout, queryString, toResponse } from './fetch'
 import { lazy } from '../../common/utils/lazy'
 import { createBackLayers } from '../back-layers'
+import { themed } from '../../common/theme'
 import { deferToasts, type ToastHandle, type ToastLib, type ToastOptions } from './toasts'
 
 
@@ -271,7 +272,7 @@ export function createBrowserPlatform(settings: Settings): Platform {
           title: opts.title ?? '',
           message: opts.content ?? '',
           confirmButtonText: opts.confirmText ?? '确定',
-          confirmButtonColor: opts.confirmColor ?? '#4C9FF5',
+          confirmButtonColor: themed(opts.confirmColor ?? '#4C9FF5'),
           className: 'z-modal',
         }
         let dialog: Awaited<ReturnType<typeof loadDialog>>
