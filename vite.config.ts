@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { resolveSettings } from './src/common/settings'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -108,6 +109,8 @@ function installableApp(): Plugin[] {
 // chunk: on a slow link one file arrives sooner than the same code in several
 // (it compresses better and asks for one answer, not three).
 export default defineConfig({
+  // `@/` is `src/`, for imports that would climb more than two folders.
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   plugins: [vue(), retryImports(), compileHints(), precompress(), ...installableApp()],
   define: {
     __ZELVANO_SETTINGS__: JSON.stringify(deploymentSettings()),

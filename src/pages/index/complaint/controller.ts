@@ -2,10 +2,10 @@
 // like the evaluations (on every show and on reaching the bottom); a tapped
 // picture opens the full-screen viewer.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../host/context'
-import { createPaging, listEmpty, listFooter } from '../../../common/paging'
+import type { PageContext } from '@/host/context'
+import { createPaging, listEmpty, listFooter } from '@/common/paging'
 import { picturesOf } from '../evaluate/controller'
-import { toText } from '../../../common/utils/num'
+import { toText } from '@/common/utils/num'
 
 export interface Complaint {
   title: string

@@ -3,10 +3,10 @@
 // show (a failed page is asked again) and on reaching the bottom, until the
 // last page is in.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../host/context'
-import { createPaging, listEmpty, listFooter } from '../../../common/paging'
-import { starsOf, unrated } from '../../../common/stars'
-import { toText } from '../../../common/utils/num'
+import type { PageContext } from '@/host/context'
+import { createPaging, listEmpty, listFooter } from '@/common/paging'
+import { starsOf, unrated } from '@/common/stars'
+import { toText } from '@/common/utils/num'
 
 export interface Evaluation {
   driver_star: number | string

@@ -1,9 +1,9 @@
 // The sign-in password forms of settings: the checks of the new password
 // (twice the same, 6 to 12 letters and digits) and the send, after which the
 // page goes back.
-import type { PageContext } from '../../../host/context'
-import { isOk, msgOf } from '../../../common/api/envelope'
-import { validate } from '../../../common/validate'
+import type { PageContext } from '@/host/context'
+import { isOk, msgOf } from '@/common/api/envelope'
+import { validate } from '@/common/validate'
 
 export const PASSWORD_MAX = 12
 export const BACK_DELAY = 1200

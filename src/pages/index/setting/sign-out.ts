@@ -1,6 +1,6 @@
 // The sign-out of the settings screens: the store forgets the technician, then
 // the app relaunches on password sign-in.
-import type { PageContext } from '../../../host/context'
+import type { PageContext } from '@/host/context'
 
 export const LOGIN_PASSWORD_PAGE = '/pages/user/login/login-password/index'
 

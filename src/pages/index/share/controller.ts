@@ -1,10 +1,10 @@
 // Share the app: a poster with the server's QR code, a WeChat share of the
 // registration invitation (to a chat or to Moments) and saving the QR picture.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../host/context'
-import { TIMEOUTS } from '../../../common/api/client'
-import { saveToAlbum } from '../../../services/save-picture'
-import { cleanInviteCode } from '../../../common/invite-code'
+import type { PageContext } from '@/host/context'
+import { TIMEOUTS } from '@/common/api/client'
+import { saveToAlbum } from '@/services/save-picture'
+import { cleanInviteCode } from '@/common/invite-code'
 
 export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, useFakeClock, type TestApp } from '../../../testing/harness'
-import type { Envelope } from '../../../common/api/envelope'
+import { createTestApp, useFakeClock, type TestApp } from '@/testing/harness'
+import type { Envelope } from '@/common/api/envelope'
 import { blockIds, djs, toFeedItem, type FeedItem, type create } from './controller'
 import { BLOCK_SIZE, blocksOf } from './blocks'
 import { ok, refused, scriptApi, type ScriptedApi } from './testkit'

@@ -2,11 +2,11 @@
 // the platform is quoted on the feed, chosen by the customer and started from
 // the orders tab.
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../../testing/harness'
+import { createTestApp, type TestApp } from '@/testing/harness'
 import type { FeedItem, create as createFeed } from './controller'
 import type { create as createOrders } from '../order/order-list/controller'
 import type { create as createMy } from '../my/my/controller'
-import { createAppObject } from '../../../App'
+import { createAppObject } from '@/App'
 import { MSG } from '../../../../sim/routes/order/endpoints'
 
 const HOME = '/pages/tab/pageHome/index'

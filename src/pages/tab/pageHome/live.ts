@@ -12,11 +12,11 @@
 // Fetched the first time the feed needs it (its first refresh or refused
 // quote), not with the start, where the home tab's code is.
 import { toRaw } from 'vue'
-import { isOk, type Envelope } from '../../../common/api/envelope'
-import { locateEventEntry } from '../../../common/order/events'
-import { addressLine } from '../../../common/order/status'
-import { lastPageOf, pageItems } from '../../../common/paging'
-import { isNum, toNum, toText } from '../../../common/utils/num'
+import { isOk, type Envelope } from '@/common/api/envelope'
+import { locateEventEntry } from '@/common/order/events'
+import { addressLine } from '@/common/order/status'
+import { lastPageOf, pageItems } from '@/common/paging'
+import { isNum, toNum, toText } from '@/common/utils/num'
 import type { BlockIds } from './blocks'
 import type { FeedItem } from './controller'
 

@@ -1,8 +1,8 @@
 // Scripted endpoint answers for the order screens' tests: answers by
 // endpoint name, every request recorded with its fields.
-import type { TestApp } from '../../../testing/harness'
-import type { Envelope } from '../../../common/api/envelope'
-import { HttpFailure } from '../../../platform'
+import type { TestApp } from '@/testing/harness'
+import type { Envelope } from '@/common/api/envelope'
+import { HttpFailure } from '@/platform'
 
 export type Answer = Envelope | null | ((fields: Record<string, any>) => Envelope | null | Promise<Envelope | null>)
 

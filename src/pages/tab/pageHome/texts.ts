@@ -1,4 +1,4 @@
-import { zhTable } from '../../../common/i18n'
+import { zhTable } from '@/common/i18n'
 
 export default zhTable([
   '最新订单', '指派订单', '订单编号:', '上门时间:', '服务地址:', '报价截止', '取消订单', '查看详情', '去报价',

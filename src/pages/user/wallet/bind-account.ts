@@ -2,13 +2,13 @@
 // to the bound phone, the collection QR code and the holder's name. The two
 // twins differ only by the table below.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../host/context'
-import { isOk, msgOf } from '../../../common/api/envelope'
-import { STORAGE_KEYS } from '../../../common/context'
-import { validate } from '../../../common/validate'
-import { toNum } from '../../../common/utils/num'
-import { isRealName, REAL_NAME_MAX } from '../../../common/real-name'
-import { createRetryCountdown } from '../../../services/retry-countdown'
+import type { PageContext } from '@/host/context'
+import { isOk, msgOf } from '@/common/api/envelope'
+import { STORAGE_KEYS } from '@/common/context'
+import { validate } from '@/common/validate'
+import { toNum } from '@/common/utils/num'
+import { isRealName, REAL_NAME_MAX } from '@/common/real-name'
+import { createRetryCountdown } from '@/services/retry-countdown'
 import { maskMobile } from './shared'
 
 export interface BindTwin {

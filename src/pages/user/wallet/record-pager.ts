@@ -5,9 +5,9 @@
 // further pages until a tap on the footer (`retry`) or the next reset:
 // reaching the bottom again asks nothing. Only the answer to the latest
 // request may change the list: a reset drops answers to earlier ones.
-import type { PageContext } from '../../../host/context'
-import { isOk, msgOf, type Envelope } from '../../../common/api/envelope'
-import { toNum } from '../../../common/utils/num'
+import type { PageContext } from '@/host/context'
+import { isOk, msgOf, type Envelope } from '@/common/api/envelope'
+import { toNum } from '@/common/utils/num'
 
 export type LoadStatus = 'more' | 'loading' | 'noMore' | 'failed'
 

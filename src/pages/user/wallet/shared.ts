@@ -1,6 +1,6 @@
 // What the wallet screens share: the account types, the pages they open,
 // how a signed amount shows and the masked phone.
-import { toNum } from '../../../common/utils/num'
+import { toNum } from '@/common/utils/num'
 
 export const WALLET_PAGES = {
   overview: '/pages/user/wallet/my-wallet/index',

@@ -1,7 +1,7 @@
 // Helpers of the wallet's controller tests: scripted answers for some
 // endpoints in front of the in-process simulator, and what was sent.
-import type { HttpRequest, HttpResponse } from '../../../platform'
-import type { TestApp } from '../../../testing/harness'
+import type { HttpRequest, HttpResponse } from '@/platform'
+import type { TestApp } from '@/testing/harness'
 
 export const TECH = '13800000001'
 

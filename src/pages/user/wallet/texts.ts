@@ -1,5 +1,5 @@
 // Texts of the binding screens (both twins).
-import { zhTable } from '../../../common/i18n'
+import { zhTable } from '@/common/i18n'
 
 export default zhTable([
   '绑定微信', '绑定支付宝', '第一步：先获取手机验证码', '绑定的用户手机', '验证码', '请输入验证码', '获取验证码', '发送中...', '重新获取',

@@ -1,7 +1,7 @@
 // About: the logo, the configured version and the platform's rights notice.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk } from '../../../../common/api/envelope'
+import type { PageContext } from '@/host/context'
+import { isOk } from '@/common/api/envelope'
 
 export interface AboutInfo {
   service_tell?: unknown

@@ -1,7 +1,7 @@
 // Cancellation, page 3: what is lost, and the final confirmation.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk, msgOf } from '../../../../common/api/envelope'
+import type { PageContext } from '@/host/context'
+import { isOk, msgOf } from '@/common/api/envelope'
 
 export const RESULT_PAGE = '/pages/index/setting/result/index'
 export const CONFIRM_TEXT = '请再次确认，你已了解注销风险,并要继续执行该操作'

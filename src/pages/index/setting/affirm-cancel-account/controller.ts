@@ -1,7 +1,7 @@
 // Cancellation, page 2: the reason, chosen from the server's list and typed.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk, msgOf } from '../../../../common/api/envelope'
+import type { PageContext } from '@/host/context'
+import { isOk, msgOf } from '@/common/api/envelope'
 
 export const REASON_MAX = 15
 export const CONFIRM_PAGE = '/pages/index/setting/affirm-cancel-account-next/index'

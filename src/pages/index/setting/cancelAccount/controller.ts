@@ -3,11 +3,11 @@
 // is being processed, a second one is refused here and the page gives way to
 // the state of the first.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk, msgOf } from '../../../../common/api/envelope'
-import { buildUrl } from '../../../../common/pages'
-import { toNum } from '../../../../common/utils/num'
-import { formatRichText } from '../../../../common/rich-text'
+import type { PageContext } from '@/host/context'
+import { isOk, msgOf } from '@/common/api/envelope'
+import { buildUrl } from '@/common/pages'
+import { toNum } from '@/common/utils/num'
+import { formatRichText } from '@/common/rich-text'
 
 export const AGREEMENT_ID = 11
 export const REASON_PAGE = '/pages/index/setting/affirm-cancel-account/index'

@@ -1,10 +1,10 @@
 // The new bound phone: the new number, an SMS code for it, and the change,
 // after which the technician signs in again with the new number.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk, msgOf } from '../../../../common/api/envelope'
-import { validate } from '../../../../common/validate'
-import { createRetryCountdown, storedUserId } from '../../../../services/retry-countdown'
+import type { PageContext } from '@/host/context'
+import { isOk, msgOf } from '@/common/api/envelope'
+import { validate } from '@/common/validate'
+import { createRetryCountdown, storedUserId } from '@/services/retry-countdown'
 import { signOutToLogin } from '../sign-out'
 
 export const SIGN_OUT_DELAY = 800

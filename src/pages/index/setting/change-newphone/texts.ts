@@ -1,4 +1,4 @@
-import { zhTable } from '../../../../common/i18n'
+import { zhTable } from '@/common/i18n'
 
 export default zhTable([
   '绑定新手机', '获取短信验证码', '重新获取(60)', '重新获取', '请填写正确手机号码', '请输入手机号', '请输入新手机号', '请先获取验证码', '请输入验证码',

@@ -1,6 +1,6 @@
 // The sign-in password change with the old password.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
+import type { PageContext } from '@/host/context'
 import { newPasswordProblem, sendPassword, type PasswordField, type PasswordPage } from '../password-form'
 
 export type { PasswordField }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../../../testing/harness'
-import { scenario, script, sent, setPayPassword, TECH } from '../../../user/wallet/test-kit'
-import { pressKey } from '../../../../components/PayKeyboard/keypad'
+import { createTestApp, type TestApp } from '@/testing/harness'
+import { scenario, script, sent, setPayPassword, TECH } from '@/pages/user/wallet/test-kit'
+import { pressKey } from '@/components/PayKeyboard/keypad'
 
 let app: TestApp
 afterEach(async () => app?.close())

@@ -3,12 +3,12 @@
 // number over in memory, never in the address). Success emits `setPass` and
 // goes back.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk, msgOf } from '../../../../common/api/envelope'
-import { buildUrl } from '../../../../common/pages'
-import { toNum } from '../../../../common/utils/num'
-import { PAY_PASSWORD_LENGTH, pressKey } from '../../../../components/PayKeyboard/keypad'
-import { PHONE_CHECKED_MARK, takeHandOff, type PhoneCheck } from '../../../../services/hand-off'
+import type { PageContext } from '@/host/context'
+import { isOk, msgOf } from '@/common/api/envelope'
+import { buildUrl } from '@/common/pages'
+import { toNum } from '@/common/utils/num'
+import { PAY_PASSWORD_LENGTH, pressKey } from '@/components/PayKeyboard/keypad'
+import { PHONE_CHECKED_MARK, takeHandOff, type PhoneCheck } from '@/services/hand-off'
 
 export const PAGE = '/pages/index/setting/change-pay-password/index'
 export const VERIFY_PHONE_URL = '/pages/index/setting/modify-password-verify-phone/index'

@@ -1,4 +1,4 @@
-import { zhTable } from '../../../../common/i18n'
+import { zhTable } from '@/common/i18n'
 
 export default zhTable([
   '支付密码', '设置支付密码', '修改支付密码', '旧密码验证修改', '手机号验证修改', '修改密码', '取消',

@@ -1,11 +1,11 @@
 // Feedback: a type, the text, up to six screenshots and a contact, sent once;
 // back to settings 1200 ms after it was accepted.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk, msgOf } from '../../../../common/api/envelope'
-import { isBlank } from '../../../../common/utils/num'
-import type { UploadRecord } from '../../../../common/utils/upload-image'
-import { createPhotoGrid } from '../../../../services/photo-grid'
+import type { PageContext } from '@/host/context'
+import { isOk, msgOf } from '@/common/api/envelope'
+import { isBlank } from '@/common/utils/num'
+import type { UploadRecord } from '@/common/utils/upload-image'
+import { createPhotoGrid } from '@/services/photo-grid'
 
 export const SCREENSHOT_LIMIT = 6
 export const BODY_MAX = 200000

@@ -1,4 +1,4 @@
-import { zhTable } from '../../../../common/i18n'
+import { zhTable } from '@/common/i18n'
 
 export default zhTable([
   '我要反馈', '反馈记录', '反馈类型', '反馈内容', '请上传应用截图，最多上传', '张', '请留下您的联系方式', '手机号/邮箱/QQ号', '提交',

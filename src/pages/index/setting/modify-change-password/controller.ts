@@ -2,8 +2,8 @@
 // hands its pass over in memory; opened without it (a reload, a typed
 // address) the page goes back to the check.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { takeHandOff, type PhoneCheck } from '../../../../services/hand-off'
+import type { PageContext } from '@/host/context'
+import { takeHandOff, type PhoneCheck } from '@/services/hand-off'
 import { newPasswordProblem, sendPassword, type PasswordPage } from '../password-form'
 
 export const PAGE = '/pages/index/setting/modify-change-password/index'

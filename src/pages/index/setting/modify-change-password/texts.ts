@@ -1,4 +1,4 @@
-import { zhTable } from '../../../../common/i18n'
+import { zhTable } from '@/common/i18n'
 import { PASSWORD_TEXTS } from '../password-form'
 
 export default zhTable(PASSWORD_TEXTS)

@@ -2,10 +2,10 @@
 // (with the old password), and the cancellation entry, which goes by the
 // account's `cancel_status` as the user record reports it.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk } from '../../../../common/api/envelope'
-import { toNum } from '../../../../common/utils/num'
-import { buildUrl } from '../../../../common/pages'
+import type { PageContext } from '@/host/context'
+import { isOk } from '@/common/api/envelope'
+import { toNum } from '@/common/utils/num'
+import { buildUrl } from '@/common/pages'
 import { signOutToLogin } from '../sign-out'
 
 export const VERIFY_PHONE_URL = '/pages/index/setting/modify-password-verify-phone/index?type=3'

@@ -2,11 +2,11 @@
 // change: an SMS code to the bound number, typed into six boxes with the
 // page's own digit keyboard, then checked and redirected by `type`.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk, msgOf } from '../../../../common/api/envelope'
-import { validate } from '../../../../common/validate'
-import { createRetryCountdown, storedUserId } from '../../../../services/retry-countdown'
-import { handOver, PHONE_CHECKED_MARK, type PhoneCheck } from '../../../../services/hand-off'
+import type { PageContext } from '@/host/context'
+import { isOk, msgOf } from '@/common/api/envelope'
+import { validate } from '@/common/validate'
+import { createRetryCountdown, storedUserId } from '@/services/retry-countdown'
+import { handOver, PHONE_CHECKED_MARK, type PhoneCheck } from '@/services/hand-off'
 
 export const TITLES: Record<string, string> = { '1': '修改支付密码', '2': '修改密码', '3': '验证绑定手机' }
 

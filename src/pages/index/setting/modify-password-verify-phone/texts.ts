@@ -1,4 +1,4 @@
-import { zhTable } from '../../../../common/i18n'
+import { zhTable } from '@/common/i18n'
 
 export default zhTable([
   '修改支付密码', '修改密码', '验证绑定手机', '我们要对您绑定的手机号进行验证', '获取验证码', '发送中...', '重新获取', '下一步',

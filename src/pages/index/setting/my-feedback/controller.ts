@@ -1,7 +1,7 @@
 // The feedback history: what this technician sent, newest first, page by page.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { createPaging } from '../../../../common/paging'
+import type { PageContext } from '@/host/context'
+import { createPaging } from '@/common/paging'
 
 export interface FeedbackItem {
   id: number

@@ -1,8 +1,8 @@
 // Cancellation, page 4: the application's state; "fail" shows it as being
 // processed with the reason that the user record holds.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk } from '../../../../common/api/envelope'
+import type { PageContext } from '@/host/context'
+import { isOk } from '@/common/api/envelope'
 
 export function create(ctx: PageContext) {
   const state = reactive({ type: 'success', cancel_body: '' })

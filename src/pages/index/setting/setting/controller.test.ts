@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, useFakeClock, type TestApp } from '../../../../testing/harness'
-import type { HttpRequest } from '../../../../platform'
+import { createTestApp, useFakeClock, type TestApp } from '@/testing/harness'
+import type { HttpRequest } from '@/platform'
 import { formatSize } from '../cache-size'
 
 let app: TestApp

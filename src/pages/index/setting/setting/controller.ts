@@ -3,15 +3,15 @@
 // clearing, the installed version with the update check, cancellation and
 // sign-out.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk } from '../../../../common/api/envelope'
-import { debounce } from '../../../../common/utils/debounce'
-import { toNum } from '../../../../common/utils/num'
-import { createAppUpdate } from '../../../../components/app-update/app-update'
+import type { PageContext } from '@/host/context'
+import { isOk } from '@/common/api/envelope'
+import { debounce } from '@/common/utils/debounce'
+import { toNum } from '@/common/utils/num'
+import { createAppUpdate } from '@/components/app-update/app-update'
 import { formatSize } from '../cache-size'
 import { LOGIN_PASSWORD_PAGE } from '../sign-out'
-import { hasKept } from '../../../../common/outbox/flag'
-import { ownerOf } from '../../../../common/snapshots'
+import { hasKept } from '@/common/outbox/flag'
+import { ownerOf } from '@/common/snapshots'
 
 export const CACHE_CLEARED = '缓存清理完成!'
 

@@ -1,9 +1,9 @@
 // One message: opening it marks it read (`postReadMessage` answers the message).
 // Order notices offer the jump to the home tab.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk, msgOf } from '../../../../common/api/envelope'
-import { ANNOUNCEMENT_TYPE, HOME_PAGE, timeOf, toMessageRow, type MessageRow } from '../../../../common/messages'
+import type { PageContext } from '@/host/context'
+import { isOk, msgOf } from '@/common/api/envelope'
+import { ANNOUNCEMENT_TYPE, HOME_PAGE, timeOf, toMessageRow, type MessageRow } from '@/common/messages'
 
 export function create(ctx: PageContext) {
   const state = reactive({ isShowLoading: true, info: null as MessageRow | null })

@@ -1,8 +1,8 @@
 // Order notices (and any other type but the announcements): a paged list; a tap opens one.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { createMessageList, messageListState, rowTexts } from '../../../../services/message-list'
-import { footerText, type MessageRow } from '../../../../common/messages'
+import type { PageContext } from '@/host/context'
+import { createMessageList, messageListState, rowTexts } from '@/services/message-list'
+import { footerText, type MessageRow } from '@/common/messages'
 
 export const ORDER_NOTICE_TYPE = 2
 

@@ -1,9 +1,9 @@
 // Platform announcements: a paged list; a tap opens one, a long press deletes it.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk, msgOf } from '../../../../common/api/envelope'
-import { createMessageList, messageListState, rowTexts } from '../../../../services/message-list'
-import { ANNOUNCEMENT_TYPE, footerText, type MessageRow } from '../../../../common/messages'
+import type { PageContext } from '@/host/context'
+import { isOk, msgOf } from '@/common/api/envelope'
+import { createMessageList, messageListState, rowTexts } from '@/services/message-list'
+import { ANNOUNCEMENT_TYPE, footerText, type MessageRow } from '@/common/messages'
 
 export function create(ctx: PageContext) {
   const state = reactive(messageListState(ANNOUNCEMENT_TYPE))

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../../../testing/harness'
-import { badgeText, footerText, typePicture } from '../../../../common/messages'
+import { createTestApp, type TestApp } from '@/testing/harness'
+import { badgeText, footerText, typePicture } from '@/common/messages'
 
 let app: TestApp
 afterEach(async () => app?.close())

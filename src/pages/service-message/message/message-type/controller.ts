@@ -2,11 +2,11 @@
 // message, read again on every show so that read messages drop out of the
 // badges; a type with unread messages offers "全部已读".
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk, msgOf } from '../../../../common/api/envelope'
-import { showCopies } from '../../../../common/snapshots'
-import { buildUrl } from '../../../../common/pages'
-import { ANNOUNCEMENT_TYPE, badgeText, ORDER_NOTICE_PAGE, SYSTEM_PAGE, typePicture } from '../../../../common/messages'
+import type { PageContext } from '@/host/context'
+import { isOk, msgOf } from '@/common/api/envelope'
+import { showCopies } from '@/common/snapshots'
+import { buildUrl } from '@/common/pages'
+import { ANNOUNCEMENT_TYPE, badgeText, ORDER_NOTICE_PAGE, SYSTEM_PAGE, typePicture } from '@/common/messages'
 
 export interface TypeRow {
   msg_type: number

@@ -2,11 +2,11 @@
 // status switch, the unread count on the bell, the customer-service call and
 // the menu. Every show reloads the record and the count while signed in.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk } from '../../../../common/api/envelope'
-import { starsOf, unrated } from '../../../../common/stars'
-import { isNum, toNum, toText } from '../../../../common/utils/num'
-import { WORK_STATUS_CHANGED } from '../../../../common/work-status'
+import type { PageContext } from '@/host/context'
+import { isOk } from '@/common/api/envelope'
+import { starsOf, unrated } from '@/common/stars'
+import { isNum, toNum, toText } from '@/common/utils/num'
+import { WORK_STATUS_CHANGED } from '@/common/work-status'
 
 export const INFO_PAGE = '/pages/user/user/info/index'
 export const MESSAGE_PAGE = '/pages/service-message/message/message-type/index'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../../../testing/harness'
-import type { Envelope } from '../../../../common/api/envelope'
+import { createTestApp, type TestApp } from '@/testing/harness'
+import type { Envelope } from '@/common/api/envelope'
 import { ok, refused, scriptApi, type ScriptedApi } from '../../pageHome/testkit'
 import { type create } from './controller'
 import { cardButtons, timeRow, type OrderListItem } from './rows'

@@ -2,19 +2,19 @@
 // with the actions each status allows, kept in step with the order screens
 // through the page event bus.
 import { reactive, shallowRef } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk, msgOf } from '../../../../common/api/envelope'
-import { ORDER_TABS, coordinates, type OrderAction } from '../../../../common/order/status'
-import { locateEventEntry } from '../../../../common/order/events'
-import { createPaging, listEmpty, listFooter } from '../../../../common/paging'
-import { followSession } from '../../../../common/session'
-import { showCopies } from '../../../../common/snapshots'
-import type { Envelope } from '../../../../common/api/envelope'
-import { buildUrl } from '../../../../common/pages'
-import { toNum } from '../../../../common/utils/num'
+import type { PageContext } from '@/host/context'
+import { isOk, msgOf } from '@/common/api/envelope'
+import { ORDER_TABS, coordinates, type OrderAction } from '@/common/order/status'
+import { locateEventEntry } from '@/common/order/events'
+import { createPaging, listEmpty, listFooter } from '@/common/paging'
+import { followSession } from '@/common/session'
+import { showCopies } from '@/common/snapshots'
+import type { Envelope } from '@/common/api/envelope'
+import { buildUrl } from '@/common/pages'
+import { toNum } from '@/common/utils/num'
 import { cardButtons, listAddress, listShowsMap, listStatus, statusTone, timeRow, toListItem, type CardButton, type OrderListItem } from './rows'
-import { keptButtons, markLine, markOf, type OrderMark } from '../../../../common/outbox/actions'
-import type { Outbox } from '../../../../common/outbox'
+import { keptButtons, markLine, markOf, type OrderMark } from '@/common/outbox/actions'
+import type { Outbox } from '@/common/outbox'
 
 export const PAGES = {
   detail: '/pages/user/order/order-detail/index',

@@ -1,8 +1,8 @@
 // What an order-list card shows, shared by the orders tab and the
 // subordinate orders: the status label and its look, the time row, the
 // address line and the buttons.
-import { ACTION_TEXTS, addressLine, listActions, showsListMap, statusLabel, type OrderAction } from '../../../../common/order/status'
-import { toNum } from '../../../../common/utils/num'
+import { ACTION_TEXTS, addressLine, listActions, showsListMap, statusLabel, type OrderAction } from '@/common/order/status'
+import { toNum } from '@/common/utils/num'
 
 export interface OrderListItem {
   order_sn: string

@@ -1,4 +1,4 @@
-import { zhTable } from '../../../../common/i18n'
+import { zhTable } from '@/common/i18n'
 
 export default zhTable([
   '订单列表', '今日行程', '订单编号:', '服务价格:', '服务地址:', '服务时间:', '取消时间:', '完成时间:', '下单时间:', '上门时间:',

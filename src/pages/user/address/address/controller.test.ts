@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, type TestApp } from '../../../../testing/harness'
+import { createTestApp, type TestApp } from '@/testing/harness'
 import type { CityEntry, create } from './controller'
 import { addRecent, highlightIndex, initialsOf, letterOffset, searchCities } from './controller'
 import shipped from './cities.json'

@@ -1,9 +1,9 @@
 // The city picker: located city, hot cities, an alphabetical list with a
 // letter bar, and a search by name. The choice goes back over the page bus.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { STORAGE_KEYS } from '../../../../common/context'
-import { toNum } from '../../../../common/utils/num'
+import type { PageContext } from '@/host/context'
+import { STORAGE_KEYS } from '@/common/context'
+import { toNum } from '@/common/utils/num'
 
 export interface CityEntry {
   id: number | string

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../../../testing/harness'
-import type { HttpRequest } from '../../../../platform'
+import { createTestApp, type TestApp } from '@/testing/harness'
+import type { HttpRequest } from '@/platform'
 
 let app: TestApp
 afterEach(async () => app?.close())

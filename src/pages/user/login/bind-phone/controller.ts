@@ -2,14 +2,14 @@
 // WeChat account to a number (creating the account with the default binding
 // password when the number is new) and routes by the review state.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk, msgOf } from '../../../../common/api/envelope'
-import { codeState, createVerifyCode } from '../../../../services/verify-code'
-import { routeByReview } from '../../../../services/review-routing'
-import { pushClientId } from '../../../../services/wechat-login'
-import { validate } from '../../../../common/validate'
-import { isBlank } from '../../../../common/utils/num'
-import { cleanInviteCode } from '../../../../common/invite-code'
+import type { PageContext } from '@/host/context'
+import { isOk, msgOf } from '@/common/api/envelope'
+import { codeState, createVerifyCode } from '@/services/verify-code'
+import { routeByReview } from '@/services/review-routing'
+import { pushClientId } from '@/services/wechat-login'
+import { validate } from '@/common/validate'
+import { isBlank } from '@/common/utils/num'
+import { cleanInviteCode } from '@/common/invite-code'
 
 export function create(ctx: PageContext) {
   const state = reactive({

@@ -1,8 +1,8 @@
 // The category screen: ticks the service categories and hands them back.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk } from '../../../../common/api/envelope'
-import { toNum } from '../../../../common/utils/num'
+import type { PageContext } from '@/host/context'
+import { isOk } from '@/common/api/envelope'
+import { toNum } from '@/common/utils/num'
 
 export interface Category {
   id: number | string

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../../../testing/harness'
+import { createTestApp, type TestApp } from '@/testing/harness'
 
 const COVERAGE = '/pages/user/login/coverage/index'
 const MATERIAL = '/pages/user/login/material/index'

@@ -1,8 +1,8 @@
 // The service-area screen: locates the phone, shows the areas of its region,
 // lets the technician switch region and hands the ticked areas back.
 import { reactive, toRaw } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk } from '../../../../common/api/envelope'
+import type { PageContext } from '@/host/context'
+import { isOk } from '@/common/api/envelope'
 
 export interface Area {
   name: string

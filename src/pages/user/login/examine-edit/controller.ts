@@ -1,6 +1,6 @@
 // The second review screen, opened after an edit of the material.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
+import type { PageContext } from '@/host/context'
 import { examineView, runExamineAction } from '../examine/states'
 
 export const EDIT_FAIL_REASON = '身份证图片不清晰'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, useFakeClock, type TestApp } from '../../../../testing/harness'
+import { createTestApp, useFakeClock, type TestApp } from '@/testing/harness'
 
 let app: TestApp
 afterEach(async () => {

@@ -1,6 +1,6 @@
 // The review screen: waiting, rejected or approved, from the page address.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
+import type { PageContext } from '@/host/context'
 import { examineView, runExamineAction, type ExamineType } from './states'
 
 export function create(ctx: PageContext) {

@@ -1,6 +1,6 @@
 // What each review state shows and what its one button does; shared by both review screens.
-import type { PageContext } from '../../../../host/context'
-import { HOME_PAGE } from '../../../../services/review-routing'
+import type { PageContext } from '@/host/context'
+import { HOME_PAGE } from '@/services/review-routing'
 
 export type ExamineType = 'wait' | 'fail' | 'success'
 

@@ -1,10 +1,10 @@
 // Password reset: the number, an SMS code, the new password twice; then on to
 // password sign-in. Opened by "忘记密码" of the landing and password sign-in screens.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk, msgOf } from '../../../../common/api/envelope'
-import { validate } from '../../../../common/validate'
-import { codeState, createVerifyCode } from '../../../../services/verify-code'
+import type { PageContext } from '@/host/context'
+import { isOk, msgOf } from '@/common/api/envelope'
+import { validate } from '@/common/validate'
+import { codeState, createVerifyCode } from '@/services/verify-code'
 
 export const PASSWORD_LOGIN_PAGE = '/pages/user/login/login-password-login/index'
 export const FORGET_CODE_TYPE = '2'

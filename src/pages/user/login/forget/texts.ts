@@ -1,4 +1,4 @@
-import { zhTable } from '../../../../common/i18n'
+import { zhTable } from '@/common/i18n'
 
 export default zhTable([
   '找回密码', '请输入手机号', '请输入正确的手机号', '请输入验证码', '获取验证码', 's后重新获取', '请输入新密码(6~12位字母+数字)', '请再次输入新密码',

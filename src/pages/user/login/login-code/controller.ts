@@ -1,11 +1,11 @@
 // Code sign-in: mobile number and SMS code, or WeChat.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk, msgOf } from '../../../../common/api/envelope'
-import { codeState, createVerifyCode } from '../../../../services/verify-code'
-import { routeByReview } from '../../../../services/review-routing'
-import { createWechatLogin, shelvesOf } from '../../../../services/wechat-login'
-import { validate } from '../../../../common/validate'
+import type { PageContext } from '@/host/context'
+import { isOk, msgOf } from '@/common/api/envelope'
+import { codeState, createVerifyCode } from '@/services/verify-code'
+import { routeByReview } from '@/services/review-routing'
+import { createWechatLogin, shelvesOf } from '@/services/wechat-login'
+import { validate } from '@/common/validate'
 
 export const AGREEMENT_URL = '/pages/user/login/user-agreement/index'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../../../testing/harness'
-import { reviewRoute } from '../../../../services/review-routing'
-import type { HttpRequest } from '../../../../platform'
+import { createTestApp, type TestApp } from '@/testing/harness'
+import { reviewRoute } from '@/services/review-routing'
+import type { HttpRequest } from '@/platform'
 
 let app: TestApp
 afterEach(async () => app?.close())

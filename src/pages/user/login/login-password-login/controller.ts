@@ -1,10 +1,10 @@
 // Password sign-in. A rejected technician goes straight to the material form in refuse mode.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk, msgOf } from '../../../../common/api/envelope'
-import { routeByReview } from '../../../../services/review-routing'
-import { appSystemOf, pushClientId } from '../../../../services/wechat-login'
-import { validate } from '../../../../common/validate'
+import type { PageContext } from '@/host/context'
+import { isOk, msgOf } from '@/common/api/envelope'
+import { routeByReview } from '@/services/review-routing'
+import { appSystemOf, pushClientId } from '@/services/wechat-login'
+import { validate } from '@/common/validate'
 import { accountLinks } from '../login-password/controller'
 
 export const AGREEMENT_URL = '/pages/user/login/user-agreement/index'

@@ -1,9 +1,9 @@
 // The landing screen: password sign-in, or WeChat and code sign-in, by the display flag.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk } from '../../../../common/api/envelope'
-import { createWechatLogin, shelvesOf } from '../../../../services/wechat-login'
-import { REGISTER_PAGE } from '../../../../common/invite-code'
+import type { PageContext } from '@/host/context'
+import { isOk } from '@/common/api/envelope'
+import { createWechatLogin, shelvesOf } from '@/services/wechat-login'
+import { REGISTER_PAGE } from '@/common/invite-code'
 
 /** "注册" and "忘记密码" of the sign-in screens: both open above the screen, so back returns to it. */
 export function accountLinks(ctx: PageContext) {

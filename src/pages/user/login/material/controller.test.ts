@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestApp, uploadPicture, type TestApp } from '../../../../testing/harness'
-import type { HttpRequest } from '../../../../platform'
+import { createTestApp, uploadPicture, type TestApp } from '@/testing/harness'
+import type { HttpRequest } from '@/platform'
 
 const MATERIAL = '/pages/user/login/material/index'
 

@@ -3,9 +3,9 @@
 // has filled in is kept as the account's draft until it is submitted, so that
 // a reload brings it back.
 import { reactive, watch } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk } from '../../../../common/api/envelope'
-import { draftOf, type Draft } from '../../../../common/drafts'
+import type { PageContext } from '@/host/context'
+import { isOk } from '@/common/api/envelope'
+import { draftOf, type Draft } from '@/common/drafts'
 import {
   AGREEMENT_MESSAGE,
   applyMaterialDraft,
@@ -17,7 +17,7 @@ import {
   readMaterialDraft,
   type MaterialDraft,
   type MaterialParams,
-} from '../../../../common/material'
+} from '@/common/material'
 
 export const COVERAGE_URL = '/pages/user/login/coverage/index'
 export const CLASSIFY_URL = '/pages/user/login/classify/index?ids='

@@ -1,10 +1,10 @@
 // The material form keeps what the technician filled in as the account's
 // draft until the submission went through.
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../../../testing/harness'
-import { reloadApp } from '../../../../testing/reload'
-import { STORAGE_KEYS } from '../../../../common/context'
-import type { HttpRequest } from '../../../../platform'
+import { createTestApp, type TestApp } from '@/testing/harness'
+import { reloadApp } from '@/testing/reload'
+import { STORAGE_KEYS } from '@/common/context'
+import type { HttpRequest } from '@/platform'
 
 const MATERIAL = '/pages/user/login/material/index'
 const WAIT = '/pages/user/login/examine/index'

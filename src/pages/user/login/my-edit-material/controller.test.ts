@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../../../testing/harness'
+import { createTestApp, type TestApp } from '@/testing/harness'
 
 const VIEW = '/pages/user/login/my-material/index'
 const EDIT = '/pages/user/login/my-edit-material/index'

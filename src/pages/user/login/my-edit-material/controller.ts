@@ -1,9 +1,9 @@
 // The material edit screen: changes the service areas and skills of the
 // stored material and hands the whole material in for review again.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk } from '../../../../common/api/envelope'
-import { emptyMaterial, firstMaterialProblem, loadStoredMaterial, type MaterialParams } from '../../../../common/material'
+import type { PageContext } from '@/host/context'
+import { isOk } from '@/common/api/envelope'
+import { emptyMaterial, firstMaterialProblem, loadStoredMaterial, type MaterialParams } from '@/common/material'
 
 export const COVERAGE_URL = '/pages/user/login/coverage/index'
 export const CLASSIFY_URL = '/pages/user/login/classify/index?ids='

@@ -1,8 +1,8 @@
 // The material view: the material the platform holds, reloaded each time the
 // screen comes to the front.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { emptyMaterial, loadStoredMaterial, type MaterialParams } from '../../../../common/material'
+import type { PageContext } from '@/host/context'
+import { emptyMaterial, loadStoredMaterial, type MaterialParams } from '@/common/material'
 
 export const EDIT_URL = '/pages/user/login/my-edit-material/index'
 export const PHOTO_PLACEHOLDER = '/pages/user/static/file.png'

@@ -3,13 +3,13 @@
 // query's `invite_code`); a new account always goes to the empty material
 // form with its provisional token.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk, msgOf } from '../../../../common/api/envelope'
-import { codeState, createVerifyCode } from '../../../../services/verify-code'
-import { MATERIAL_PAGE } from '../../../../services/review-routing'
-import { validate } from '../../../../common/validate'
-import { isBlank } from '../../../../common/utils/num'
-import { cleanInviteCode } from '../../../../common/invite-code'
+import type { PageContext } from '@/host/context'
+import { isOk, msgOf } from '@/common/api/envelope'
+import { codeState, createVerifyCode } from '@/services/verify-code'
+import { MATERIAL_PAGE } from '@/services/review-routing'
+import { validate } from '@/common/validate'
+import { isBlank } from '@/common/utils/num'
+import { cleanInviteCode } from '@/common/invite-code'
 
 export const AGREEMENT_URL = '/pages/user/login/user-agreement/index'
 export const CODE_LOGIN_URL = '/pages/user/login/login-code/index'

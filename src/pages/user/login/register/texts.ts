@@ -1,4 +1,4 @@
-import { zhTable } from '../../../../common/i18n'
+import { zhTable } from '@/common/i18n'
 
 export default zhTable([
   '请输入手机号', '请输入验证码', '获取验证码', 's后重新获取', '请输入密码(6~12位字母+数字)', '邀请码(选填)', '注册', '已有账号，前去', '登录',

@@ -1,8 +1,8 @@
 // One of the platform's agreements, fetched by its number and shown as rich text.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk } from '../../../../common/api/envelope'
-import { formatRichText } from '../../../../common/rich-text'
+import type { PageContext } from '@/host/context'
+import { isOk } from '@/common/api/envelope'
+import { formatRichText } from '@/common/rich-text'
 
 /** Titles by agreement number; `looked` ones go through the text dictionary. Others keep "通用协议". */
 export const AGREEMENT_TITLES: Record<string, { title: string; looked: boolean }> = {

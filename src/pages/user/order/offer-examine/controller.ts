@@ -1,5 +1,5 @@
 // The offer result: the quote went through.
-import type { PageContext } from '../../../../host/context'
+import type { PageContext } from '@/host/context'
 
 export const HOME_TAB = '/pages/tab/pageHome/index'
 

@@ -1,9 +1,9 @@
 // Cancelling an order that waits for the visit or is on the way: a reason
 // from the server's list, an optional explanation, one request.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk, msgOf } from '../../../../common/api/envelope'
-import { orderEvent } from '../../../../common/order/events'
+import type { PageContext } from '@/host/context'
+import { isOk, msgOf } from '@/common/api/envelope'
+import { orderEvent } from '@/common/order/events'
 
 export const EXPLANATION_MAX = 300
 

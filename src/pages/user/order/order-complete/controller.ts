@@ -1,10 +1,10 @@
 // Completing service: the customer's write-off code, a remark and completion
 // photos, sent together to close the order.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { createServiceDraft } from '../../../../services/order/service-draft'
-import { createServiceStep, takeRefused } from '../../../../services/order/service-step'
-import { createPhotoGrid, PHOTO_LIMIT, type GridPhoto } from '../../../../services/photo-grid'
+import type { PageContext } from '@/host/context'
+import { createServiceDraft } from '@/services/order/service-draft'
+import { createServiceStep, takeRefused } from '@/services/order/service-step'
+import { createPhotoGrid, PHOTO_LIMIT, type GridPhoto } from '@/services/photo-grid'
 import { TIPS } from './tips'
 
 export const REMARK_MAX = 100

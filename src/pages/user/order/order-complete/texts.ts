@@ -1,4 +1,4 @@
-import { zhTable } from '../../../../common/i18n'
+import { zhTable } from '@/common/i18n'
 import { TIPS } from './tips'
 
 export default zhTable([

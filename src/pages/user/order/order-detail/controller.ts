@@ -2,17 +2,17 @@
 // allows — quote, start the visit, arrival, completion, cancellation, delete,
 // calling the customer through a privacy number, the map, photos and video.
 import { reactive, shallowRef } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk, msgOf } from '../../../../common/api/envelope'
-import { orderEvent, ORDER_OFFER } from '../../../../common/order/events'
-import { filterAmount, isEmptyAmount } from '../../../../common/order/amount'
-import { ACTION_TEXTS, PAY_TYPES, addressLine, coordinates, detailActions, showsDetailMap, statusLabel, type OrderAction } from '../../../../common/order/status'
-import { buildUrl } from '../../../../common/pages'
-import { isBlank, isNum, toNum } from '../../../../common/utils/num'
-import { showCopies } from '../../../../common/snapshots'
-import type { Envelope } from '../../../../common/api/envelope'
-import { ACTIONS, keptButtons, markOf, type KeptAction } from '../../../../common/outbox/actions'
-import type { Outbox } from '../../../../common/outbox'
+import type { PageContext } from '@/host/context'
+import { isOk, msgOf } from '@/common/api/envelope'
+import { orderEvent, ORDER_OFFER } from '@/common/order/events'
+import { filterAmount, isEmptyAmount } from '@/common/order/amount'
+import { ACTION_TEXTS, PAY_TYPES, addressLine, coordinates, detailActions, showsDetailMap, statusLabel, type OrderAction } from '@/common/order/status'
+import { buildUrl } from '@/common/pages'
+import { isBlank, isNum, toNum } from '@/common/utils/num'
+import { showCopies } from '@/common/snapshots'
+import type { Envelope } from '@/common/api/envelope'
+import { ACTIONS, keptButtons, markOf, type KeptAction } from '@/common/outbox/actions'
+import type { Outbox } from '@/common/outbox'
 
 /** Published by the outbox when a kept action went through. */
 const OUTBOX_SENT = 'outboxSent'

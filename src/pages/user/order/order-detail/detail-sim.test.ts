@@ -2,7 +2,7 @@
 // visit start, arrival with photos, completion with the write-off code,
 // deletion; and a cancellation with a chosen reason.
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../../../testing/harness'
+import { createTestApp, type TestApp } from '@/testing/harness'
 import type { create as createDetail } from './controller'
 import type { create as createServe } from '../order-serve/controller'
 import type { create as createComplete } from '../order-complete/controller'

@@ -1,4 +1,4 @@
-import { zhTable } from '../../../../common/i18n'
+import { zhTable } from '@/common/i18n'
 
 export default zhTable([
   '订单详情', '已取消', '待报价', '报价截止', '已过期', '待支付', '待上门', '上门中', '服务中', '已完成',

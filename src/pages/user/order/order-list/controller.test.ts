@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../../../testing/harness'
-import { ok, refused, scriptApi } from '../../../tab/pageHome/testkit'
+import { createTestApp, type TestApp } from '@/testing/harness'
+import { ok, refused, scriptApi } from '@/pages/tab/pageHome/testkit'
 import type { create } from './controller'
 
 type Sub = ReturnType<typeof create>

@@ -1,10 +1,10 @@
 // The subordinate orders: a read-only list of the orders of a technician whom
 // this technician invited, by status tab, page by page.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { ORDER_TABS } from '../../../../common/order/status'
-import { createPaging, listEmpty, listFooter } from '../../../../common/paging'
-import { listStatus, statusTone, toListItem, type OrderListItem } from '../../../tab/order/order-list/rows'
+import type { PageContext } from '@/host/context'
+import { ORDER_TABS } from '@/common/order/status'
+import { createPaging, listEmpty, listFooter } from '@/common/paging'
+import { listStatus, statusTone, toListItem, type OrderListItem } from '@/pages/tab/order/order-list/rows'
 
 export function create(ctx: PageContext) {
   const state = reactive({

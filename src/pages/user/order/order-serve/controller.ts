@@ -1,10 +1,10 @@
 // Starting service: the technician's remark and before-service photos, sent
 // together as the arrival at the customer's.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { createServiceDraft } from '../../../../services/order/service-draft'
-import { createServiceStep, takeRefused } from '../../../../services/order/service-step'
-import { createPhotoGrid, PHOTO_LIMIT, type GridPhoto } from '../../../../services/photo-grid'
+import type { PageContext } from '@/host/context'
+import { createServiceDraft } from '@/services/order/service-draft'
+import { createServiceStep, takeRefused } from '@/services/order/service-step'
+import { createPhotoGrid, PHOTO_LIMIT, type GridPhoto } from '@/services/photo-grid'
 
 export const REMARK_MAX = 100
 

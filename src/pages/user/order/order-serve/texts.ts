@@ -1,4 +1,4 @@
-import { zhTable } from '../../../../common/i18n'
+import { zhTable } from '@/common/i18n'
 
 export default zhTable([
   '确认上门服务', '备注', '请您输入需要备注内容', '确认服务', '请填写备注', '请上传图片',

@@ -1,6 +1,6 @@
 // The customer's video of an order, played across the screen.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
+import type { PageContext } from '@/host/context'
 
 /** Only web addresses play; anything else shows nothing. */
 export function playableUrl(url: unknown): string {

@@ -3,12 +3,12 @@
 // from where the technician stands, and one tap to navigate or to call. It
 // reads the orders tab's "待服务" list, every page of it.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk, msgOf, type Envelope } from '../../../../common/api/envelope'
-import { buildUrl } from '../../../../common/pages'
-import { showCopies } from '../../../../common/snapshots'
-import { toNum, toText } from '../../../../common/utils/num'
-import { NotSupported, PositionFailure } from '../../../../platform'
+import type { PageContext } from '@/host/context'
+import { isOk, msgOf, type Envelope } from '@/common/api/envelope'
+import { buildUrl } from '@/common/pages'
+import { showCopies } from '@/common/snapshots'
+import { toNum, toText } from '@/common/utils/num'
+import { NotSupported, PositionFailure } from '@/platform'
 import { chinaDay, dayAfter, placeOf, planRoute, POSITION_NOTES, type Point, type PositionIssue, type RouteItem, type RouteStop } from './route'
 
 export const DETAIL_PAGE = '/pages/user/order/order-detail/index'

@@ -2,8 +2,8 @@
 // `service_time`, which day (in China time) it falls on, the order of the
 // visits, which ones are late, and the straight-line distance from where the
 // technician stands.
-import { addressLine, coordinates, statusLabel } from '../../../../common/order/status'
-import { toNum, toText } from '../../../../common/utils/num'
+import { addressLine, coordinates, statusLabel } from '@/common/order/status'
+import { toNum, toText } from '@/common/utils/num'
 
 /** Days, times of day and "today" are those of China Standard Time (UTC+8, no daylight saving), as the server writes them. */
 export const CHINA_OFFSET_MS = 8 * 3600 * 1000

@@ -1,4 +1,4 @@
-import { zhTable } from '../../../../common/i18n'
+import { zhTable } from '@/common/i18n'
 
 export default zhTable([
   '今日行程', '今天', '明天', '单', '全天', '已迟到', '待上门', '上门中', '直线距离', '米', '公里', '导航', '联系客户',

@@ -3,7 +3,7 @@
 // through the upload queue; its address goes back to the info page with
 // `avatarCropped`.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
+import type { PageContext } from '@/host/context'
 import { AVATAR_EVENT } from '../info/controller'
 
 /** Side of the square avatar that is uploaded, px. */

@@ -3,11 +3,11 @@
 // goes through the cropping page, which uploads the cropped square and hands
 // its address back with `avatarCropped`.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk, msgOf } from '../../../../common/api/envelope'
-import type { UserRecord } from '../../../../common/context'
-import { buildUrl } from '../../../../common/pages'
-import { toNum, toText } from '../../../../common/utils/num'
+import type { PageContext } from '@/host/context'
+import { isOk, msgOf } from '@/common/api/envelope'
+import type { UserRecord } from '@/common/context'
+import { buildUrl } from '@/common/pages'
+import { toNum, toText } from '@/common/utils/num'
 
 export const CROPPING_PAGE = '/pages/user/user/avatar-cropping/index'
 export const AVATAR_EVENT = 'avatarCropped'

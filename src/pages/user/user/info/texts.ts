@@ -1,4 +1,4 @@
-import { zhTable } from '../../../../common/i18n'
+import { zhTable } from '@/common/i18n'
 
 export default zhTable([
   '个人资料', '头像', '昵称', '请输入昵称', '性别', '生日', '保存', '选择性别', '选择生日', '修改头像', '拍照', '从手机相册选择', '取消',

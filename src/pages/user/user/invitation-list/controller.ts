@@ -2,10 +2,10 @@
 // searched by nickname as the text changes. Only the newest search's answers
 // are applied. A row opens that technician's orders.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { createPaging, listEmpty, listFooter } from '../../../../common/paging'
-import { buildUrl } from '../../../../common/pages'
-import { isNum, toText } from '../../../../common/utils/num'
+import type { PageContext } from '@/host/context'
+import { createPaging, listEmpty, listFooter } from '@/common/paging'
+import { buildUrl } from '@/common/pages'
+import { isNum, toText } from '@/common/utils/num'
 
 export const SUBORDINATE_ORDERS = '/pages/user/order/order-list/index'
 

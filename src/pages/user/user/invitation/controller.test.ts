@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../../../testing/harness'
-import { ok, refused, scriptApi, type Answer, type ScriptedApi } from '../../../tab/pageHome/testkit'
+import { createTestApp, type TestApp } from '@/testing/harness'
+import { ok, refused, scriptApi, type Answer, type ScriptedApi } from '@/pages/tab/pageHome/testkit'
 import { LIST_PAGE, type create } from './controller'
 import { SUBORDINATE_ORDERS, type create as createList } from '../invitation-list/controller'
-import type { create as createShare } from '../../../index/share/controller'
-import type { Envelope } from '../../../../common/api/envelope'
+import type { create as createShare } from '@/pages/index/share/controller'
+import type { Envelope } from '@/common/api/envelope'
 
 type Invitation = ReturnType<typeof create>
 type List = ReturnType<typeof createList>

@@ -1,12 +1,12 @@
 // Invite friends: the technician's invitation code and its QR code. A tap on
 // the code copies it; "下载二维码" saves the QR picture to the album.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk } from '../../../../common/api/envelope'
-import type { UserRecord } from '../../../../common/context'
-import { TIMEOUTS } from '../../../../common/api/client'
-import { saveToAlbum } from '../../../../services/save-picture'
-import { toText } from '../../../../common/utils/num'
+import type { PageContext } from '@/host/context'
+import { isOk } from '@/common/api/envelope'
+import type { UserRecord } from '@/common/context'
+import { TIMEOUTS } from '@/common/api/client'
+import { saveToAlbum } from '@/services/save-picture'
+import { toText } from '@/common/utils/num'
 
 export const LIST_PAGE = '/pages/user/user/invitation-list/index'
 

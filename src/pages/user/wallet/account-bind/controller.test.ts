@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../../../testing/harness'
+import { createTestApp, type TestApp } from '@/testing/harness'
 import { bindAccount, script, TECH } from '../test-kit'
 
 let app: TestApp

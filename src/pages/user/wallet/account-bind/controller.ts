@@ -1,8 +1,8 @@
 // The receiving accounts: WeChat and Alipay, each with its bound state; a
 // tap opens its binding screen. Shown again, the states are read anew.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { toNum } from '../../../../common/utils/num'
+import type { PageContext } from '@/host/context'
+import { toNum } from '@/common/utils/num'
 import { ACCOUNT_TYPES } from '../shared'
 
 /** null: not known (no answer yet, or an answer that is neither bound nor unbound). */

@@ -1,6 +1,6 @@
 // The balance details: every change of the balance by direction and date range.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
+import type { PageContext } from '@/host/context'
 import { signedAmount } from '../shared'
 import { createRange, createRecordPager, pagerHooks, showsEmpty, showsLoadMore, type LoadStatus } from '../record-pager'
 

@@ -1,7 +1,7 @@
 // The earnings chart's figures as plain logic: the answer of
 // `getEarningsChart` checked, and one of its two series (the last 30 days or
 // the last 12 months) as the bars and the table show it.
-import { toNum, toText } from '../../../../common/utils/num'
+import { toNum, toText } from '@/common/utils/num'
 
 export type ChartRange = 'days' | 'months'
 

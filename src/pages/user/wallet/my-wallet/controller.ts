@@ -2,10 +2,10 @@
 // this month's and the total income, the income of the last 30 days and 12
 // months as a chart, and the most recent earnings.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk } from '../../../../common/api/envelope'
-import { showCopies } from '../../../../common/snapshots'
-import { formatRichText } from '../../../../common/rich-text'
+import type { PageContext } from '@/host/context'
+import { isOk } from '@/common/api/envelope'
+import { showCopies } from '@/common/snapshots'
+import { formatRichText } from '@/common/rich-text'
 import { signedAmount, WALLET_PAGES } from '../shared'
 import { chartSeries, isChartData, type ChartRange } from './chart'
 

@@ -1,4 +1,4 @@
-import { zhTable } from '../../../../common/i18n'
+import { zhTable } from '@/common/i18n'
 
 export default zhTable([
   '我的钱包', '绑定账号', '当前余额(可提现)', '待结算金额', '结算规则说明', '本月收入：', '累计收入：', '提现', '近30天记录', '查看全部', '结算规则', '关闭', '离线',

@@ -1,5 +1,5 @@
 // Binding the WeChat receiving account: the twin screen of bind-account.ts.
-import type { PageContext } from '../../../../host/context'
+import type { PageContext } from '@/host/context'
 import { createBindPage, TWINS } from '../bind-account'
 
 export function create(ctx: PageContext) {

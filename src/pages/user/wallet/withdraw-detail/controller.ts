@@ -1,9 +1,9 @@
 // The withdrawal history: the technician's withdrawal requests with their
 // review status, filtered by a date range, and the withdrawal rules.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk } from '../../../../common/api/envelope'
-import { toNum } from '../../../../common/utils/num'
+import type { PageContext } from '@/host/context'
+import { isOk } from '@/common/api/envelope'
+import { toNum } from '@/common/utils/num'
 import { createRange, createRecordPager, pagerHooks, showsEmpty, showsLoadMore, type LoadStatus } from '../record-pager'
 
 export interface WithdrawalRecord {

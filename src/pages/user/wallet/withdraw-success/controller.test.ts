@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../../../testing/harness'
+import { createTestApp, type TestApp } from '@/testing/harness'
 import { TECH } from '../test-kit'
 
 let app: TestApp

@@ -1,6 +1,6 @@
 // The withdrawal result: how much went to which account type.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
+import type { PageContext } from '@/host/context'
 
 export function create(ctx: PageContext) {
   const state = reactive({ type: '', money: '' })

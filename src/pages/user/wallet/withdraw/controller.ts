@@ -2,12 +2,12 @@
 // then the pay password on the keyboard. The account and the pay password
 // are checked before the amount; success replaces this screen by the result.
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../host/context'
-import { isOk, msgOf } from '../../../../common/api/envelope'
-import { filterAmount, isEmptyAmount } from '../../../../common/order/amount'
-import { buildUrl } from '../../../../common/pages'
-import { toNum } from '../../../../common/utils/num'
-import { requestKey } from '../../../../common/utils/request-key'
+import type { PageContext } from '@/host/context'
+import { isOk, msgOf } from '@/common/api/envelope'
+import { filterAmount, isEmptyAmount } from '@/common/order/amount'
+import { buildUrl } from '@/common/pages'
+import { toNum } from '@/common/utils/num'
+import { requestKey } from '@/common/utils/request-key'
 import { ACCOUNT_TYPES, OPEN_DELAY_MS, WALLET_PAGES } from '../shared'
 
 export const SETTING_KEYS = { fee: 'user.withdraw_handling_tip', min: 'user.min_withdraw_money', note: 'user.withdraw_note' } as const
