@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs'
 import loginApi from '../src/pages/user/login/api'
 import orderApi from '../src/pages/user/order/api'
 import { resolveSettings } from '../src/common/settings'
-import { BASE_URL, hashPath, openPhone, photoFile, scenario, type Phone } from './fixtures'
+import { apiCall, BASE_URL, hashPath, openPhone, photoFile, scenario, type Phone } from './fixtures'
 
 const COMPLETE = '/pages/user/order/order-complete/index'
 const REGISTER = '/pages/user/login/register/index'
@@ -25,16 +25,7 @@ afterEach(async () => {
 const screenOf = (page: Page, path: string) => page.locator(`section.z-page[data-page="${path}"][aria-hidden="false"]`)
 
 /** An endpoint called as the technician holding `token`; the answer must be a success. */
-async function call(token: string, name: string, fields: Record<string, unknown>): Promise<any> {
-  const res = await fetch(`${BASE_URL}/api${PATHS[name]}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'user-token': token },
-    body: JSON.stringify(fields),
-  })
-  const env = await res.json()
-  if (env.code !== 1) throw new Error(`${name}: ${env.msg}`)
-  return env
-}
+const call = (token: string, name: string, fields: Record<string, unknown>) => apiCall(PATHS, token, name, fields)
 
 async function uploaded(token: string): Promise<string> {
   const form = new FormData()

@@ -154,3 +154,15 @@ export function photoFile(name: string, rgb: [number, number, number] = [60, 120
   writeFileSync(file, encodePng(width, height, px))
   return file
 }
+
+/** Calls an app endpoint as a signed-in phone would (`paths`: name → registry path); a refusal throws with its message. */
+export async function apiCall(paths: Record<string, string>, token: string, name: string, fields: Record<string, unknown>): Promise<any> {
+  const res = await fetch(`${BASE_URL}/api${paths[name]}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'user-token': token },
+    body: JSON.stringify(fields),
+  })
+  const env = await res.json()
+  if (env.code !== 1) throw new Error(`${name}: ${env.msg}`)
+  return env
+}

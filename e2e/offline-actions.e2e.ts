@@ -9,7 +9,7 @@ import { afterEach, describe, expect, test } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
 import orderApi from '../src/pages/user/order/api'
 import { resolveSettings } from '../src/common/settings'
-import { BASE_URL, hashPath, openPhone, photoFile, scenario, type Phone } from './fixtures'
+import { apiCall, BASE_URL, hashPath, openPhone, photoFile, scenario, type Phone } from './fixtures'
 
 const ORDERS = '/pages/tab/order/order-list/index'
 const DETAIL = '/pages/user/order/order-detail/index'
@@ -31,16 +31,7 @@ const screenOf = (page: Page, path: string) => page.locator(`section.z-page[data
 /** Console errors of the app, apart from the browser's own lines about requests that got no answer. */
 const appErrors = (p: Phone) => p.errors.filter((e) => !/Failed to load resource|net::ERR_/.test(e))
 
-async function call(token: string, name: string, fields: Record<string, unknown>): Promise<any> {
-  const res = await fetch(`${BASE_URL}/api${PATHS[name]}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'user-token': token },
-    body: JSON.stringify(fields),
-  })
-  const env = await res.json()
-  if (env.code !== 1) throw new Error(`${name}: ${env.msg}`)
-  return env
-}
+const call = (token: string, name: string, fields: Record<string, unknown>) => apiCall(PATHS, token, name, fields)
 
 let seq = 0
 /** A new technician with an order paid 199, moved on to `status` as the technician would. */

@@ -12,7 +12,7 @@ import sharp from 'sharp'
 import orderApi from '../src/pages/user/order/api'
 import { resolveSettings } from '../src/common/settings'
 import { filesOfMultipart, redness, testPhoto, type SentFile } from '../scripts/test-photo'
-import { BASE_URL, openPhone, scenario, type Phone } from './fixtures'
+import { apiCall, openPhone, scenario, type Phone } from './fixtures'
 
 const SERVE = '/pages/user/order/order-serve/index'
 const UPLOAD = '**/api/v1/5d5fa8984f0c2'
@@ -39,16 +39,7 @@ beforeAll(async () => {
 })
 
 /** An endpoint called as the technician holding `token`; the answer must be a success. */
-async function call(token: string, name: string, fields: Record<string, unknown>): Promise<any> {
-  const res = await fetch(`${BASE_URL}/api${PATHS[name]}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'user-token': token },
-    body: JSON.stringify(fields),
-  })
-  const env = await res.json()
-  if (env.code !== 1) throw new Error(`${name}: ${env.msg}`)
-  return env
-}
+const call = (token: string, name: string, fields: Record<string, unknown>) => apiCall(PATHS, token, name, fields)
 
 /** A new technician (uploads count against each account's hourly quota) with an order on the way (status 4). */
 async function orderOnTheWay(): Promise<{ mobile: string; sn: string }> {

@@ -252,20 +252,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       pictures[name] = blob
       photos.push({ name, url: '' })
     }
-    const a: KeptAction = {
-      key,
-      kind: input.kind,
-      order_sn: input.order_sn,
-      index: str(input.index),
-      at: now(),
-      seq,
-      remark: input.remark ?? '',
-      code: input.code ?? '',
-      photos,
-      state: 'waiting',
-      msg: '',
-      hint: '',
-    }
+    const a = actionOf(input, key, seq, photos)
     files.set(key, pictures)
     // Marked before it is written: a start that finds the mark and nothing kept only clears it.
     markKept(platform.storage, owner)
@@ -534,8 +521,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     },
   }
 
-  /** The action as it would be kept, for a send without the storage. */
-  function unkept(input: ActionInput, key: string, seq: number): KeptAction {
+  /** An action as it is kept, waiting, with its photos. */
+  function actionOf(input: ActionInput, key: string, seq: number, photos: KeptPhoto[]): KeptAction {
     return {
       key,
       kind: input.kind,
@@ -545,11 +532,16 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       seq,
       remark: input.remark ?? '',
       code: input.code ?? '',
-      photos: (input.photos ?? []).map((p) => ({ name: '', url: p.path })),
+      photos,
       state: 'waiting',
       msg: '',
       hint: '',
     }
+  }
+
+  /** The action as it would be kept, for a send without the storage. */
+  function unkept(input: ActionInput, key: string, seq: number): KeptAction {
+    return actionOf(input, key, seq, (input.photos ?? []).map((p) => ({ name: '', url: p.path })))
   }
 
   return outbox
