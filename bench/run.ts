@@ -1,6 +1,7 @@
 // `npm run bench` (after the npm script's build): the size of what the entry
 // page loads and the time until the home tab is interactive in Chromium under
-// two slowed profiles, side by side with a bare Vue 3 + Vant 4 app
+// two slowed profiles, signed out and signed in (a returning technician with
+// a page of orders on the feed), side by side with a bare Vue 3 + Vant 4 app
 // (bench/bare/) measured in the same run, then every bench/*.section.ts in
 // name order.
 // With --strict a figure over its budget makes the run fail.
@@ -20,13 +21,34 @@ import fastifyStatic from '@fastify/static'
 const here = dirname(fileURLToPath(import.meta.url))
 const root = resolve(here, '..')
 const strict = process.argv.includes('--strict')
+/** Only the entry's size and the cold starts, without the sections. */
+const startOnly = process.argv.includes('--start')
 // Cold starts per profile and app, taking turns: the median of seven holds against the machine's own ups and downs.
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 
 const KB = 1000
 const ENTRY_BUDGET = 100 * KB
 /** The app's start may take at most this many times the bare app's. */
-const RATIO_BUDGET = 1.2
+const RATIO_BUDGET = 0.95
+/** The demo technician, who serves the areas and skills of the simulator's default orders. */
+const TECHNICIAN = '13800000001'
+/** The feed's page size on the simulator: the signed-in starts have a full first page. */
+const FEED_PAGE = 15
+
+/**
+ * What shows that the home tab's list has its first answer: a card or the
+ * empty view for the app, a cell or the end-of-list line for the bare app.
+ */
+const DATA_SHOWN = {
+  app: '[data-page="/pages/tab/pageHome/index"] :is(.z-card, .z-empty)',
+  bare: '.van-cell, .van-list__finished-text',
+}
+
+interface Start {
+  firstView: number
+  firstData: number
+  interactive: number
+}
 
 interface Profile {
   name: string
@@ -69,8 +91,11 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
-async function newPhone(browser: Browser): Promise<Page> {
+type StorageState = NonNullable<Parameters<Browser['newContext']>[0]>['storageState']
+
+async function newPhone(browser: Browser, storageState?: StorageState): Promise<Page> {
   const context = await browser.newContext({
+    storageState,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -85,12 +110,13 @@ async function newPhone(browser: Browser): Promise<Page> {
 }
 
 /**
- * One cold start under a profile: navigation start → the home page's first
- * view is mounted, and → a tap on the orders tab has been answered (the tab
- * shows as selected). Both in ms from navigation start.
+ * One cold start under a profile, in ms from navigation start: the home
+ * page's first view is mounted (`firstView`), its list shows its first answer
+ * (`firstData`: cards, cells or the empty view), and a tap on the orders tab
+ * made then has been answered (the tab shows as selected): `interactive`.
  */
-async function coldStart(browser: Browser, baseUrl: string, p: Profile, path = '/'): Promise<{ firstView: number; interactive: number }> {
-  const page = await newPhone(browser)
+async function coldStart(browser: Browser, baseUrl: string, p: Profile, path: string, dataShown: string, storageState?: StorageState): Promise<Start> {
+  const page = await newPhone(browser, storageState)
   // What went wrong, should the start not finish.
   const trouble: string[] = []
   page.on('requestfailed', (r) => trouble.push(`${r.url()} failed: ${r.failure()?.errorText ?? '?'}`))
@@ -108,22 +134,28 @@ async function coldStart(browser: Browser, baseUrl: string, p: Profile, path = '
       uploadThroughput: p.bps / 8,
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: p.cpu })
-    // Notes when the orders tab first shows as selected.
-    await page.addInitScript(() => {
-      const w = window as unknown as { __tabAnswered?: number }
+    // Notes when the list first shows its answer and when the orders tab first shows as selected.
+    await page.addInitScript((shown: string) => {
+      const w = window as unknown as { __dataShown?: number; __tabAnswered?: number }
       new MutationObserver((_, obs) => {
+        if (w.__dataShown === undefined && document.querySelector(shown)) w.__dataShown = performance.now()
         const tab = [...document.querySelectorAll('[role=tablist][aria-label="底部导航"] [role=tab]')].find((el) => el.textContent?.trim() === '订单')
         if (tab?.getAttribute('aria-selected') === 'true') {
           w.__tabAnswered = performance.now()
           obs.disconnect()
         }
       }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-selected'] })
-    })
+    }, dataShown)
     await page.goto(`${baseUrl}${path}`, { waitUntil: 'commit', timeout: 60_000 })
     await page
       .waitForFunction(() => performance.getEntriesByName('zelvano-first-page').length > 0, undefined, { polling: 50, timeout: 30_000 })
       .catch(() => {
         throw new Error(`the home page showed no first view within 30 s${why()}`)
+      })
+    await page
+      .waitForFunction(() => (window as unknown as { __dataShown?: number }).__dataShown !== undefined, undefined, { polling: 50, timeout: 30_000 })
+      .catch(() => {
+        throw new Error(`the home page's list showed no answer within 30 s${why()}`)
       })
     await page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name: '订单', exact: true }).tap()
     await page
@@ -133,10 +165,37 @@ async function coldStart(browser: Browser, baseUrl: string, p: Profile, path = '
       })
     return await page.evaluate(() => ({
       firstView: performance.getEntriesByName('zelvano-first-page')[0].startTime,
+      firstData: (window as unknown as { __dataShown: number }).__dataShown,
       interactive: (window as unknown as { __tabAnswered: number }).__tabAnswered,
     }))
   } finally {
     await page.close()
+  }
+}
+
+/**
+ * The browser storage of a technician who signed in before, as the app keeps
+ * it, with a full first page of open orders on their feed.
+ */
+async function returningTechnician(baseUrl: string): Promise<StorageState> {
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(baseUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    if (!res.ok) throw new Error(`POST ${path} answered ${res.status}: ${await res.text()}`)
+    return res.json() as Promise<Record<string, any>>
+  }
+  for (let i = 0; i < FEED_PAGE; i++) await post('/sim/orders', { service_name: i % 2 ? '空调安装' : '灯具安装' })
+  const { userinfo } = await post('/sim/sessions', { mobile: TECHNICIAN })
+  return {
+    cookies: [],
+    origins: [
+      {
+        origin: baseUrl,
+        localStorage: [
+          { name: 'USER_TOKEN', value: JSON.stringify(userinfo.user_token) },
+          { name: 'USER_INFO', value: JSON.stringify(userinfo) },
+        ],
+      },
+    ],
   }
 }
 
@@ -162,33 +221,44 @@ async function main(): Promise<void> {
   const baseUrl = `http://127.0.0.1:${(sim.app.server.address() as AddressInfo).port}`
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() })
   try {
+    const signedIn = await returningTechnician(baseUrl)
+    const ratios: string[] = []
     for (const p of PROFILES) {
-      console.log(`== Home tab interactive, ${p.name} (median of ${RUNS}, the app and the bare app taking turns)`)
-      const runs: Array<{ firstView: number; interactive: number }> = []
-      const bare: Array<{ firstView: number; interactive: number }> = []
-      for (let i = 0; i < RUNS; i++) {
-        try {
-          runs.push(await coldStart(browser, baseUrl, p))
-        } catch (e) {
-          broke(`cold start ${i + 1} (${p.name})`, e)
+      for (const [who, storage] of [['signed out', undefined], ['signed in', signedIn]] as const) {
+        const label = `${who}, ${p.name}`
+        console.log(`== Home tab interactive, ${label} (median of ${RUNS}, the app and the bare app taking turns)`)
+        const runs: Start[] = []
+        const bare: Start[] = []
+        for (let i = 0; i < RUNS; i++) {
+          try {
+            runs.push(await coldStart(browser, baseUrl, p, '/', DATA_SHOWN.app, storage))
+          } catch (e) {
+            broke(`cold start ${i + 1} (${label})`, e)
+          }
+          try {
+            bare.push(await coldStart(browser, baseUrl, p, BARE_PREFIX, DATA_SHOWN.bare, storage))
+          } catch (e) {
+            broke(`bare app cold start ${i + 1} (${label})`, e)
+          }
         }
-        try {
-          bare.push(await coldStart(browser, baseUrl, p, BARE_PREFIX))
-        } catch (e) {
-          broke(`bare app cold start ${i + 1} (${p.name})`, e)
-        }
+        if (runs.length === 0) continue
+        const med = (xs: Start[], k: keyof Start) => Math.round(median(xs.map((r) => r[k])))
+        console.log(`  runs: ${runs.map((r) => Math.round(r.interactive)).join(', ')} ms`)
+        report(`home first view (${label})`, med(runs, 'firstView'), 'ms')
+        report(`home first data (${label})`, med(runs, 'firstData'), 'ms')
+        const interactive = med(runs, 'interactive')
+        report(`home interactive (${label})`, interactive, 'ms', p.budgetMs)
+        if (bare.length === 0) continue
+        console.log(`  bare app runs: ${bare.map((r) => Math.round(r.interactive)).join(', ')} ms`)
+        report(`bare app first data (${label})`, med(bare, 'firstData'), 'ms')
+        const bareInteractive = med(bare, 'interactive')
+        report(`bare app interactive (${label})`, bareInteractive, 'ms')
+        const ratio = +(interactive / bareInteractive).toFixed(2)
+        report(`app / bare app (${label})`, ratio, '×', RATIO_BUDGET)
+        ratios.push(`${label}: ${ratio}×`)
       }
-      if (runs.length === 0) continue
-      console.log(`  runs: ${runs.map((r) => Math.round(r.interactive)).join(', ')} ms`)
-      report(`home first view (${p.name})`, Math.round(median(runs.map((r) => r.firstView))), 'ms')
-      const interactive = Math.round(median(runs.map((r) => r.interactive)))
-      report(`home interactive (${p.name})`, interactive, 'ms', p.budgetMs)
-      if (bare.length === 0) continue
-      console.log(`  bare app runs: ${bare.map((r) => Math.round(r.interactive)).join(', ')} ms`)
-      const bareInteractive = Math.round(median(bare.map((r) => r.interactive)))
-      report(`bare app interactive (${p.name})`, bareInteractive, 'ms')
-      report(`app / bare app (${p.name})`, +(interactive / bareInteractive).toFixed(2), '×', RATIO_BUDGET)
     }
+    if (ratios.length) console.log(`== App / bare app, home tab interactive\n  ${ratios.join('\n  ')}`)
 
     const env: BenchEnv = {
       baseUrl,
@@ -206,7 +276,7 @@ async function main(): Promise<void> {
       newPhone: () => newPhone(browser),
       report,
     }
-    const sections = readdirSync(here).filter((f) => f.endsWith('.section.ts')).sort()
+    const sections = startOnly ? [] : readdirSync(here).filter((f) => f.endsWith('.section.ts')).sort()
     for (const file of sections) {
       console.log(`== ${file.replace(/\.section\.ts$/, '')}`)
       try {
