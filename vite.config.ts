@@ -8,6 +8,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compileHints } from './scripts/compile-hints'
 import { retryImports } from './scripts/retry-imports'
+import { earlyRequests } from './scripts/early-requests'
 
 // ZELVANO_SETTINGS names a JSON file of deployment settings; without it the
 // build talks to the embedded simulator. A deployment build is a production
@@ -108,12 +109,14 @@ function installableApp(): Plugin[] {
 // The start needs the entry, the home tab and Vue, which all go in the entry
 // chunk: on a slow link one file arrives sooner than the same code in several
 // (it compresses better and asks for one answer, not three).
+const deployment = deploymentSettings()
+
 export default defineConfig({
   // `@/` is `src/`, for imports that would climb more than two folders.
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), retryImports(), compileHints(), precompress(), ...installableApp()],
+  plugins: [vue(), retryImports(), compileHints(), earlyRequests(() => resolveSettings(deployment)), precompress(), ...installableApp()],
   define: {
-    __ZELVANO_SETTINGS__: JSON.stringify(deploymentSettings()),
+    __ZELVANO_SETTINGS__: JSON.stringify(deployment),
     // Every component is written with setup(): Vue's options API stays out of the bundle.
     __VUE_OPTIONS_API__: 'false',
   },

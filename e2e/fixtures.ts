@@ -79,8 +79,11 @@ function signInStorage(userinfo: Record<string, unknown>): Array<{ name: string;
   ]
 }
 
-/** A 390×844 touch phone (isMobile, hasTouch, locale zh-CN, geolocation granted at Zhengzhou 34.7466 N 113.6253 E) opened at BASE_URL (or `baseUrl`, another simulator serving another build) + '/#' + hashPath; console errors and page errors are collected in `errors`; `bypassCSP` lets a test add its own scripts. */
-export async function openPhone(hashPath = '', opts: { signedInAs?: string; bypassCSP?: boolean; baseUrl?: string } = {}): Promise<Phone> {
+/** A 390×844 touch phone (isMobile, hasTouch, locale zh-CN, geolocation granted at Zhengzhou 34.7466 N 113.6253 E) opened at BASE_URL (or `baseUrl`, another simulator serving another build) + '/#' + hashPath; console errors and page errors are collected in `errors`; `bypassCSP` lets a test add its own scripts; `beforeOpen` sets the context up (routes, listeners) before the page loads. */
+export async function openPhone(
+  hashPath = '',
+  opts: { signedInAs?: string; bypassCSP?: boolean; baseUrl?: string; beforeOpen?: (context: BrowserContext) => Promise<void> } = {},
+): Promise<Phone> {
   const b = await theBrowser()
   const base = opts.baseUrl ?? BASE_URL
   if (opts.signedInAs && base !== BASE_URL) throw new Error('openPhone signs in through the run’s own simulator only')
@@ -120,6 +123,7 @@ export async function openPhone(hashPath = '', opts: { signedInAs?: string; bypa
     },
   }
   open.add(phone)
+  await opts.beforeOpen?.(context)
   await page.goto(base + '/#' + hashPath)
   return phone
 }

@@ -2,6 +2,7 @@
 // push alerts, and a clean console.
 import { afterEach, describe, expect, test } from 'vitest'
 import { BASE_URL, hashPath, openPhone, scenario, signIn, type Phone } from './fixtures'
+import { DEFAULT_SETTINGS } from '../src/common/settings'
 
 const HOME = '/pages/tab/pageHome/index'
 const MY = '/pages/tab/my/my/index'
@@ -24,6 +25,35 @@ async function waitForHash(p: Phone, path: string): Promise<void> {
   await p.page.locator(`section[data-page="${path}"][aria-hidden="false"]`).waitFor({ state: 'visible' })
   await expect.poll(() => hashPath(p), { timeout: 10_000 }).toBe(path)
 }
+
+describe('start', () => {
+  test("a returning technician's newest orders are asked with the page, before the app's code has arrived, and only once", async () => {
+    const address = { province: '河南省', city: '郑州市', district: '二七区', address: '早到路1号', latitude: 34.72, longitude: 113.62, label_name: '家' }
+    await scenario('POST', '/sim/orders', { service_name: '灯具安装', address })
+    const page = await (await fetch(BASE_URL + '/')).text()
+    const entry = new URL(/<script type="module"[^>]*src="([^"]+)"/.exec(page)![1], BASE_URL).href
+    const feed = `/api${DEFAULT_SETTINGS.endpointPaths.getNewestOrderList}`
+    const feedAsked: number[] = []
+    let entryArrived = 0
+    phone = await openPhone('', {
+      signedInAs: '13800000001',
+      beforeOpen: async (context) => {
+        // The app's code comes a second late, as on a slow link.
+        await context.route(entry, async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 1000))
+          await route.continue()
+        })
+        context.on('request', (r) => void (new URL(r.url()).pathname === feed && feedAsked.push(Date.now())))
+        context.on('requestfinished', (r) => void (r.url() === entry && (entryArrived = Date.now())))
+      },
+    })
+    await phone.page.getByText('早到路1号').first().waitFor({ state: 'visible' })
+    expect(feedAsked).toHaveLength(1)
+    expect(entryArrived).toBeGreaterThan(0)
+    expect(feedAsked[0]).toBeLessThan(entryArrived)
+    expect(phone.errors).toEqual([])
+  })
+})
 
 describe('tab bar', () => {
   test('the app opens on the home tab with the three tabs, and tapping 我的 shows that tab', async () => {

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createHash } from 'node:crypto'
 import { brotliCompressSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_PASSWORD } from './seed'
@@ -216,6 +217,18 @@ describe('the app and the uploads carry their security headers', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-security-policy']).toBe(appPolicy(sim.settings))
     expect(res.headers['x-content-type-options']).toBe('nosniff')
+    rmSync(appDir, { recursive: true, force: true })
+  })
+
+  it("allows the page's inline scripts by their hashes, and no other inline script", async () => {
+    await sim.app.close()
+    const appDir = mkdtempSync(join(tmpdir(), 'zelvano-app-'))
+    const inline = 'window.early = 1'
+    writeFileSync(join(appDir, 'index.html'), `<!doctype html><head><script>${inline}</script><script type="module" src="/assets/a.js"></script></head>`)
+    await start({ appDir })
+    const res = await sim.app.inject({ method: 'GET', url: '/' })
+    const scriptSrc = String(res.headers['content-security-policy']).split('; ').find((d) => d.startsWith('script-src'))
+    expect(scriptSrc).toBe(`script-src 'self' 'sha256-${createHash('sha256').update(inline).digest('base64')}'`)
     rmSync(appDir, { recursive: true, force: true })
   })
 

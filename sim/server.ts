@@ -5,7 +5,8 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import { join, resolve } from 'node:path'
@@ -116,7 +117,17 @@ export function normalisedPath(url: string): string {
 const underSim = (path: string) => /^\/sim(\/|$)/i.test(path)
 
 /** The content security policy of the app: its own origin, plus the services that the settings name. */
-export function appPolicy(settings: Settings): string {
+/** The CSP sources (`'sha256-…'`) of the inline scripts of an HTML page. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const m of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)) {
+    if (m[1].trim()) hashes.push(`'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`)
+  }
+  return hashes
+}
+
+/** The policy of the app's documents; `scripts` are the hashes of the page's inline scripts. */
+export function appPolicy(settings: Settings, scripts: readonly string[] = []): string {
   const origins = new Set<string>()
   for (const url of [settings.product_host, settings.dev_host, settings.mock_host, settings.MAP_SERVICE_URL, settings.PUSH_URL, settings.WEBSOCKET]) {
     try {
@@ -130,7 +141,7 @@ export function appPolicy(settings: Settings): string {
   const tiles = /^https?:\/\//.test(settings.MAP_TILE_URL) ? [new URL(settings.MAP_TILE_URL).origin] : []
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src ${["'self'", ...scripts].join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src ${["'self'", ...tiles, 'data:', 'blob:', 'http:', 'https:'].join(' ')}`,
     "media-src 'self' blob: http: https:",
@@ -322,7 +333,8 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
     },
   })
   if (opts.appDir && existsSync(join(opts.appDir, 'index.html'))) {
-    const policy = appPolicy(settings)
+    // The page's start script is inline: the policy names it by its hash.
+    const policy = appPolicy(settings, inlineScriptHashes(readFileSync(join(opts.appDir, 'index.html'), 'utf8')))
     await app.register(fastifyStatic, {
       root: resolve(opts.appDir),
       prefix: '/',

@@ -7,7 +7,7 @@ import { baseHeaders, createApiClient, noteTransport, problemOf, TIMEOUTS, type 
 
 const SIGN_IN_EXPIRED = '登录失效，请重新登录'
 import { createBus, type Bus } from './common/bus'
-import { createConfig, LOGIN_PAGE_URL, type Config } from './common/config'
+import { createConfig, defaultLocale, LOGIN_PAGE_URL, type Config } from './common/config'
 import { createGlobalContext, type GlobalContext } from './common/context'
 import { TAB_TEXTS } from './common/pages'
 import { assembleRegistry, type EndpointTable } from './common/registry'
@@ -75,7 +75,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
   context.apiUrls = assembleRegistry(settings.endpointPaths, opts.endpointTables ?? [])
   const loadTables = opts.loadEndpointTables
   const moreEndpoints = loadTables && lazy(() => loadTables().then((tables) => void Object.assign(context.apiUrls, assembleRegistry(settings.endpointPaths, tables))))
-  context.locale = config.LANGUAGES.find((l) => l.default)?.type ?? 'zh'
+  context.locale = defaultLocale(config)
   context.i18n = buildDictionary([FRAME_TEXTS, APP_TEXTS, ...(opts.textTables ?? [])], context.locale)
   context.IS_DEV = config.IS_DEV
   const t = (text: string) => lookup(context.i18n, text)

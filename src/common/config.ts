@@ -44,6 +44,11 @@ export interface Config {
 export const LOGIN_PAGE_URL = '/pages/user/login/login-password/index'
 export const PAGE_SIZE = 15
 
+/** The language the app starts in: the default of `LANGUAGES`. */
+export function defaultLocale(config: Pick<Config, 'LANGUAGES'>): string {
+  return config.LANGUAGES.find((l) => l.default)?.type ?? 'zh'
+}
+
 /** `IS_DEV` 2 → mock_host, 1 → dev_host, anything else → product_host. */
 export function selectBaseUrl(s: Pick<Settings, 'IS_DEV' | 'product_host' | 'dev_host' | 'mock_host'>): string {
   if (s.IS_DEV === 2) return s.mock_host

@@ -1,7 +1,7 @@
 // The API client: every endpoint call goes through here. A call resolves to
 // the server's envelope, unchanged, or to null after a transport failure,
 // which this client has already reported with a toast. It never rejects.
-import { HttpFailure, type HttpResponse, type Platform } from '../../platform'
+import { HttpFailure, type HttpRequest, type HttpResponse, type Platform } from '../../platform'
 import type { Config } from '../config'
 import type { GlobalContext } from '../context'
 import type { NetworkState } from '../network'
@@ -77,16 +77,30 @@ export function noteTransport(deps: ApiDeps, outcome: 'answer' | TransportProble
 /** The envelope code of a request whose sign-in the server does not know. */
 export const SIGN_IN_LOST = -2
 
+/** The header that carries the sign-in. */
+export const TOKEN_HEADER = 'user-token'
+
 /** `user-token`: the sign-in token, else the provisional one, else empty (never left out). */
 export function userToken(ctx: GlobalContext): string {
   return ctx.token || ctx.tokenset || ''
 }
 
-export function baseHeaders(deps: ApiDeps): Record<string, string> {
+export function baseHeaders(deps: Pick<ApiDeps, 'context' | 'config'>): Record<string, string> {
   return {
-    'user-token': userToken(deps.context),
+    [TOKEN_HEADER]: userToken(deps.context),
     'Accept-Language': deps.context.locale,
     'Accept-Serial': deps.config.SERIAL,
+  }
+}
+
+/** The HTTP request of a call of endpoint `name` at `path`. */
+export function requestOf(deps: Pick<ApiDeps, 'context' | 'config'>, name: string, path: string, fields: Record<string, unknown> = {}, headers: Record<string, string> = {}): HttpRequest {
+  return {
+    url: deps.config.API_BASE_URL + path,
+    method: GET_ENDPOINTS.has(name) ? 'GET' : 'POST',
+    headers: { ...headers, ...baseHeaders(deps), 'user-role': '2' },
+    data: deps.config.IS_DEV === 2 ? { ...fields, ismock: 0 } : { ...fields },
+    timeout: TIMEOUTS.request,
   }
 }
 
@@ -135,17 +149,10 @@ export function createApiClient(deps: ApiDeps): ApiClient {
         report({ kind: 'status', status: 404 })
         return null
       }
-      const data: Record<string, unknown> = deps.config.IS_DEV === 2 ? { ...fields, ismock: 0 } : { ...fields }
       const sentWith = deps.context.token
       const ticket = sendingTicket(deps)
       try {
-        const res = await deps.platform.http.request({
-          url: deps.config.API_BASE_URL + path,
-          method: GET_ENDPOINTS.has(name) ? 'GET' : 'POST',
-          headers: { ...headers, ...baseHeaders(deps), 'user-role': '2' },
-          data,
-          timeout: TIMEOUTS.request,
-        })
+        const res = await deps.platform.http.request(requestOf(deps, name, path, fields, headers))
         noteTransport(deps, 'answer', ticket)
         const answer = readAnswer(res)
         if (!isEnvelope(answer)) {

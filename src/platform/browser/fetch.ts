@@ -1,5 +1,5 @@
 // Requests with a time limit, answers read as JSON where they are JSON.
-import { HttpFailure, type HttpResponse } from '../index'
+import { HttpFailure, type HttpRequest, type HttpResponse } from '../index'
 
 export async function fetchWithTimeout(url: string, init: RequestInit, timeout: number): Promise<Response> {
   const ctl = new AbortController()
@@ -32,4 +32,12 @@ export function queryString(data: Record<string, unknown> = {}): string {
   const q = new URLSearchParams()
   for (const [k, v] of Object.entries(data)) if (v !== undefined && v !== null) q.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
   return q.toString()
+}
+
+/** What a POST request sends: its headers with the content type, and its body. */
+export function postOf(req: Pick<HttpRequest, 'headers' | 'data' | 'form'>): { headers: Record<string, string>; body: string } {
+  return {
+    headers: { ...req.headers, 'content-type': req.form ? 'application/x-www-form-urlencoded' : 'application/json' },
+    body: req.form ? queryString(req.data) : JSON.stringify(req.data ?? {}),
+  }
 }

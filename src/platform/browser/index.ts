@@ -1,12 +1,13 @@
 // The browser platform: real browser services behind the platform interface.
 // Where a browser has no such service (package installation, a real WeChat
 // SDK) it says so: the call rejects with NotSupported.
-import { NotSupported, PositionFailure, type ChosenLocation, type HttpRequest, type Platform } from '../index'
+import { HttpFailure, NotSupported, PositionFailure, type ChosenLocation, type HttpRequest, type Platform } from '../index'
 import type { PushHandlers } from './devices'
 import type { Settings } from '../../common/settings'
 import { version as BUILD_VERSION } from '../../../package.json'
 import { clientId } from './keys'
-import { fetchWithTimeout, queryString, toResponse } from './fetch'
+import { answerOf, fetchWithTimeout, postOf, queryString, toResponse } from './fetch'
+import { takeEarly } from './early'
 import { lazy } from '../../common/utils/lazy'
 import { createBackLayers } from '../back-layers'
 import { themed } from '../../common/theme'
@@ -89,8 +90,14 @@ export function createBrowserPlatform(settings: Settings): Platform {
           const qs = queryString(req.data)
           return toResponse(await fetchWithTimeout(qs ? `${req.url}?${qs}` : req.url, { headers: req.headers }, req.timeout))
         }
-        const headers = { ...req.headers, 'content-type': req.form ? 'application/x-www-form-urlencoded' : 'application/json' }
-        const body = req.form ? queryString(req.data) : JSON.stringify(req.data ?? {})
+        const { headers, body } = postOf(req)
+        // Sent already by the page's inline script, before this code arrived: its answer.
+        const early = takeEarly(window as unknown as Record<string, unknown>, { url: req.url, headers, body }, performance.now())
+        if (early) {
+          const answer = await early
+          if ('failed' in answer) throw new HttpFailure(answer.failed, 'early request failed')
+          return answerOf(answer.status, answer.text)
+        }
         return toResponse(await fetchWithTimeout(req.url, { method: 'POST', headers, body }, req.timeout))
       },
       upload: (req) => devices().then((d) => d.upload(req)),

@@ -26,6 +26,7 @@ import { lazy } from '@/common/utils/lazy'
 import { isNum, toNum } from '@/common/utils/num'
 import { isOffDuty, WORK_STATUS_CHANGED } from '@/common/work-status'
 import type { BlockIds } from './blocks'
+import { feedPageFields, MESSAGE_NUM_FIELDS } from './start-requests'
 
 export const DETAIL_PAGE = '/pages/user/order/order-detail/index'
 export const OFFER_RESULT_PAGE = '/pages/user/order/offer-examine/index'
@@ -143,7 +144,7 @@ export function create(ctx: PageContext) {
   const offDuty = () => !!ctx.global.token && isOffDuty(ctx.store.userInfo)
 
   const firstPage = (type: number) => {
-    const call = () => ctx.api.call('getNewestOrderList', { type, page: 1 })
+    const call = () => ctx.api.call('getNewestOrderList', feedPageFields(type, 1))
     return copies.load({ id: type, has: () => state.listData.length > 0, valid: isFeedPage, revive: agedFeedPage }, call)
   }
   const paging = createPaging<FeedItem, typeof state>({
@@ -157,7 +158,7 @@ export function create(ctx: PageContext) {
         loadedOffDuty = offDuty()
         return firstPage(state.type)
       }
-      return ctx.api.call('getNewestOrderList', { type: state.type, page })
+      return ctx.api.call('getNewestOrderList', feedPageFields(state.type, page))
     },
     onPage: () => beginTimer(),
   })
@@ -413,7 +414,7 @@ export function create(ctx: PageContext) {
   }
 
   async function getMessageNum(): Promise<void> {
-    const env = await ctx.api.call('postMessageNum', {})
+    const env = await ctx.api.call('postMessageNum', MESSAGE_NUM_FIELDS)
     const n = isOk(env) ? toNum((env.data as { total_num?: unknown } | null)?.total_num) : 0
     state.messageNum = Number.isFinite(n) ? n : 0
   }
