@@ -83,12 +83,15 @@ describe('network state', () => {
     vi.useRealTimers()
   })
 
-  it('only an answer to a request sent after the loss counts; older ones say nothing of the network now', () => {
+  it.each([
+    ['a request without answer', (net: ReturnType<typeof setUp>['net']) => net.noAnswer()],
+    ["the browser's offline event", (net: ReturnType<typeof setUp>['net']) => net.browserChanged(false)],
+  ])('after %s, only an answer to a request sent after the loss counts; older ones say nothing of the network now', (_name, lose) => {
     const { frame, net, back } = setUp([])
     const before = net.sending()
     const failing = net.sending()
     void failing
-    net.noAnswer()
+    lose(net)
     net.answered(before)
     expect(frame.online).toBe(false)
     const after = net.sending()

@@ -106,7 +106,11 @@ export function createNetworkState(deps: NetworkDeps): NetworkState {
       if (ticket !== undefined && ticket <= lostAfter) return
       setOnline(true)
     },
-    browserChanged: (online) => setOnline(online),
+    browserChanged: (online) => {
+      // Answers to what was sent before the browser lost the network say nothing of it now.
+      if (!online) lostAfter = tickets
+      setOnline(online)
+    },
     get online() {
       return frame.online
     },
