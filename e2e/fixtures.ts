@@ -79,10 +79,10 @@ function signInStorage(userinfo: Record<string, unknown>): Array<{ name: string;
   ]
 }
 
-/** A 390×844 touch phone (isMobile, hasTouch, locale zh-CN, geolocation granted at Zhengzhou 34.7466 N 113.6253 E) opened at BASE_URL (or `baseUrl`, another simulator serving another build) + '/#' + hashPath; console errors and page errors are collected in `errors`; `bypassCSP` lets a test add its own scripts; `beforeOpen` sets the context up (routes, listeners) before the page loads. */
+/** A 390×844 touch phone (isMobile, hasTouch, locale zh-CN, geolocation granted at Zhengzhou 34.7466 N 113.6253 E) opened at BASE_URL (or `baseUrl`, another simulator serving another build) + '/#' + hashPath; console errors and page errors are collected in `errors`; `bypassCSP` lets a test add its own scripts; `beforeOpen` sets the context up (routes, listeners) before the page loads; `noPosition` leaves the position refused. */
 export async function openPhone(
   hashPath = '',
-  opts: { signedInAs?: string; bypassCSP?: boolean; baseUrl?: string; beforeOpen?: (context: BrowserContext) => Promise<void> } = {},
+  opts: { signedInAs?: string; bypassCSP?: boolean; baseUrl?: string; beforeOpen?: (context: BrowserContext) => Promise<void>; noPosition?: boolean } = {},
 ): Promise<Phone> {
   const b = await theBrowser()
   const base = opts.baseUrl ?? BASE_URL
@@ -98,7 +98,7 @@ export async function openPhone(
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     geolocation: ZHENGZHOU,
-    permissions: ['geolocation'],
+    permissions: opts.noPosition ? [] : ['geolocation'],
     storageState,
     // For scripts a test adds to the page (axe-core), which the app's policy refuses.
     bypassCSP: opts.bypassCSP ?? false,

@@ -136,10 +136,10 @@ describe("today's route", () => {
   test('without a position it leaves the distances out and says why', async () => {
     const tech = await newTechnician()
     await acceptedVisit(tech, '净水器安装', `${dayAfter(chinaDay(Date.now()))} 09:00-12:00`, { latitude: 34.7213, longitude: 113.6401, address: '大学路80号' }, '13700000014')
-    phone = await openPhone(ORDERS, { signedInAs: tech.mobile })
+    // The technician never let the browser use the position.
+    phone = await openPhone(ORDERS, { signedInAs: tech.mobile, noPosition: true })
     const orders = screenOf(phone.page, ORDERS)
     await expect.poll(() => orders.locator('li.z-ocard').count(), { timeout: 10_000 }).toBe(1)
-    await phone.context.clearPermissions()
     await orders.getByRole('button', { name: '今日行程' }).tap()
     const route = screenOf(phone.page, ROUTE)
     await expect.poll(() => route.getByTestId('route-stop').count(), { timeout: 10_000 }).toBe(1)
