@@ -157,7 +157,16 @@ async function coldStart(browser: Browser, baseUrl: string, p: Profile, path: st
       .catch(() => {
         throw new Error(`the home page's list showed no answer within 30 s${why()}`)
       })
-    await page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name: '订单', exact: true }).tap()
+    // A touch where the orders tab is, found by a plain query: a locator's role and
+    // name search walks the whole page, and a longer list would cost the
+    // measurement time that no technician waits for.
+    const at = await page.evaluate(() => {
+      const tab = [...document.querySelectorAll('[role=tablist][aria-label="底部导航"] [role=tab]')].find((el) => el.textContent?.trim() === '订单')
+      const r = tab?.getBoundingClientRect()
+      return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null
+    })
+    if (!at) throw new Error(`the home page shows no orders tab${why()}`)
+    await page.touchscreen.tap(at.x, at.y)
     await page
       .waitForFunction(() => (window as unknown as { __tabAnswered?: number }).__tabAnswered !== undefined, undefined, { polling: 50, timeout: 30_000 })
       .catch(() => {

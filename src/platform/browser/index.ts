@@ -60,12 +60,17 @@ export function setLocationChooser(fn: LocationChooser, cancel?: () => void): vo
 
 /** How long work that can wait for the start to settle waits at most for the browser to be idle. */
 const SETTLE_MS = 1500
+/**
+ * The first view's first second, kept for the technician's first taps: the
+ * code and the connections that such work brings in (other tabs, the push
+ * stream) would otherwise arrive and compile just as the first tap comes.
+ */
+const FIRST_TAPS_MS = 1000
 
-/** Runs `fn` once the browser is idle (after SETTLE_MS at the latest): work that need not compete with the first view. */
+/** Runs `fn` a second after it was asked for, once the browser is idle (SETTLE_MS later at the latest): work that need not compete with the first view and the first taps. */
 export function whenSettled(fn: () => void): void {
   const idle = (window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }).requestIdleCallback
-  if (idle) idle(fn, { timeout: SETTLE_MS })
-  else setTimeout(fn, 200)
+  setTimeout(() => (idle ? idle(fn, { timeout: SETTLE_MS }) : fn()), FIRST_TAPS_MS)
 }
 
 export function createBrowserPlatform(settings: Settings): Platform {
