@@ -1,5 +1,6 @@
 // The common components' fixed texts, apart from their helpers: the start's
-// text table needs these, not the helpers.
+// text table and its footer and banner need these, not the sizes and dates
+// of the other components.
 
 export type LoadMoreStatus = 'more' | 'loading' | 'noMore' | 'failed'
 
@@ -9,6 +10,11 @@ export const LOAD_MORE_TEXT: Record<LoadMoreStatus, string> = {
   noMore: '没有更多数据了',
   /** A page that failed: the footer is a button that asks for it again. */
   failed: '加载失败，点击重试',
+}
+
+/** The footer's text for a status; an unknown status shows the "more" text. */
+export function loadMoreText(status: string | undefined): string {
+  return LOAD_MORE_TEXT[status as LoadMoreStatus] ?? LOAD_MORE_TEXT.more
 }
 
 /** The network banner's notice. */

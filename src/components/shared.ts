@@ -1,8 +1,6 @@
 // Plain helpers behind the common components: design units, picture scaling,
 // day texts and the load-more footer's texts. No DOM here, so Node tests run them.
 
-import { LOAD_MORE_TEXT, type LoadMoreStatus } from './shared-texts'
-
 /** Width of the design canvas: 750 design units span the phone's width. */
 export const DESIGN_WIDTH = 750
 /** The app column is never wider than this on a tablet or desktop. */
@@ -89,10 +87,5 @@ export function clampDay(d: Date, min: Date, max: Date): Date {
   return d
 }
 
-export { LOAD_MORE_TEXT, OFFLINE_NOTICE, type LoadMoreStatus } from './shared-texts'
-
-/** The footer's text for a status; an unknown status shows the "more" text. */
-export function loadMoreText(status: string | undefined): string {
-  return LOAD_MORE_TEXT[status as LoadMoreStatus] ?? LOAD_MORE_TEXT.more
-}
+export { LOAD_MORE_TEXT, OFFLINE_NOTICE, loadMoreText, type LoadMoreStatus } from './shared-texts'
 
