@@ -7,7 +7,11 @@ import type { BenchEnv } from './env'
 
 const HOME = '/pages/tab/pageHome/index'
 const DETAIL = '/pages/user/order/order-detail/index'
-const TICK_BUDGET_MS = 4
+/** Script and render time of a tick at 1000 cards: the median of the samples, and the worst of them. */
+const TICK_BUDGET_MS = 3.5
+const WORST_TICK_BUDGET_MS = 5
+/** How long to wait at most for the service worker to be installed before the samples. */
+const SW_WAIT_MS = 20_000
 const SAMPLE_TICKS = 12
 
 /**
@@ -79,8 +83,14 @@ async function measureTick(env: BenchEnv, cards: number): Promise<void> {
     )
     await page.goto(`${env.baseUrl}/#${HOME}`)
     await page.waitForFunction((n) => document.querySelectorAll('li.z-card').length === n, cards, { timeout: 30_000 })
-    // Let the first ticks warm the code up, then take a fresh set.
-    await page.waitForTimeout(2500)
+    // Let the first ticks warm the code up, then take a fresh set. The
+    // service worker is registered a while after the start, and its install
+    // fetches and compiles every file of the app beside the ticks: the
+    // samples also wait until it is active.
+    await Promise.all([
+      page.waitForTimeout(2500),
+      page.evaluate((ms) => Promise.race([navigator.serviceWorker?.ready, new Promise((resolve) => setTimeout(resolve, ms))]), SW_WAIT_MS),
+    ])
     await page.evaluate(() => ((window as unknown as { __tickSamples: unknown[] }).__tickSamples.length = 0))
     await page.waitForFunction((n) => (window as unknown as { __tickSamples: unknown[] }).__tickSamples.length >= n, SAMPLE_TICKS, {
       timeout: (SAMPLE_TICKS + 5) * 1000,
@@ -116,7 +126,7 @@ async function measureTick(env: BenchEnv, cards: number): Promise<void> {
     env.report(`feed tick, ${cards} cards: render (median)`, median(render), 'ms')
     env.report(`feed, ${cards} cards: frame without a tick, same measure (median)`, median(idle), 'ms')
     env.report(`feed tick, ${cards} cards: script + render (median)`, median(total), 'ms', cards === 1000 ? TICK_BUDGET_MS : undefined)
-    env.report(`feed tick, ${cards} cards: script + render (worst of ${samples.length})`, max(total), 'ms')
+    env.report(`feed tick, ${cards} cards: script + render (worst of ${samples.length})`, max(total), 'ms', cards === 1000 ? WORST_TICK_BUDGET_MS : undefined)
   } finally {
     await page.context().close()
   }
