@@ -48,6 +48,26 @@ describe('insertAfterCharset', () => {
 describe('earlyScript', () => {
   afterEach(() => vi.unstubAllGlobals())
 
+  it('cannot end its script tag, whatever the plan holds', async () => {
+    const code = await earlyScript({
+      page: '/pages/tab/pageHome/index',
+      keys: { token: 'USER_TOKEN', info: 'USER_INFO', provisional: 'USER_TOKENSET' },
+      tokenHeader: 'user-token',
+      timeoutMs: 1000,
+      requests: [{ url: 'https://api.example.com/</script><script>alert(1)</script>', headers: {}, body: '{}' }],
+      signedIn: { scripts: [], styles: [] },
+    })
+    expect(code).not.toMatch(/<\/script/i)
+    const fetchMock = vi.fn(async () => ({ status: 200, text: async () => '' }))
+    vi.stubGlobal('location', { hash: '' })
+    vi.stubGlobal('localStorage', { getItem: () => null })
+    vi.stubGlobal('fetch', fetchMock)
+    vi.stubGlobal('window', globalThis)
+    new Function(code)()
+    expect(fetchMock.mock.calls[0][0]).toBe('https://api.example.com/</script><script>alert(1)</script>')
+    delete (globalThis as Record<string, unknown>).__zelvanoEarly
+  })
+
   it('runs on its own, as the page runs it, and sends the plan', async () => {
     const plan: EarlyPlan = {
       page: '/pages/tab/pageHome/index',

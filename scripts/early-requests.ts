@@ -49,7 +49,11 @@ export function filesOf(bundle: Record<string, ChunkLike>, modules: readonly str
   return { scripts, styles }
 }
 
-/** The inline script for `plan`, minified. */
+/**
+ * The inline script for `plan`, minified. A `</script` in it (a setting's
+ * text, say) would end the script in the page: the minifier writes it as
+ * `<\/script`, which reads the same in a string (tested).
+ */
 export async function earlyScript(plan: EarlyPlan): Promise<string> {
   const source = `(${startEarly.toString()})(${JSON.stringify(plan)})`
   const out = await minify('early.js', source, { compress: true, mangle: true })
