@@ -58,7 +58,7 @@ describe('earlyScript', () => {
       signedIn: { scripts: [], styles: [] },
     })
     expect(code).not.toMatch(/<\/script/i)
-    const fetchMock = vi.fn(async () => ({ status: 200, text: async () => '' }))
+    const fetchMock = vi.fn(async (_url: string) => ({ status: 200, text: async () => '' }))
     vi.stubGlobal('location', { hash: '' })
     vi.stubGlobal('localStorage', { getItem: () => null })
     vi.stubGlobal('fetch', fetchMock)
