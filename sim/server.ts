@@ -116,7 +116,6 @@ export function normalisedPath(url: string): string {
 
 const underSim = (path: string) => /^\/sim(\/|$)/i.test(path)
 
-/** The content security policy of the app: its own origin, plus the services that the settings name. */
 /** The CSP sources (`'sha256-…'`) of the inline scripts of an HTML page. */
 export function inlineScriptHashes(html: string): string[] {
   const hashes: string[] = []
@@ -126,7 +125,7 @@ export function inlineScriptHashes(html: string): string[] {
   return hashes
 }
 
-/** The policy of the app's documents; `scripts` are the hashes of the page's inline scripts. */
+/** The content security policy of the app: its own origin, plus the services that the settings name; `scripts` are the hashes of the page's inline scripts. */
 export function appPolicy(settings: Settings, scripts: readonly string[] = []): string {
   const origins = new Set<string>()
   for (const url of [settings.product_host, settings.dev_host, settings.mock_host, settings.MAP_SERVICE_URL, settings.PUSH_URL, settings.WEBSOCKET]) {

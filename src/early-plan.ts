@@ -20,7 +20,9 @@ export function earlyPlan(settings: Settings, signedIn: EarlyPlan['signedIn'] = 
   context.locale = defaultLocale(config)
   context.apiUrls = assembleRegistry(settings.endpointPaths, [tabEndpoints])
   const requests = START_REQUESTS.map(({ name, fields }) => {
-    const req = requestOf({ context, config }, name, context.apiUrls[name], fields)
+    const path = context.apiUrls[name]
+    if (path === undefined) throw new Error(`the start request ${name} has no endpoint in the start's tables`)
+    const req = requestOf({ context, config }, name, path, fields)
     if (req.method !== 'POST') throw new Error(`the start request ${name} is not a POST`)
     const { headers, body } = postOf(req)
     delete headers[TOKEN_HEADER]

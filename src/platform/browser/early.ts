@@ -11,7 +11,7 @@
 
 /** Where the inline script leaves its requests for the app. */
 export const EARLY_KEY = '__zelvanoEarly'
-/** Answers older than this (ms from the page's start) are not handed out: the app asks afresh. */
+/** Answers of requests sent longer ago than this (ms) are not handed out: the app asks afresh. */
 export const EARLY_TTL_MS = 10_000
 
 export interface EarlyRequest {
