@@ -1,10 +1,14 @@
 // The application object: launch, show and hide, and push handling.
 import { pageMeta, parseUrl, buildUrl } from './common/pages'
-import { PUSH_RECEIVED } from './common/push'
+import { PUSH_RECEIVED, type PushNotice } from './common/push'
+import { createOrderAlerts, type OrderAlerts } from './common/order-alert'
+import { orderVoiceOn } from './common/order-voice'
+import { isOffDuty } from './common/work-status'
+import { lazy } from './common/utils/lazy'
 import type { Runtime } from './runtime'
 
+export { ALERT_SOUND } from './common/order-alert'
 export const MESSAGE_CENTRE = '/pages/service-message/message/message-type/index'
-export const ALERT_SOUND = '/static/daijiedan.mp3'
 const LINK_PARAMS = ['goods_id', 'activity_id', 'sku_id', 'bargain_id'] as const
 
 /** `CustomBar`: the status bar plus 50 px on Android, 45 px elsewhere. */
@@ -12,12 +16,31 @@ export function barGeometry(platform: string, statusBarHeight: number): { Status
   return { StatusBar: statusBarHeight, CustomBar: statusBarHeight + (platform === 'android' ? 50 : 45) }
 }
 
-/** Each notification gets a player of its own, released when it has ended. */
-export function playAlert(rt: Runtime): void {
-  const player = rt.platform.audio.createPlayer(ALERT_SOUND)
-  player.volume = 1
-  player.onEnded(() => player.destroy())
-  player.play()
+// The sentence and its speaking come with the first push that is to be spoken.
+const loadSpeech = lazy(() => import('./common/order-speech'))
+
+/**
+ * The alert of the pushes: one sound at a time, the banner counting a burst,
+ * and new orders read aloud after the sound while "新订单语音播报" is on and a
+ * technician on duty is signed in.
+ */
+export function orderAlerts(rt: Runtime, openMessages: () => void): OrderAlerts {
+  const { platform, context, store } = rt
+  const speaks = () => orderVoiceOn(platform.storage) && context.token !== '' && !isOffDuty(store.userInfo)
+  return createOrderAlerts({
+    audio: platform.audio,
+    banner: (text) => platform.push.showBanner(text, openMessages),
+    announce: (orders: readonly PushNotice[]) =>
+      speaks()
+        ? loadSpeech().then(
+            (m) => m.announce(platform.speech, orders, Date.now()),
+            () => undefined, // its code could not be fetched: the sound alone alerts
+          )
+        : null,
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  })
 }
 
 /** The page URL that a launch link asks for, or null. Paths outside the page table open nothing. */
@@ -60,9 +83,11 @@ export function createAppObject(rt: Runtime) {
       const info = platform.system.getInfo()
       Object.assign(rt.frame, barGeometry(info.platform, info.statusBarHeight))
       platform.system.lockOrientation('portrait-primary')
-      platform.push.onClick(() => void router.navigateTo(MESSAGE_CENTRE))
+      const openMessages = () => void router.navigateTo(MESSAGE_CENTRE)
+      platform.push.onClick(openMessages)
+      const alerts = orderAlerts(rt, openMessages)
       platform.push.onReceive((payload) => {
-        playAlert(rt)
+        alerts.receive(payload)
         // The screens that follow the platform's news (the home feed) hear of it too.
         rt.bus.emit(PUSH_RECEIVED, payload)
       })
