@@ -109,6 +109,7 @@ describe('application object', () => {
     let most = 0
     for (let i = 0; i < 50; i++) {
       app.platform.emitPush('receive', NEW_ORDER)
+      await app.flush()
       for (const p of players) if (p.played && !startedAt.has(p)) startedAt.set(p, Date.now())
       most = Math.max(most, players.filter((p) => !p.destroyed).length)
       await vi.advanceTimersByTimeAsync(200)
@@ -138,6 +139,7 @@ describe('application object', () => {
     useFakeClock(vi)
     const { app } = await launched(opts)
     app.platform.emitPush('receive', NEW_ORDER)
+    await app.flush()
     expect(app.platform.utterances).toEqual([])
     await vi.advanceTimersByTimeAsync(1500)
     app.platform.players[0].end()
@@ -151,20 +153,48 @@ describe('application object', () => {
     const { app } = await launched({ signedIn: true })
     app.platform.script.speech = new NotSupported('中文语音')
     app.platform.emitPush('receive', NEW_ORDER)
+    await app.flush()
     app.platform.players[0].end()
     await app.flush()
     expect(app.platform.callsOf('speech', 'speak')).toHaveLength(1)
     expect(app.platform.toasts).toEqual([])
     await vi.advanceTimersByTimeAsync(QUIET_MS)
     app.platform.emitPush('receive', NEW_ORDER)
+    await app.flush()
     expect(app.platform.players).toHaveLength(2)
   })
 
   it('opens the message centre from a tap on the banner', async () => {
     const { app } = await launched({ signedIn: true })
     app.platform.emitPush('receive', NEW_ORDER)
+    await app.flush()
     app.platform.banners.at(-1)!.onTap()
     await app.flush()
     expect(app.top().path).toBe('/pages/service-message/message/message-type/index')
+  })
+
+  it('plays the sound alone when the alert code cannot be fetched, and asks for it again with the next push', async () => {
+    vi.resetModules()
+    let asked = 0
+    vi.doMock('./app-alerts', () => {
+      asked++
+      throw new Error('offline')
+    })
+    try {
+      const fresh = await import('./App')
+      const app = await createTestApp({ sim: false })
+      fresh.createAppObject(app.rt).onLaunch()
+      app.platform.emitPush('receive', NEW_ORDER)
+      await app.flush()
+      expect(app.platform.players.map((p) => [p.src, p.volume, p.played])).toEqual([['/static/daijiedan.mp3', 1, 1]])
+      app.platform.players[0].end()
+      expect(app.platform.players[0].destroyed).toBe(true)
+      app.platform.emitPush('receive', NEW_ORDER)
+      await app.flush()
+      expect(asked).toBe(2)
+      expect(app.platform.players).toHaveLength(2)
+    } finally {
+      vi.doUnmock('./app-alerts')
+    }
   })
 })

@@ -1,14 +1,12 @@
 // The application object: launch, show and hide, and push handling.
 import { pageMeta, parseUrl, buildUrl } from './common/pages'
-import { PUSH_RECEIVED, type PushNotice } from './common/push'
-import { createOrderAlerts, type OrderAlerts } from './common/order-alert'
-import { orderVoiceOn } from './common/order-voice'
-import { isOffDuty } from './common/work-status'
+import { ALERT_SOUND, PUSH_RECEIVED } from './common/push'
 import { lazy } from './common/utils/lazy'
+import type { OrderAlerts } from './common/order-alert'
 import type { Runtime } from './runtime'
 
-export { ALERT_SOUND } from './common/order-alert'
 export const MESSAGE_CENTRE = '/pages/service-message/message/message-type/index'
+export { ALERT_SOUND }
 const LINK_PARAMS = ['goods_id', 'activity_id', 'sku_id', 'bargain_id'] as const
 
 /** `CustomBar`: the status bar plus 50 px on Android, 45 px elsewhere. */
@@ -16,31 +14,15 @@ export function barGeometry(platform: string, statusBarHeight: number): { Status
   return { StatusBar: statusBarHeight, CustomBar: statusBarHeight + (platform === 'android' ? 50 : 45) }
 }
 
-// The sentence and its speaking come with the first push that is to be spoken.
-const loadSpeech = lazy(() => import('./common/order-speech'))
+// The alert's grouping and speech come with the first push, not with the start.
+const loadAlerts = lazy(() => import('./app-alerts'))
 
-/**
- * The alert of the pushes: one sound at a time, the banner counting a burst,
- * and new orders read aloud after the sound while "新订单语音播报" is on and a
- * technician on duty is signed in.
- */
-export function orderAlerts(rt: Runtime, openMessages: () => void): OrderAlerts {
-  const { platform, context, store } = rt
-  const speaks = () => orderVoiceOn(platform.storage) && context.token !== '' && !isOffDuty(store.userInfo)
-  return createOrderAlerts({
-    audio: platform.audio,
-    banner: (text) => platform.push.showBanner(text, openMessages),
-    announce: (orders: readonly PushNotice[]) =>
-      speaks()
-        ? loadSpeech().then(
-            (m) => m.announce(platform.speech, orders, Date.now()),
-            () => undefined, // its code could not be fetched: the sound alone alerts
-          )
-        : null,
-    now: () => Date.now(),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  })
+/** Without the alert's code (it could not be fetched): the sound alone, with a player released when it has ended. */
+function plainAlert(rt: Runtime): void {
+  const player = rt.platform.audio.createPlayer(ALERT_SOUND)
+  player.volume = 1
+  player.onEnded(() => player.destroy())
+  player.play()
 }
 
 /** The page URL that a launch link asks for, or null. Paths outside the page table open nothing. */
@@ -85,9 +67,17 @@ export function createAppObject(rt: Runtime) {
       platform.system.lockOrientation('portrait-primary')
       const openMessages = () => void router.navigateTo(MESSAGE_CENTRE)
       platform.push.onClick(openMessages)
-      const alerts = orderAlerts(rt, openMessages)
+      let alerts: Promise<OrderAlerts> | null = null
       platform.push.onReceive((payload) => {
-        alerts.receive(payload)
+        const at = Date.now()
+        alerts ??= loadAlerts().then((m) => m.orderAlerts(rt, openMessages))
+        alerts.then(
+          (a) => a.receive(payload, at),
+          () => {
+            alerts = null // tried again with the next push
+            plainAlert(rt)
+          },
+        )
         // The screens that follow the platform's news (the home feed) hear of it too.
         rt.bus.emit(PUSH_RECEIVED, payload)
       })

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { bannerText, createOrderAlerts, QUIET_MS, SOUND_CAP_MS, type AlertDeps } from './order-alert'
-import { readPush, type PushNotice } from './push'
+import { bannerText, createOrderAlerts, QUIET_MS, readPush, SOUND_CAP_MS, type AlertDeps, type PushNotice } from './order-alert'
 
 const ORDER = { title: '新订单提醒', order: { order_sn: 'ZV1', service_name: '空调安装', district: '金水区', offer_timeout: 3600 } }
 const notice = (title: string, newOrder: boolean): PushNotice => ({ title, newOrder, order: null, at: 0 })

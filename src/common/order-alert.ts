@@ -9,9 +9,48 @@
 // new group. So a burst of pushes gives a handful of sounds at most, never two
 // at once, and sound and speech never talk over each other.
 import type { AudioPlayer, AudioService } from '../platform'
-import { readPush, type PushNotice } from './push'
+import { ALERT_SOUND } from './push'
 
-export const ALERT_SOUND = '/static/daijiedan.mp3'
+/** A new order as its push names it: the service, the district and the quoting time left when it was sent. */
+export interface PushedOrder {
+  order_sn: string
+  service_name: string
+  district: string
+  /** Seconds left to quote when the push was sent; null when not given. */
+  offer_timeout: number | null
+}
+
+/** A push as the alert reads it. */
+export interface PushNotice {
+  title: string
+  /** A new order for this technician: an `order` part, or the title "新订单提醒". */
+  newOrder: boolean
+  order: PushedOrder | null
+  /** When it arrived (milliseconds). */
+  at: number
+}
+
+export const NEW_ORDER_TITLE = '新订单提醒'
+
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+
+/** Reads a payload of any shape: missing or malformed parts are left out, never thrown over. */
+export function readPush(payload: unknown, at: number): PushNotice {
+  const p = payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>) : {}
+  const title = text(p.title) || '新消息'
+  const o = p.order !== null && typeof p.order === 'object' && !Array.isArray(p.order) ? (p.order as Record<string, unknown>) : null
+  const seconds = o ? Number(o.offer_timeout) : NaN
+  const order: PushedOrder | null = o
+    ? {
+        order_sn: text(o.order_sn),
+        service_name: text(o.service_name),
+        district: text(o.district),
+        offer_timeout: o.offer_timeout !== undefined && o.offer_timeout !== null && o.offer_timeout !== '' && Number.isFinite(seconds) ? Math.max(0, seconds) : null,
+      }
+    : null
+  return { title, newOrder: order !== null || title === NEW_ORDER_TITLE, order, at }
+}
+
 /** Pushes within this time after an alert ended join it. */
 export const QUIET_MS = 3000
 /** A sound whose end never comes (a stalled player) counts as ended after this. */
@@ -37,8 +76,8 @@ export interface AlertDeps {
 export type AlertPhase = 'idle' | 'sound' | 'speech' | 'quiet'
 
 export interface OrderAlerts {
-  /** A push arrived (its payload as the platform handed it). */
-  receive(payload: unknown): void
+  /** A push arrived at `at` (its payload as the platform handed it). */
+  receive(payload: unknown, at?: number): void
   readonly phase: AlertPhase
   /** The pushes of the group under way ([] when idle). */
   readonly group: readonly PushNotice[]
@@ -98,8 +137,8 @@ export function createOrderAlerts(deps: AlertDeps): OrderAlerts {
   }
 
   return {
-    receive(payload) {
-      group.push(readPush(payload, deps.now()))
+    receive(payload, at = deps.now()) {
+      group.push(readPush(payload, at))
       deps.banner(bannerText(group))
       if (phase !== 'idle') return
       sound(++run)

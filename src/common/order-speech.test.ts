@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { NotSupported } from '@/platform'
 import { announce, groupSentence, orderSentence } from './order-speech'
-import { readPush } from './push'
+import { readPush } from './order-alert'
 
 const AT = 1_000_000
 const order = (o: Record<string, unknown>) => readPush({ title: '新订单提醒', order: o }, AT)

@@ -2,7 +2,7 @@
 // through the platform's speech. Loaded with the first push that is to be
 // spoken, not with the start.
 import type { SpeechService } from '../platform'
-import type { PushNotice } from './push'
+import type { PushNotice } from './order-alert'
 
 /** "报价还剩59分钟" from the seconds left when the push was sent, less the time since; "" when not known or over. */
 export function quoteLeft(n: PushNotice, now: number): string {
