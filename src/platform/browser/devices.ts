@@ -10,6 +10,7 @@ import { clientId } from './keys'
 import { lightPhoto } from './light-photo'
 
 const loadNotify = () => Promise.all([import('vant/es/notify'), import('vant/es/notify/style')]).then(([m]) => m)
+let bannerCalls = 0
 
 /** Pictures picked in this session, by the local path handed to the app. */
 const pickedFiles = new Map<string, Blob>()
@@ -146,8 +147,10 @@ export function createDevices(settings: Settings): Devices {
     },
     showBanner(text, onTap) {
       if (systemNotices()) return
+      // Calls made while the banner's code loads show the newest text once it is in, never an older one after it.
+      const mine = ++bannerCalls
       loadNotify().then(
-        ({ showNotify }) => showNotify({ type: 'primary', message: text, duration: 4000, className: 'z-push-notice', onClick: onTap }),
+        ({ showNotify }) => void (mine === bannerCalls && showNotify({ type: 'primary', message: text, duration: 4000, className: 'z-push-notice', onClick: onTap })),
         () => undefined, // the alert sound still plays; the banner is only a hint
       )
     },
