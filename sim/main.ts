@@ -9,6 +9,7 @@ import { resolveSettings, SettingsError } from '../src/common/settings'
 import { StartError } from './db'
 import { SEED_ACCOUNTS, SEED_PASSWORD } from './seed'
 import { createSim } from './server'
+import { stopOnSignals } from './stop'
 
 function fatal(msg: string): never {
   console.error(msg)
@@ -49,6 +50,8 @@ async function start() {
 }
 
 const sim = await start()
+// From here a SIGTERM or SIGINT stops the server and closes the database cleanly.
+stopOnSignals(sim)
 try {
   await sim.app.listen({ port, host })
 } catch (e) {

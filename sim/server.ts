@@ -357,6 +357,12 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
   }
   app.addHook('onClose', async () => {
     sim.push.close()
+    // Every write into the database file itself, so that the file alone is a full copy.
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)')
+    } catch (e) {
+      app.log.error({ cause: (e as Error).message }, 'checkpoint at close failed')
+    }
     db.close()
   })
   return sim

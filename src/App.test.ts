@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { barGeometry, createAppObject, launchTarget } from './App'
-import { createTestApp } from './testing/harness'
+import { createTestApp, useFakeClock } from './testing/harness'
+import { NotSupported } from './platform'
+import { QUIET_MS } from './common/order-alert'
 
 describe('bar geometry', () => {
   it.each([
@@ -27,13 +29,15 @@ describe('launch links', () => {
 })
 
 describe('application object', () => {
-  async function launched(opts: { signedIn?: boolean; os?: string } = {}) {
+  afterEach(() => vi.useRealTimers())
+  async function launched(opts: { signedIn?: boolean; os?: string; user?: Record<string, unknown>; voiceOff?: boolean } = {}) {
     const app = await createTestApp({ sim: false })
     app.platform.script.system = { ...app.platform.script.system, platform: opts.os ?? 'android', statusBarHeight: 24 }
     if (opts.signedIn) {
       app.platform.storageData.set('USER_TOKEN', 'TOK')
-      app.platform.storageData.set('USER_INFO', { id: 1 })
+      app.platform.storageData.set('USER_INFO', opts.user ?? { id: 1 })
     }
+    if (opts.voiceOff) app.platform.storageData.set('ORDER_VOICE', false)
     app.platform.script.clientId = 'device-0001'
     app.platform.script.http = async () => ({ statusCode: 200, data: { code: 1, msg: 'ok', data: [] } })
     const obj = createAppObject(app.rt)
@@ -61,20 +65,6 @@ describe('application object', () => {
     await app.flush()
     expect(app.rt.context.cityname).toBe('')
     expect(app.platform.callsOf('http', 'request')).toHaveLength(0)
-  })
-
-  it('plays the alert with a player of its own per notification, each released when it ends', async () => {
-    const { app } = await launched()
-    app.platform.emitPush('receive', { title: 'a' })
-    app.platform.emitPush('receive', { title: 'b' })
-    expect(app.platform.players.map((p) => [p.src, p.volume, p.played])).toEqual([
-      ['/static/daijiedan.mp3', 1, 1],
-      ['/static/daijiedan.mp3', 1, 1],
-    ])
-    app.platform.players[1].end()
-    expect(app.platform.players.map((p) => p.destroyed)).toEqual([false, true])
-    app.platform.players[0].end()
-    expect(app.platform.players[0].destroyed).toBe(true)
   })
 
   it('publishes every notification that arrives to the screens, with its payload', async () => {
@@ -107,5 +97,104 @@ describe('application object', () => {
     await app.flush()
     expect(app.rt.stack.pages).toHaveLength(2)
     expect(app.platform.script.launchArgs).toBeNull()
+  })
+
+  const NEW_ORDER = { title: '新订单提醒', content: '郑州市金水区有新的空调安装订单，快去报价吧', order: { order_sn: 'ZV1', service_name: '空调安装', district: '金水区', offer_timeout: 3600 } }
+
+  it('gives 50 pushes in 10 s a handful of sounds, never two at once, and sentences that never overlap', async () => {
+    useFakeClock(vi)
+    const { app } = await launched({ signedIn: true })
+    const { players, utterances } = app.platform
+    const startedAt = new Map<object, number>()
+    let most = 0
+    for (let i = 0; i < 50; i++) {
+      app.platform.emitPush('receive', NEW_ORDER)
+      await app.flush()
+      for (const p of players) if (p.played && !startedAt.has(p)) startedAt.set(p, Date.now())
+      most = Math.max(most, players.filter((p) => !p.destroyed).length)
+      await vi.advanceTimersByTimeAsync(200)
+      await app.flush()
+      // The sound lasts 1.5 s, a sentence 2 s.
+      for (const p of players) if (!p.destroyed && Date.now() - startedAt.get(p)! >= 1500) p.end()
+      for (const u of utterances) if (!u.done && Date.now() - startedAt.get(players.at(-1)!)! >= 3500) u.end()
+    }
+    expect(most).toBe(1)
+    expect(players.length).toBeGreaterThanOrEqual(2)
+    expect(players.length).toBeLessThanOrEqual(4)
+    expect(utterances.length).toBeLessThanOrEqual(players.length)
+    expect(utterances.some((u) => u.overlapped)).toBe(false)
+    // Each group speaks one sentence: the first counts what came during its sound.
+    expect(utterances[0].text).toMatch(/^\d+个新订单$/)
+    // The banner counts instead of stacking: every text is "新订单提醒" or a count of the group.
+    expect(app.platform.banners).toHaveLength(50)
+    expect(app.platform.banners.map((b) => b.text)).toContain('10个新订单，点击查看')
+  })
+
+  it.each([
+    ['on duty and signed in, with the switch on', { signedIn: true }, ['新订单，空调安装，金水区，报价还剩59分钟']],
+    ['with the switch off', { signedIn: true, voiceOff: true }, []],
+    ['off duty', { signedIn: true, user: { id: 1, work_status: 0 } }, []],
+    ['signed out', {}, []],
+  ])('reads a new order aloud after the sound %s', async (_, opts, said) => {
+    useFakeClock(vi)
+    const { app } = await launched(opts)
+    app.platform.emitPush('receive', NEW_ORDER)
+    await app.flush()
+    expect(app.platform.utterances).toEqual([])
+    await vi.advanceTimersByTimeAsync(1500)
+    app.platform.players[0].end()
+    await app.flush()
+    expect(app.platform.utterances.map((u) => u.text)).toEqual(said)
+    expect(app.platform.toasts).toEqual([])
+  })
+
+  it('plays the sound alone where the phone has no Chinese voice, and alerts again after the quiet window', async () => {
+    useFakeClock(vi)
+    const { app } = await launched({ signedIn: true })
+    app.platform.script.speech = new NotSupported('中文语音')
+    app.platform.emitPush('receive', NEW_ORDER)
+    await app.flush()
+    app.platform.players[0].end()
+    await app.flush()
+    expect(app.platform.callsOf('speech', 'speak')).toHaveLength(1)
+    expect(app.platform.toasts).toEqual([])
+    await vi.advanceTimersByTimeAsync(QUIET_MS)
+    app.platform.emitPush('receive', NEW_ORDER)
+    await app.flush()
+    expect(app.platform.players).toHaveLength(2)
+  })
+
+  it('opens the message centre from a tap on the banner', async () => {
+    const { app } = await launched({ signedIn: true })
+    app.platform.emitPush('receive', NEW_ORDER)
+    await app.flush()
+    app.platform.banners.at(-1)!.onTap()
+    await app.flush()
+    expect(app.top().path).toBe('/pages/service-message/message/message-type/index')
+  })
+
+  it('plays the sound alone when the alert code cannot be fetched, and asks for it again with the next push', async () => {
+    vi.resetModules()
+    let asked = 0
+    vi.doMock('./app-alerts', () => {
+      asked++
+      throw new Error('offline')
+    })
+    try {
+      const fresh = await import('./App')
+      const app = await createTestApp({ sim: false })
+      fresh.createAppObject(app.rt).onLaunch()
+      app.platform.emitPush('receive', NEW_ORDER)
+      await app.flush()
+      expect(app.platform.players.map((p) => [p.src, p.volume, p.played])).toEqual([['/static/daijiedan.mp3', 1, 1]])
+      app.platform.players[0].end()
+      expect(app.platform.players[0].destroyed).toBe(true)
+      app.platform.emitPush('receive', NEW_ORDER)
+      await app.flush()
+      expect(asked).toBe(2)
+      expect(app.platform.players).toHaveLength(2)
+    } finally {
+      vi.doUnmock('./app-alerts')
+    }
   })
 })

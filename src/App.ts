@@ -1,10 +1,12 @@
 // The application object: launch, show and hide, and push handling.
 import { pageMeta, parseUrl, buildUrl } from './common/pages'
-import { PUSH_RECEIVED } from './common/push'
+import { ALERT_SOUND, PUSH_RECEIVED } from './common/push'
+import { lazy } from './common/utils/lazy'
+import type { OrderAlerts } from './common/order-alert'
 import type { Runtime } from './runtime'
 
 export const MESSAGE_CENTRE = '/pages/service-message/message/message-type/index'
-export const ALERT_SOUND = '/static/daijiedan.mp3'
+export { ALERT_SOUND }
 const LINK_PARAMS = ['goods_id', 'activity_id', 'sku_id', 'bargain_id'] as const
 
 /** `CustomBar`: the status bar plus 50 px on Android, 45 px elsewhere. */
@@ -12,8 +14,11 @@ export function barGeometry(platform: string, statusBarHeight: number): { Status
   return { StatusBar: statusBarHeight, CustomBar: statusBarHeight + (platform === 'android' ? 50 : 45) }
 }
 
-/** Each notification gets a player of its own, released when it has ended. */
-export function playAlert(rt: Runtime): void {
+// The alert's grouping and speech come with the first push, not with the start.
+const loadAlerts = lazy(() => import('./app-alerts'))
+
+/** Without the alert's code (it could not be fetched): the sound alone, with a player released when it has ended. */
+function plainAlert(rt: Runtime): void {
   const player = rt.platform.audio.createPlayer(ALERT_SOUND)
   player.volume = 1
   player.onEnded(() => player.destroy())
@@ -60,9 +65,19 @@ export function createAppObject(rt: Runtime) {
       const info = platform.system.getInfo()
       Object.assign(rt.frame, barGeometry(info.platform, info.statusBarHeight))
       platform.system.lockOrientation('portrait-primary')
-      platform.push.onClick(() => void router.navigateTo(MESSAGE_CENTRE))
+      const openMessages = () => void router.navigateTo(MESSAGE_CENTRE)
+      platform.push.onClick(openMessages)
+      let alerts: Promise<OrderAlerts> | null = null
       platform.push.onReceive((payload) => {
-        playAlert(rt)
+        const at = Date.now()
+        alerts ??= loadAlerts().then((m) => m.orderAlerts(rt, openMessages))
+        alerts.then(
+          (a) => a.receive(payload, at),
+          () => {
+            alerts = null // tried again with the next push
+            plainAlert(rt)
+          },
+        )
         // The screens that follow the platform's news (the home feed) hear of it too.
         rt.bus.emit(PUSH_RECEIVED, payload)
       })

@@ -559,8 +559,14 @@ describe('customer number, messages and position', () => {
       sent.push({ ids, payload })
       return realSend(ids, payload)
     }
-    await newOrder({ service_name: '门锁安装' })
-    expect(sent).toEqual([{ ids: ['device-0001'], payload: { title: '新订单提醒', content: expect.stringContaining('门锁安装') } }])
+    const sn = await newOrder({ service_name: '门锁安装', quote_seconds: 1800 })
+    expect(sent).toEqual([
+      {
+        ids: ['device-0001'],
+        // What the app reads aloud: the service, the district and the quoting time left.
+        payload: { title: '新订单提醒', content: expect.stringContaining('门锁安装'), order: { order_sn: sn, service_name: '门锁安装', district: '二七区', offer_timeout: 1800 } },
+      },
+    ])
   })
 
   it('stores the last reported position and refuses bad coordinates', async () => {

@@ -55,4 +55,6 @@ export const STORAGE_KEYS = {
   USER_DRAFTS: 'USER_DRAFTS',
   /** The accounts that have order actions kept for sending (`outbox/flag.ts`): the start looks into the outbox only for these. */
   ORDER_OUTBOX: 'ORDER_OUTBOX',
+  /** The switch "新订单语音播报" (`order-voice.ts`): false when off, absent when on. */
+  ORDER_VOICE: 'ORDER_VOICE',
 } as const

@@ -108,6 +108,8 @@ export interface PushService {
   getClientId(): Promise<string>
   onReceive(handler: (payload: unknown) => void): void
   onClick(handler: (payload: unknown) => void): void
+  /** The in-app banner of the pushes that arrive while the app is in front; replaces the one shown. A tap runs `onTap`. */
+  showBanner(text: string, onTap: () => void): void
 }
 
 export interface AudioPlayer {
@@ -120,6 +122,16 @@ export interface AudioPlayer {
 
 export interface AudioService {
   createPlayer(src: string): AudioPlayer
+}
+
+export interface SpeechService {
+  /**
+   * Reads a text aloud in Mandarin; resolves once it has been spoken or cut
+   * off (always within a time that its length bounds). One text at a time: a
+   * call while another is spoken waits for it. Rejects with NotSupported
+   * where the phone has no speech synthesis or no Chinese voice.
+   */
+  speak(text: string): Promise<void>
 }
 
 export interface MediaService {
@@ -260,6 +272,7 @@ export interface Platform {
   map: MapService
   push: PushService
   audio: AudioService
+  speech: SpeechService
   media: MediaService
   phone: PhoneService
   clipboard: ClipboardService

@@ -9,7 +9,7 @@ import { cleanText, decimal, userByMobile, wholeNumber, type Sim, type UserRow }
 import { scenarioError, scenarioTechnician } from '../scenario'
 import { offeredTo, signedInDevicesOf } from './audience'
 import { unreadCount } from '../messages'
-import { addUnread, displayTime, isUrl, offerOf, orderBySn, orderRecord, parseAmount, type OrderRow } from './store'
+import { addUnread, displayTime, isUrl, offerOf, offerTimeout, orderBySn, orderRecord, parseAmount, type OrderRow } from './store'
 
 type Body = Record<string, unknown>
 
@@ -185,6 +185,11 @@ export function serverView(sim: Sim, row: OrderRow): Record<string, unknown> {
   }
 }
 
+/** What the push of a new order names of it, for the app to read it aloud. */
+function pushedOrder(sim: Sim, row: OrderRow) {
+  return { order_sn: row.order_sn, service_name: row.service_name, district: row.district, offer_timeout: offerTimeout(sim, row) }
+}
+
 function techOf(sim: Sim, reply: FastifyReply, mobile: unknown): UserRow | null {
   const tech = scenarioTechnician(sim, mobile)
   if (!tech) void scenarioError(reply, 404, `no technician with mobile ${String(mobile)}`)
@@ -199,7 +204,7 @@ export function registerOrderScenario(sim: Sim): void {
     const audience = offeredTo(sim, row)
     const notice = { title: '新订单提醒', content: `${row.city}${row.district}有新的${row.service_name}订单，快去报价吧` }
     addUnread(sim, audience, { title: notice.title, describe: notice.content, order_sn: row.order_sn })
-    const delivered = sim.push.send(signedInDevicesOf(sim, audience), notice)
+    const delivered = sim.push.send(signedInDevicesOf(sim, audience), { ...notice, order: pushedOrder(sim, row) })
     sim.log(`order ${row.order_sn} created, push to ${delivered} stream(s)`)
     return { order_sn: row.order_sn }
   })
@@ -257,7 +262,7 @@ export function registerOrderScenario(sim: Sim): void {
     })()
     const notice = { title: '新订单提醒', content: `平台给您指派了${row.service_name}订单，请及时报价` }
     addUnread(sim, [tech.id], { title: notice.title, describe: notice.content, order_sn: row.order_sn })
-    if (tech.client_id) sim.push.send([tech.client_id], notice)
+    if (tech.client_id) sim.push.send([tech.client_id], { ...notice, order: pushedOrder(sim, row) })
     return serverView(sim, orderBySn(sim, row.order_sn) as OrderRow)
   })
 

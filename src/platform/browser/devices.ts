@@ -10,6 +10,7 @@ import { clientId } from './keys'
 import { lightPhoto } from './light-photo'
 
 const loadNotify = () => Promise.all([import('vant/es/notify'), import('vant/es/notify/style')]).then(([m]) => m)
+let bannerCalls = 0
 
 /** Pictures picked in this session, by the local path handed to the app. */
 const pickedFiles = new Map<string, Blob>()
@@ -46,6 +47,9 @@ function sendForm(req: UploadRequest, form: FormData): Promise<HttpResponse> {
   })
 }
 
+/** A hidden page whose technician allowed notifications shows system notifications instead of the banner. */
+const systemNotices = () => typeof Notification !== 'undefined' && Notification.permission === 'granted' && document.hidden
+
 export interface PushHandlers {
   receive: Array<(p: unknown) => void>
   click: Array<(p: unknown) => void>
@@ -60,6 +64,7 @@ export interface Devices {
   }
   openLocation: Platform['map']['openLocation']
   startPush(handlers: PushHandlers): void
+  showBanner: Platform['push']['showBanner']
   media: Omit<Platform['media'], 'previewImage'>
   wechat: Platform['wechat']
 }
@@ -114,7 +119,9 @@ export function createDevices(settings: Settings): Devices {
       const url = `https://uri.amap.com/marker?${queryString({ position: `${longitude},${latitude}`, name, coordinate: 'gaode', callnative: 0 })}`
       window.open(url, '_blank', 'noopener')
     },
-    // Push: one server-sent-event stream per device; a banner stands for the notification.
+    // Push: one server-sent-event stream per device; while the page is hidden a
+    // system notification stands for each (where the technician allowed them),
+    // in front the app shows its banner (showBanner).
     startPush(pushHandlers) {
       if (!settings.PUSH_URL || typeof EventSource === 'undefined') return
       const url = `${settings.PUSH_URL}${settings.PUSH_URL.includes('?') ? '&' : '?'}client_id=${clientId()}`
@@ -129,19 +136,23 @@ export function createDevices(settings: Settings): Devices {
         for (const h of pushHandlers.receive) h(payload)
         const title = (payload as { title?: string } | null)?.title ?? '新消息'
         const click = () => pushHandlers.click.forEach((h) => h(payload))
-        if (typeof Notification !== 'undefined' && Notification.permission === 'granted' && document.hidden) {
+        if (systemNotices()) {
           const n = new Notification(title, { body: (payload as { content?: string } | null)?.content ?? '' })
           n.onclick = () => {
             window.focus()
             click()
           }
-        } else {
-          loadNotify().then(
-            ({ showNotify }) => showNotify({ type: 'primary', message: `${title}，点击查看`, duration: 4000, className: 'z-push-notice', onClick: click }),
-            () => undefined, // the alert sound still plays; the banner is only a hint
-          )
         }
       })
+    },
+    showBanner(text, onTap) {
+      if (systemNotices()) return
+      // Calls made while the banner's code loads show the newest text once it is in, never an older one after it.
+      const mine = ++bannerCalls
+      loadNotify().then(
+        ({ showNotify }) => void (mine === bannerCalls && showNotify({ type: 'primary', message: text, duration: 4000, className: 'z-push-notice', onClick: onTap })),
+        () => undefined, // the alert sound still plays; the banner is only a hint
+      )
     },
     media: {
       chooseImage(opts) {

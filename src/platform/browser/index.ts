@@ -44,6 +44,8 @@ function plainToast(text: string): void {
   setTimeout(() => el.remove(), 2000)
 }
 
+// Speech synthesis loads with the first text to be spoken.
+const loadSpeech = lazy(() => import('./speech'))
 // The cache's code loads on the settings screen, not with the start.
 const loadAppCache = lazy(() => import('./app-cache'))
 // IndexedDB (through idb) loads with the first kept order action, or at a start that has one.
@@ -170,6 +172,10 @@ export function createBrowserPlatform(settings: Settings): Platform {
         }
       },
       onClick: (h) => void pushHandlers.click.push(h),
+      showBanner: (text, onTap) => void devices().then((d) => d.showBanner(text, onTap), () => undefined),
+    },
+    speech: {
+      speak: (text) => loadSpeech().then((m) => m.speak(text)),
     },
     audio: {
       createPlayer(src) {

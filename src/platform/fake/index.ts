@@ -32,6 +32,16 @@ export interface FakePlayer extends AudioPlayer {
   end(): void
 }
 
+export interface FakeUtterance {
+  text: string
+  /** Whether it has been spoken (ended) or cut off. */
+  done: boolean
+  /** Whether another text was still being spoken when this one was asked for. */
+  overlapped: boolean
+  /** Ends it as the platform would once spoken. */
+  end(): void
+}
+
 export interface FakePlatform extends Platform {
   calls: FakeCall[]
   /** Calls of one service method, newest last. */
@@ -67,7 +77,13 @@ export interface FakePlatform extends Platform {
     cacheEntries: Array<CacheEntry & { size?: number; fails?: boolean }> | Error
     /** An Error makes every call of the outbox storage fail (a browser without IndexedDB, a full disk). */
     outboxFails: Error | null
+    /** An Error makes speaking fail (no speech synthesis, no Chinese voice). */
+    speech: Error | null
   }
+  /** What was asked to be spoken, in order; each ends when the test ends it. */
+  utterances: FakeUtterance[]
+  /** The in-app banners shown, newest last. */
+  banners: Array<{ text: string; onTap: () => void }>
   toasts: string[]
   modals: ModalOptions[]
   /** Loading indicator: null when hidden, else its title. */
@@ -127,7 +143,10 @@ export function createFakePlatform(): FakePlatform {
       cacheSize: 0,
       cacheEntries: [],
       outboxFails: null,
+      speech: null,
     },
+    utterances: [],
+    banners: [],
     toasts: [],
     modals: [],
     loading: null,
@@ -218,6 +237,28 @@ export function createFakePlatform(): FakePlatform {
       },
       onReceive: (h) => void pushHandlers.receive.push(h),
       onClick: (h) => void pushHandlers.click.push(h),
+      showBanner(text, onTap) {
+        record('push', 'showBanner', [text])
+        fake.banners.push({ text, onTap })
+      },
+    },
+    speech: {
+      speak(text) {
+        record('speech', 'speak', [text])
+        if (fake.script.speech) return Promise.reject(fake.script.speech)
+        return new Promise<void>((resolve) => {
+          const u: FakeUtterance = {
+            text,
+            done: false,
+            overlapped: fake.utterances.some((x) => !x.done),
+            end() {
+              u.done = true
+              resolve()
+            },
+          }
+          fake.utterances.push(u)
+        })
+      },
     },
     audio: {
       createPlayer(src) {

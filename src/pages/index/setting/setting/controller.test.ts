@@ -225,6 +225,32 @@ describe('settings page', () => {
   })
 })
 
+describe('the switch "新订单语音播报"', () => {
+  type Page = { state: { orderVoice: boolean }; toggleOrderVoice(): void }
+
+  it('is on by default, and its position stays on the phone across a sign-out and a new start', async () => {
+    const page = (await open()) as Page
+    expect(page.state.orderVoice).toBe(true)
+    page.toggleOrderVoice()
+    expect(page.state.orderVoice).toBe(false)
+    expect(app.platform.storageData.get('ORDER_VOICE')).toBe(false)
+    app.rt.store.logout()
+    await app.flush()
+    const storage = new Map(app.platform.storageData)
+    await app.close()
+    app = await createTestApp()
+    for (const [k, v] of storage) app.platform.storageData.set(k, v)
+    await app.signIn('13800000001')
+    await app.rt.router.navigateTo(PAGE)
+    await app.flush()
+    const again = app.page<Page>()
+    expect(again.state.orderVoice).toBe(false)
+    again.toggleOrderVoice()
+    expect(again.state.orderVoice).toBe(true)
+    expect(app.platform.storageData.has('ORDER_VOICE')).toBe(false)
+  })
+})
+
 describe('settings page signed out', () => {
   it('shows no sign-out button once nobody is signed in', async () => {
     const page = await open()

@@ -1,7 +1,7 @@
 // Settings: account and security, the pay password (set or change, by
 // `isSetPay`), feedback, about, the agreements, the cache size and its
 // clearing, the installed version with the update check, cancellation and
-// sign-out.
+// sign-out; the switch of spoken order alerts ("新订单语音播报").
 import { reactive } from 'vue'
 import type { PageContext } from '@/host/context'
 import { isOk } from '@/common/api/envelope'
@@ -12,6 +12,7 @@ import { formatSize } from '../cache-size'
 import { LOGIN_PASSWORD_PAGE } from '../sign-out'
 import { hasKept } from '@/common/outbox/flag'
 import { ownerOf } from '@/common/snapshots'
+import { orderVoiceOn, setOrderVoice } from '@/common/order-voice'
 
 export const CACHE_CLEARED = '缓存清理完成!'
 
@@ -29,7 +30,7 @@ export const ENTRY_URLS = {
 export type Entry = keyof typeof ENTRY_URLS
 
 export function create(ctx: PageContext) {
-  const state = reactive({ version: '1.0.0.3', fileSizeString: '0B', setPass: false })
+  const state = reactive({ version: '1.0.0.3', fileSizeString: '0B', setPass: false, orderVoice: orderVoiceOn(ctx.platform.storage) })
   const updater = createAppUpdate(ctx)
 
   const checkPay = async () => {
@@ -96,6 +97,11 @@ export function create(ctx: PageContext) {
       await clearAll()
     },
     checkUpdate,
+    /** "新订单语音播报": new orders read aloud after the alert sound, or not. */
+    toggleOrderVoice() {
+      state.orderVoice = !state.orderVoice
+      setOrderVoice(ctx.platform.storage, state.orderVoice)
+    },
     async logout() {
       // Order actions kept on the phone and not sent yet go with the account: asked about first, by number.
       const box = hasKept(ctx.platform.storage, ownerOf(ctx.global)) ? await ctx.outbox().catch(() => null) : null
