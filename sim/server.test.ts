@@ -41,10 +41,39 @@ describe('every answer under /api is an envelope', () => {
     ['GET', '/api/v1/0000000000000?x=1'],
     ['POST', '/api'],
     ['PUT', '/api/anything/else'],
+    // A malformed escape, which the router cannot read.
+    ['GET', '/api/%ff'],
+    ['POST', '/api/v1/%E0%A4%A?x=1'],
   ] as const)('%s %s: not available, in an envelope', async (method, url) => {
     const res = await sim.app.inject({ method, url })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 0, msg: NOT_AVAILABLE.unknown, data: [] })
+  })
+
+  it('refuses a repeated query parameter sent to an endpoint that takes POST only, in an envelope', async () => {
+    const res = await sim.app.inject({ method: 'GET', url: `/api${sim.registry.aboutUs}?page=1&page=2` })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 0, msg: expect.stringContaining('page'), data: [] })
+  })
+
+  it('keeps every answer under /api out of caches and unsniffed, signed in or not, refusals included', async () => {
+    const tok = await token('13800000001')
+    const answers = [
+      await sim.app.inject({ method: 'POST', url: '/api' + sim.registry.postGetUserInfo, payload: {}, headers: { 'user-token': tok } }),
+      await sim.app.inject({ method: 'POST', url: '/api' + sim.registry.aboutUs }),
+      await sim.app.inject({ method: 'POST', url: '/api' + sim.registry.postGetUserInfo, payload: '{"a":1', headers: { 'content-type': 'application/json' } }),
+      await sim.app.inject({ method: 'GET', url: '/api/%ff', headers: { 'user-token': tok } }),
+      await sim.app.inject({ method: 'GET', url: '/api/nothing' }),
+    ]
+    for (const res of answers) {
+      expect(res.json(), res.body).toMatchObject({ code: expect.any(Number), msg: expect.any(String) })
+      expect(res.headers['cache-control'], res.body).toBe('no-store')
+      expect(res.headers['x-content-type-options'], res.body).toBe('nosniff')
+    }
+    expect(answers[0]!.json().code).toBe(1)
+    // Other addresses keep their own rules.
+    expect((await sim.app.inject({ method: 'GET', url: '/%ff' })).json()).toEqual({ code: 0, msg: '请求无效', data: [] })
+    expect((await sim.app.inject({ method: 'GET', url: '/v3/place/text?keywords=a' })).headers['cache-control']).toBeUndefined()
   })
 
   it('names a known endpoint asked with the other method', async () => {

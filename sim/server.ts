@@ -115,6 +115,17 @@ export function normalisedPath(url: string): string {
 }
 
 const underSim = (path: string) => /^\/sim(\/|$)/i.test(path)
+const isApiPath = (path: string) => path === '/api' || path.startsWith('/api/')
+
+/**
+ * Headers of every answer under /api: it is what it says (JSON), and neither
+ * a browser nor a proxy keeps it, since most hold a technician's own records.
+ */
+export const API_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' } as const
+
+function setApiHeaders(reply: FastifyReply): void {
+  for (const [k, v] of Object.entries(API_HEADERS)) reply.header(k, v)
+}
 
 /** The CSP sources (`'sha256-…'`) of the inline scripts of an HTML page. */
 export function inlineScriptHashes(html: string): string[] {
@@ -195,6 +206,13 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
     // over-long address or header block, a request that cannot be read) are
     // envelopes too.
     clientErrorHandler: answerClientError,
+    // An address that the router cannot read (a malformed escape such as
+    // "/api/%ff") is answered as an address with nothing there.
+    frameworkErrors: (_err, req, reply) => {
+      if (!isApiPath(normalisedPath(req.url))) return void reply.code(400).send({ code: 0, msg: '请求无效', data: [] })
+      setApiHeaders(reply)
+      void reply.send(fail(NOT_AVAILABLE.unknown))
+    },
     serverFactory: (handler) => {
       const server = createServer(
         { headersTimeout: timeouts.headersMs, requestTimeout: timeouts.requestMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
@@ -244,6 +262,9 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500) logFailure(req, err)
     void reply.code(status).send({ code: 0, msg: status === 500 ? '服务器错误' : '请求无效', data: [] })
+  })
+  app.addHook('onSend', async (req, reply) => {
+    if (isApiPath(req.routeOptions.url ?? normalisedPath(req.url))) setApiHeaders(reply)
   })
   app.addHook('onResponse', async (req, reply) => {
     if (reply.statusCode >= 500 && !(req as FastifyRequest & { failureLogged?: boolean }).failureLogged) req.log.error({ route: `${req.method} ${loggableUrl(req.url)}`, status: reply.statusCode }, 'error answer')
@@ -317,7 +338,7 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
   if (unbuilt.length) sim.log(`${unbuilt.length} endpoint(s) not available yet: ${unbuilt.join(', ')}`)
   app.setNotFoundHandler((req, reply) => {
     const path = normalisedPath(req.url)
-    if (path === '/api' || path.startsWith('/api/')) return reply.send(fail(notAvailable(namesOfPath.get(path), sim.built)))
+    if (isApiPath(path)) return reply.send(fail(notAvailable(namesOfPath.get(path), sim.built)))
     if (path.startsWith('/sim/')) return reply.code(404).send({ error: `no scenario route ${req.method} ${path}` })
     return reply.code(404).send({ code: 0, msg: '页面不存在', data: [] })
   })
