@@ -241,7 +241,7 @@ export function sessionOf(sim: Sim, token: string): { user: UserRow | null; expi
 }
 
 /** Runs a write that may be left for later: skipped while another program holds the database. */
-function unlessBusy(write: () => unknown): void {
+export function unlessBusy(write: () => unknown): void {
   try {
     write()
   } catch (err) {

@@ -208,7 +208,8 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
     clientErrorHandler: answerClientError,
     // An address that the router cannot read (a malformed escape such as
     // "/api/%ff") is answered as an address with nothing there.
-    frameworkErrors: (_err, req, reply) => {
+    frameworkErrors: (_err, req, res) => {
+      const reply = res as FastifyReply
       if (!isApiPath(normalisedPath(req.url))) return void reply.code(400).send({ code: 0, msg: '请求无效', data: [] })
       setApiHeaders(reply)
       void reply.send(fail(NOT_AVAILABLE.unknown))

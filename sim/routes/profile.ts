@@ -19,7 +19,7 @@ import QRCode from 'qrcode'
 import { cleanText, endpoint, fail, ok, text, userByMobile, type Sim, type UserRow } from '../kit'
 import { cleanInviteCode, REGISTER_PAGE } from '../../src/common/invite-code'
 import { scenarioError } from './scenario'
-import { settle, walletOf, yuan } from './wallet/store'
+import { settleBeforeRead, walletOf, yuan } from './wallet/store'
 import { displayTime, isUrl, lastPageOf, maskMobile, orderBySn, PAGE_SIZE, parseIntField, parsePage } from './order/store'
 
 export const PROFILE_MSG = {
@@ -366,7 +366,7 @@ export default function registerProfile(sim: Sim): void {
  *  ledger in this module; every invited technician starts at nothing. */
 /** A technician's balance as the wallet answers it (earnings due settled first); "0.00" before any money came in. */
 function balanceOf(sim: Sim, userId: number): string {
-  settle(sim, userId)
+  settleBeforeRead(sim, userId)
   return yuan(walletOf(sim, userId).user_money)
 }
 
