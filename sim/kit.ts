@@ -49,6 +49,12 @@ export interface Sim {
   seeders: Array<() => unknown>
   /** Registry names that a module has registered with `endpoint`. */
   built: Set<string>
+  /**
+   * The origin of this server as it listens ("http://127.0.0.1:8080"; a server
+   * on every address names "localhost"), "http://localhost" before it listens.
+   * Never taken from a request: a caller's Host header names what the caller likes.
+   */
+  ownOrigin(): string
   /** Whether a request may have what only this machine gets (the scenario API, codes in answers): it comes from this machine, or SIM_SCENARIO_OPEN opened that to all. */
   trusts(req: FastifyRequest): boolean
 }

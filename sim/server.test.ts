@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto'
 import { brotliCompressSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_PASSWORD } from './seed'
-import { appPolicy, createSim, isLoopback, loggableUrl, NOT_AVAILABLE, notAvailable, type SimOptions } from './server'
+import { appPolicy, createSim, isLoopback, listeningOrigin, loggableUrl, NOT_AVAILABLE, notAvailable, type SimOptions } from './server'
 import { SESSION_IDLE_MS, SIGN_IN_EXPIRED, type Sim } from './kit'
 import { LATEST_CLOCK } from './routes/scenario'
 import { resolveSettings } from '../src/common/settings'
@@ -188,6 +188,24 @@ describe('safe on a network', () => {
     expect(await call('postMessageNum', {}, tok)).toEqual({ code: -2, msg: SIGN_IN_EXPIRED, data: [] })
     expect(await call('postMessageNum', {}, tok)).toMatchObject({ code: -2 })
     expect(sim.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+  })
+})
+
+describe("the server's own origin", () => {
+  it.each([
+    [{ address: '127.0.0.1', family: 'IPv4', port: 8080 }, 'http://127.0.0.1:8080'],
+    [{ address: '::1', family: 'IPv6', port: 3000 }, 'http://[::1]:3000'],
+    [{ address: '0.0.0.0', family: 'IPv4', port: 8080 }, 'http://localhost:8080'],
+    [{ address: '::', family: 'IPv6', port: 8080 }, 'http://localhost:8080'],
+    [null, 'http://localhost'],
+  ] as const)('of %j is %s', (address, want) => {
+    expect(listeningOrigin(address)).toBe(want)
+  })
+
+  it('is the address the server listens on', async () => {
+    expect(sim.ownOrigin()).toBe('http://localhost')
+    await sim.app.listen({ port: 0, host: '127.0.0.1' })
+    expect(sim.ownOrigin()).toBe(`http://127.0.0.1:${(sim.app.server.address() as { port: number }).port}`)
   })
 })
 

@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
-import type { Socket } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 import { join, resolve } from 'node:path'
 import type { DestinationStream } from 'pino'
 import { buildRegistry } from '../src/common/endpoints'
@@ -297,6 +297,7 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
     onSeed: (fn) => void sim.seeders.push(fn),
     built: new Set(),
     trusts: (req) => !!opts.openScenario || isLoopback(req.socket.remoteAddress),
+    ownOrigin: () => listeningOrigin(app.server.address()),
   }
 
   // The scenario API plays the customer and the staff: only this machine may use it unless opened.
@@ -382,6 +383,14 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
     db.close()
   })
   return sim
+}
+
+/** The origin of a server's listening address; "http://localhost" for none (not listening yet) or every address. */
+export function listeningOrigin(address: AddressInfo | string | null): string {
+  if (!address || typeof address === 'string') return 'http://localhost'
+  const wildcard = address.address === '0.0.0.0' || address.address === '::'
+  const host = wildcard ? 'localhost' : address.family === 'IPv6' ? `[${address.address}]` : address.address
+  return `http://${host}:${address.port}`
 }
 
 export const NOT_AVAILABLE = {
