@@ -2,10 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
-import { brotliCompressSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_PASSWORD } from './seed'
-import { appPolicy, createSim, isLoopback, listeningOrigin, loggableUrl, NOT_AVAILABLE, notAvailable, type SimOptions } from './server'
+import { appPolicy, createSim, isLoopback, listeningOrigin, loggableUrl, NOT_AVAILABLE, notAvailable, PERMISSIONS_POLICY, REFERRER_POLICY, type SimOptions } from './server'
 import { SESSION_IDLE_MS, SIGN_IN_EXPIRED, type Sim } from './kit'
 import { LATEST_CLOCK } from './routes/scenario'
 import { resolveSettings } from '../src/common/settings'
@@ -237,6 +237,13 @@ describe('the scenario clock', () => {
 })
 
 describe('the app and the uploads carry their security headers', () => {
+  it('lets the app use the position, the camera, the clipboard and its media, and refuses every other powerful feature', () => {
+    const features = new Map(PERMISSIONS_POLICY.split(', ').map((d) => d.split('=') as [string, string]))
+    expect([...features].filter(([, allow]) => allow === '(self)').map(([f]) => f).sort()).toEqual(['autoplay', 'camera', 'clipboard-write', 'fullscreen', 'geolocation'])
+    for (const f of ['microphone', 'payment', 'usb', 'clipboard-read', 'display-capture']) expect(features.get(f), f).toBe('()')
+    expect([...features.values()].every((allow) => allow === '(self)' || allow === '()')).toBe(true)
+  })
+
   it('keeps the app to its own origin and the services its settings name', () => {
     const policy = appPolicy(resolveSettings({ MAP_SERVICE_URL: 'https://restapi.amap.com', product_host: 'https://api.example.com' }))
     expect(policy).toContain("script-src 'self'")
@@ -283,17 +290,31 @@ describe('the app and the uploads carry their security headers', () => {
     await sim.app.close()
     const appDir = mkdtempSync(join(tmpdir(), 'zelvano-app-'))
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>t</title>')
-    writeFileSync(join(appDir, 'sw.js'), 'self.x = 1')
+    for (const [name, body] of [['sw.js', 'self.x = 1'], ['workbox-2ff6bd68.js', 'self.wb = 1']]) {
+      writeFileSync(join(appDir, name), body)
+      writeFileSync(join(appDir, name + '.br'), brotliCompressSync(body))
+    }
     mkdirSync(join(appDir, 'assets'))
     writeFileSync(join(appDir, 'assets', 'start-AbC123.js'), 'export const x = 1')
     writeFileSync(join(appDir, 'assets', 'start-AbC123.js.br'), brotliCompressSync('export const x = 1'))
     await start({ appDir })
     const get = (url: string) => sim.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
-    const [page, worker, script] = await Promise.all([get('/'), get('/sw.js'), get('/assets/start-AbC123.js')])
+    const [page, worker, library, script] = await Promise.all([get('/'), get('/sw.js'), get('/workbox-2ff6bd68.js'), get('/assets/start-AbC123.js')])
     expect(page.headers['content-security-policy']).toBe(appPolicy(sim.settings))
-    expect(page.headers['cache-control']).not.toMatch(/immutable/)
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+    expect(page.headers['referrer-policy']).toBe(REFERRER_POLICY)
+    expect(page.headers['permissions-policy']).toBe(PERMISSIONS_POLICY)
+    expect(page.headers['cache-control']).toBe('no-cache')
+    // The worker is asked for again on every update check; its library is named by its content.
     expect(worker.headers['content-security-policy']).toBe(appPolicy(sim.settings))
-    expect(worker.headers['cache-control']).not.toMatch(/immutable/)
+    expect(worker.headers['cache-control']).toBe('no-cache')
+    expect(library.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    for (const res of [worker, library]) {
+      expect(res.headers['content-encoding']).toBe('br')
+      expect(res.headers['content-type']).toMatch(/javascript/)
+      expect(res.headers['vary']).toMatch(/accept-encoding/i)
+    }
+    expect(brotliDecompressSync(library.rawPayload).toString()).toBe('self.wb = 1')
     expect(script.statusCode).toBe(200)
     expect(script.headers['content-encoding']).toBe('br')
     expect(script.headers['content-security-policy']).toBeUndefined()

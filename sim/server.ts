@@ -164,14 +164,51 @@ export function appPolicy(settings: Settings, scripts: readonly string[] = []): 
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
+    // Only the app's own pages may show it in a frame: no other site can lay
+    // its own controls over the app's buttons.
+    "frame-ancestors 'self'",
   ].join('; ')
 }
+
+/** What other sites learn of the page they are asked from: the origin only (a map service may check it), nothing on plain HTTP. */
+export const REFERRER_POLICY = 'strict-origin-when-cross-origin'
+
+/**
+ * The browser features the app may use: the position, the camera (through the
+ * file picker's capture), writing to the clipboard (copying a code), and the two
+ * that its media needs (the alert sound and the order video play without a tap,
+ * the video goes full screen). Every other powerful feature is refused, to this
+ * page and to anything it might frame.
+ */
+export const PERMISSIONS_POLICY = [
+  'geolocation=(self)',
+  'camera=(self)',
+  'clipboard-write=(self)',
+  'autoplay=(self)',
+  'fullscreen=(self)',
+  ...[
+    'accelerometer', 'browsing-topics', 'clipboard-read', 'display-capture', 'encrypted-media', 'gamepad', 'gyroscope', 'hid', 'idle-detection',
+    'interest-cohort', 'local-fonts', 'magnetometer', 'microphone', 'midi', 'otp-credentials', 'payment', 'picture-in-picture',
+    'publickey-credentials-get', 'screen-wake-lock', 'serial', 'usb', 'window-management', 'xr-spatial-tracking',
+  ].map((feature) => `${feature}=()`),
+].join(', ')
+
+/** Files named by their content that a browser keeps for a year without asking again: the build's hashed assets and the worker's hashed library. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 /** How long a browser may keep the app's own pictures without asking again. */
 export const PICTURE_MAX_AGE_S = 86_400
 
-/** Headers of uploaded files: never run, never sniffed as something else. */
-export const UPLOAD_HEADERS = { 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'" }
+/**
+ * Headers of uploaded files: never run, never sniffed as something else, and
+ * kept for a year, since a file's random name is never given to another one.
+ * Kept by the phone only ("private"): ID photos have no place in a shared cache.
+ */
+export const UPLOAD_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'",
+  'cache-control': 'private, max-age=31536000, immutable',
+}
 
 export async function createSim(opts: SimOptions): Promise<Sim> {
   const settings = opts.settings ?? resolveSettings()
@@ -366,10 +403,20 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
       setHeaders: (res, path) => {
         // A policy binds documents and workers only: the many scripts and
         // styles of a start go without it (a few hundred bytes each on a slow link).
-        if (/(\.html|(^|[\\/])(sw|workbox-[\w-]+)\.js)(\.br|\.gz)?$/.test(path)) res.header('content-security-policy', policy)
+        const page = /\.html(\.br|\.gz)?$/.test(path)
+        const worker = /(^|[\\/])(sw|workbox-[\w-]+)\.js(\.br|\.gz)?$/.test(path)
+        if (page || worker) {
+          res.header('content-security-policy', policy)
+          res.header('referrer-policy', REFERRER_POLICY)
+        }
+        if (page) res.header('permissions-policy', PERMISSIONS_POLICY)
         res.header('x-content-type-options', 'nosniff')
-        // Files under assets/ carry their content hash in the name: a new build has new names.
-        if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable')
+        // The page and the worker keep their names from build to build: asked
+        // again each time, so that a new build is seen at once.
+        if (page || /(^|[\\/])sw\.js(\.br|\.gz)?$/.test(path)) res.header('cache-control', 'no-cache')
+        // Files under assets/ carry their content hash in the name, as the
+        // worker's library does: a new build has new names.
+        else if (/[\\/]assets[\\/]/.test(path) || /(^|[\\/])workbox-[0-9a-f]{8,}\.js(\.br|\.gz)?$/.test(path)) res.header('cache-control', IMMUTABLE)
         // The app's own pictures and sound keep their names from build to build:
         // kept for a day, so that a screen showing one again (the logo of the
         // sign-in screens, the favicon's twin) does not wait for the server to
