@@ -16,11 +16,17 @@ afterEach(async () => {
   phone = null
 })
 
-let serial = 0
+/** A fresh approved technician; a number that another test file took meanwhile is tried again with another. */
 async function newTechnician(): Promise<string> {
-  const mobile = `136${String(Date.now() % 1e6).padStart(6, '0')}${String(++serial).padStart(2, '0')}`
-  await scenario('POST', '/sim/technicians', { mobile, password: 'abc123' })
-  return mobile
+  for (;;) {
+    const mobile = `1365${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
+    try {
+      await scenario('POST', '/sim/technicians', { mobile, password: 'abc123' })
+      return mobile
+    } catch (e) {
+      if (!String(e).includes('answered 409')) throw e
+    }
+  }
 }
 
 const screen = (p: Phone, path: string) => p.page.locator(`section[data-page="${path}"][aria-hidden="false"]`)
