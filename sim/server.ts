@@ -188,7 +188,7 @@ export const PERMISSIONS_POLICY = [
   'fullscreen=(self)',
   ...[
     'accelerometer', 'browsing-topics', 'clipboard-read', 'display-capture', 'encrypted-media', 'gamepad', 'gyroscope', 'hid', 'idle-detection',
-    'interest-cohort', 'local-fonts', 'magnetometer', 'microphone', 'midi', 'otp-credentials', 'payment', 'picture-in-picture',
+    'local-fonts', 'magnetometer', 'microphone', 'midi', 'otp-credentials', 'payment', 'picture-in-picture',
     'publickey-credentials-get', 'screen-wake-lock', 'serial', 'usb', 'window-management', 'xr-spatial-tracking',
   ].map((feature) => `${feature}=()`),
 ].join(', ')
