@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { resolveSettings } from './src/common/settings'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -31,9 +31,18 @@ function deploymentSettings(): unknown {
 }
 
 // Writes a gzipped and a Brotli copy beside every text asset of the build,
-// which the server sends to browsers that accept them.
+// which the server sends to browsers that accept them; the service worker and
+// its Workbox library, which the PWA plugin writes once the bundle is closed,
+// get theirs after it.
 function precompress(): Plugin {
   let outDir = 'dist'
+  const compress = (file: string) => {
+    const path = join(outDir, file)
+    const data = readFileSync(path)
+    if (data.length < 512) return
+    writeFileSync(path + '.gz', gzipSync(data, { level: 9 }))
+    writeFileSync(path + '.br', brotliCompressSync(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }))
+  }
   return {
     name: 'zelvano-precompress',
     apply: 'build',
@@ -41,17 +50,20 @@ function precompress(): Plugin {
       outDir = config.build.outDir
     },
     writeBundle(_opts, bundle) {
-      for (const file of Object.keys(bundle)) {
-        if (!/\.(js|css|html|svg|json)$/.test(file)) continue
-        const path = join(outDir, file)
-        const data = readFileSync(path)
-        if (data.length < 512) continue
-        writeFileSync(path + '.gz', gzipSync(data, { level: 9 }))
-        writeFileSync(path + '.br', brotliCompressSync(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }))
-      }
+      for (const file of Object.keys(bundle)) if (/\.(js|css|html|svg|json)$/.test(file)) compress(file)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of readdirSync(outDir)) if (WORKER_FILE.test(file)) compress(file)
+      },
     },
   }
 }
+
+/** The service worker and its hashed Workbox library, at the top of the build. */
+const WORKER_FILE = /^(sw|workbox-[0-9a-f]+)\.js$/
 
 // ---- Installable app and offline start (vite-plugin-pwa with Workbox) ----
 // The web app manifest, and a service worker that precaches the app's own

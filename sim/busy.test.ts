@@ -8,6 +8,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BUSY_WAIT_MS, endpoint, ok, SERVER_BUSY, type Sim } from './kit'
 import { createSim } from './server'
 import { PNG_1PX } from '../src/testing/harness'
+import { creditOrder, SETTLE_AFTER_MS } from './routes/wallet/store'
+import { GET_ENDPOINTS } from '../src/common/registry'
 
 let sim: Sim
 let dir: string
@@ -38,7 +40,10 @@ async function token(mobile: string): Promise<string> {
 
 async function call(tok: string, name: string, fields: Record<string, unknown> = {}) {
   const t = performance.now()
-  const res = await sim.app.inject({ method: 'POST', url: '/api' + sim.registry[name], payload: fields, headers: { 'user-token': tok } })
+  const url = '/api' + sim.registry[name]
+  const res = GET_ENDPOINTS.has(name)
+    ? await sim.app.inject({ method: 'GET', url: `${url}?${new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))}`, headers: { 'user-token': tok } })
+    : await sim.app.inject({ method: 'POST', url, payload: fields, headers: { 'user-token': tok } })
   expect(res.statusCode).toBe(200)
   return { ...(res.json() as { code: number; msg: string; data: any }), ms: performance.now() - t }
 }
@@ -61,6 +66,36 @@ describe('while another program holds the database', () => {
     const before = usedAt()
     expect((await call(tok, 'postMessageNum')).code).toBe(1)
     expect(usedAt()).toBeGreaterThan(before)
+  })
+
+  it('answers the balance overview and details at once, for an account without a wallet too, and settles once free', async () => {
+    const fresh = '13955550123'
+    expect((await sim.app.inject({ method: 'POST', url: '/sim/technicians', payload: { mobile: fresh, password: 'abc123' } })).statusCode).toBe(200)
+    const [tokA, tokFresh] = [await token(A), await token(fresh)]
+    const idOf = (mobile: string) => (sim.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
+    // Earnings of an order, due for settlement by the time of the reads.
+    creditOrder(sim, idOf(A), 'ZVBUSY0001', '100')
+    sim.advance(SETTLE_AFTER_MS + 60_000)
+    const before = await call(tokA, 'getMyMoney')
+    const wallets = () => sim.db.prepare('SELECT COUNT(*) AS n FROM wallets').get()
+    const walletsBefore = wallets()
+    sim.advance(5 * 60_000)
+    creditOrder(sim, idOf(A), 'ZVBUSY0002', '10')
+    sim.advance(SETTLE_AFTER_MS + 60_000)
+    hold()
+    for (const [tok, name] of [[tokA, 'getMyMoney'], [tokA, 'getMoneyDetail'], [tokFresh, 'getMyMoney'], [tokFresh, 'getMoneyDetail']] as const) {
+      const env = await call(tok, name, name === 'getMoneyDetail' ? { page: 1 } : {})
+      expect(env.code, `${name} ${env.msg}`).toBe(1)
+      expect(env.ms, name).toBeLessThan(500)
+      if (tok === tokFresh) expect(env.data).toMatchObject({ user_money: '0.00', freeze_money: '0.00' })
+    }
+    // Nothing was written: the settlement due waits, the amounts are those stored.
+    expect((await call(tokA, 'getMyMoney')).data).toEqual({ user_money: before.data.user_money, freeze_money: expect.any(String) })
+    release()
+    expect(wallets()).toEqual(walletsBefore)
+    const after = (await call(tokA, 'getMyMoney')).data
+    expect(Number(after.user_money)).toBeCloseTo(Number(before.data.user_money) + 9, 2)
+    expect(lines).toEqual([])
   })
 
   it('answers a write "服务器繁忙" after a short wait, serving other requests while it waits', async () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import {
-  checkPassword, checkSecret, cleanText, decimal, endpoint, failuresOf, FAILURE_MEMORY_MS, hashPassword, lockedFor, noteFailure, ok, repeatedParam, sameSecret,
+  CHECK_PENDING, checkPassword, checkSecret, cleanText, decimal, endpoint, failuresOf, FAILURE_MEMORY_MS, hashPassword, lockedFor, noteFailure, ok, repeatedParam, sameSecret,
   SECRET_LIMITS, SERVER_TROUBLE, wholeNumber, type EndpointHandler, type EndpointOptions, type Sim,
 } from './kit'
 import { createSim } from './server'
@@ -181,11 +181,14 @@ describe('secret fields', () => {
       const max = SECRET_LIMITS['pay-password'].max
       expect((await t.send({ pay_password: '' })).data).toEqual({ ok: false, why: 'empty' })
       expect((await t.send({ pay_password: '000000' })).data).toEqual({ ok: false, why: 'wrong', left: max - 1 })
-      // Four wrong checks under way: with the one counted they fill the limit, so a right value is not even compared.
+      // Four wrong checks under way: with the one counted they fill the limit, so a right value is not even
+      // compared; nor is it told of a refusal that does not run (yet): it is asked to try again.
       const slow = Array.from({ length: max - 1 }, () => t.send({ pay_password: 'slow00' }))
       await new Promise((r) => setTimeout(r, 50))
-      expect((await t.send({ pay_password: '135790' })).data).toMatchObject({ ok: false, why: 'locked', started: false })
+      expect(await t.send({ pay_password: '135790' })).toEqual({ code: 0, msg: CHECK_PENDING, data: [] })
       expect(compared).not.toContain('135790')
+      expect(lockedFor(t.sim, SECRET_LIMITS['pay-password'], 'acct')).toBe(0)
+      expect(failuresOf(t.sim, SECRET_LIMITS['pay-password'], 'acct')).toBe(1)
       release()
       const answers = (await Promise.all(slow)).map((a) => a.data)
       // The last of them to be counted starts the refusal.

@@ -49,6 +49,12 @@ export interface Sim {
   seeders: Array<() => unknown>
   /** Registry names that a module has registered with `endpoint`. */
   built: Set<string>
+  /**
+   * The origin of this server as it listens ("http://127.0.0.1:8080"; a server
+   * on every address names "localhost"), "http://localhost" before it listens.
+   * Never taken from a request: a caller's Host header names what the caller likes.
+   */
+  ownOrigin(): string
   /** Whether a request may have what only this machine gets (the scenario API, codes in answers): it comes from this machine, or SIM_SCENARIO_OPEN opened that to all. */
   trusts(req: FastifyRequest): boolean
 }
@@ -91,6 +97,8 @@ export const NOT_SIGNED_IN = '请先登录'
 export const SIGN_IN_EXPIRED = '登录已过期，请重新登录'
 export const SERVER_TROUBLE = '服务器开小差了，请稍后再试'
 export const SERVER_BUSY = '服务器繁忙，请稍后再试'
+/** The answer to a secret that could not be judged yet: other checks of it were under way and could still reach its limit. */
+export const CHECK_PENDING = '请求处理中，请稍后重试'
 
 /** How long a request waits for a database that another program holds (a backup, a shell) before it is answered SERVER_BUSY. */
 export const BUSY_WAIT_MS = 2000
@@ -167,6 +175,7 @@ export function endpoint(sim: Sim, name: string, access: Access, handler: Endpoi
           const env = await handler(input)
           return reply.send(env)
         } catch (err) {
+          if (err instanceof ChecksUnderWay) return reply.send(fail(CHECK_PENDING))
           if (!isBusy(err)) {
             logFailure(req, err)
             return reply.send(fail(SERVER_TROUBLE))
@@ -238,7 +247,7 @@ export function sessionOf(sim: Sim, token: string): { user: UserRow | null; expi
 }
 
 /** Runs a write that may be left for later: skipped while another program holds the database. */
-function unlessBusy(write: () => unknown): void {
+export function unlessBusy(write: () => unknown): void {
   try {
     write()
   } catch (err) {
@@ -435,6 +444,13 @@ interface HeldSecrets {
   checks: Readonly<Record<string, SecretKind>>
 }
 
+/**
+ * Ends a request whose secret cannot be judged now: the wrong entries counted
+ * and the checks still under way reach the limit, but no refusal runs yet.
+ * The endpoint answers CHECK_PENDING; nothing is counted.
+ */
+class ChecksUnderWay extends Error {}
+
 /** The secret fields of each request, kept from its handler. */
 const heldSecrets = new WeakMap<EndpointInput, HeldSecrets>()
 /** What each endpoint of a simulator declared. */
@@ -484,9 +500,10 @@ export function secretLockedFor(sim: Sim, kind: SecretKind, key: string): number
 
 /**
  * The one check of a secret that a request carries in `field`, declared by
- * its endpoint: refused without a look while its limit's refusal runs, or
- * while the wrong entries and the checks in flight reach the limit; else
- * compared, a wrong entry counted and a right one clearing the count.
+ * its endpoint: refused without a look while its limit's refusal runs; not
+ * looked at either while the wrong entries and the checks in flight reach the
+ * limit, when the request ends with CHECK_PENDING (its handler goes no
+ * further); else compared, a wrong entry counted and a right one clearing the count.
  * Codes and write-off codes are compared without surrounding spaces.
  */
 export async function checkSecret(sim: Sim, input: EndpointInput, field: string, guard: SecretGuard): Promise<SecretOutcome> {
@@ -502,7 +519,10 @@ export async function checkSecret(sim: Sim, input: EndpointInput, field: string,
   if (!pending) pendingChecks.set(sim, (pending = new Map()))
   const slot = `${limit.scope}\u0000${guard.key}`
   const inFlight = pending.get(slot) ?? 0
-  if (failuresOf(sim, limit, guard.key) + inFlight >= limit.max) return { ok: false, why: 'locked', ms: limit.lockMs, started: false }
+  // Until those checks end nobody knows whether they start a refusal: this
+  // request is neither compared (a burst cannot outrun the limit) nor told it
+  // is refused, which a right value sent twice at once would be misled by.
+  if (failuresOf(sim, limit, guard.key) + inFlight >= limit.max) throw new ChecksUnderWay(`${limit.scope} checks under way`)
   pending.set(slot, inFlight + 1)
   let right: boolean
   try {

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { GET_ENDPOINTS } from '../src/common/registry'
-import { secretDeclarations, type SecretKind, type Sim } from './kit'
+import { CHECK_PENDING, secretDeclarations, type SecretKind, type Sim } from './kit'
 import { createSim } from './server'
 import { LOGIN_MSG } from './routes/login'
 
@@ -303,6 +303,27 @@ describe('limits that hold across endpoints and bursts', () => {
     expect(answers.filter((a) => a.msg.startsWith('支付密码已连续输错'))).toHaveLength(1)
     expect((await call('withdraw', { type: 2, money: 1, pay_password: PAY }, token)).msg).toContain('提现已锁定')
     expect((await scenario('GET', `/sim/technicians/${mobile}/wallet`)).withdrawals).toEqual([])
+  })
+
+  // A double tap, or a phone that sent again: the right secret sent many times at once.
+  it.each([
+    ['sign-in password', async () => {
+      const { mobile } = await technician()
+      return () => call('postloginByAccount', { mobile, password: PASSWORD })
+    }],
+    ['pay password', async () => {
+      const { token } = await payReady()
+      return () => call('withdraw', { type: 2, money: 1, pay_password: PAY }, token)
+    }],
+  ] as const)('never tells a burst of the right %s that it is locked', async (_kind, ready) => {
+    const send = await ready()
+    const answers = await Promise.all(Array.from({ length: 20 }, () => send()))
+    const msgs = new Set(answers.map((a) => (a.code === 1 ? 'ok' : a.msg)))
+    expect([...msgs].sort()).toEqual(['ok', CHECK_PENDING].sort())
+    expect(answers.filter((a) => a.code === 1).length).toBeGreaterThanOrEqual(1)
+    expect(sim.db.prepare('SELECT COUNT(*) AS n FROM attempt_limits WHERE locked_until > 0').get()).toEqual({ n: 0 })
+    // Once the checks under way have ended, the next one is judged.
+    expect((await send()).code).toBe(1)
   })
 
   it('counts wrong old passwords of the password change against the sign-in of that number', async () => {

@@ -2,10 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
-import { brotliCompressSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEED_PASSWORD } from './seed'
-import { appPolicy, createSim, isLoopback, loggableUrl, NOT_AVAILABLE, notAvailable, type SimOptions } from './server'
+import { appPolicy, createSim, isLoopback, listeningOrigin, loggableUrl, NOT_AVAILABLE, notAvailable, PERMISSIONS_POLICY, REFERRER_POLICY, type SimOptions } from './server'
 import { SESSION_IDLE_MS, SIGN_IN_EXPIRED, type Sim } from './kit'
 import { LATEST_CLOCK } from './routes/scenario'
 import { resolveSettings } from '../src/common/settings'
@@ -41,10 +41,39 @@ describe('every answer under /api is an envelope', () => {
     ['GET', '/api/v1/0000000000000?x=1'],
     ['POST', '/api'],
     ['PUT', '/api/anything/else'],
+    // A malformed escape, which the router cannot read.
+    ['GET', '/api/%ff'],
+    ['POST', '/api/v1/%E0%A4%A?x=1'],
   ] as const)('%s %s: not available, in an envelope', async (method, url) => {
     const res = await sim.app.inject({ method, url })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 0, msg: NOT_AVAILABLE.unknown, data: [] })
+  })
+
+  it('refuses a repeated query parameter sent to an endpoint that takes POST only, in an envelope', async () => {
+    const res = await sim.app.inject({ method: 'GET', url: `/api${sim.registry.aboutUs}?page=1&page=2` })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 0, msg: expect.stringContaining('page'), data: [] })
+  })
+
+  it('keeps every answer under /api out of caches and unsniffed, signed in or not, refusals included', async () => {
+    const tok = await token('13800000001')
+    const answers = [
+      await sim.app.inject({ method: 'POST', url: '/api' + sim.registry.postGetUserInfo, payload: {}, headers: { 'user-token': tok } }),
+      await sim.app.inject({ method: 'POST', url: '/api' + sim.registry.aboutUs }),
+      await sim.app.inject({ method: 'POST', url: '/api' + sim.registry.postGetUserInfo, payload: '{"a":1', headers: { 'content-type': 'application/json' } }),
+      await sim.app.inject({ method: 'GET', url: '/api/%ff', headers: { 'user-token': tok } }),
+      await sim.app.inject({ method: 'GET', url: '/api/nothing' }),
+    ]
+    for (const res of answers) {
+      expect(res.json(), res.body).toMatchObject({ code: expect.any(Number), msg: expect.any(String) })
+      expect(res.headers['cache-control'], res.body).toBe('no-store')
+      expect(res.headers['x-content-type-options'], res.body).toBe('nosniff')
+    }
+    expect(answers[0]!.json().code).toBe(1)
+    // Other addresses keep their own rules.
+    expect((await sim.app.inject({ method: 'GET', url: '/%ff' })).json()).toEqual({ code: 0, msg: '请求无效', data: [] })
+    expect((await sim.app.inject({ method: 'GET', url: '/v3/place/text?keywords=a' })).headers['cache-control']).toBeUndefined()
   })
 
   it('names a known endpoint asked with the other method', async () => {
@@ -162,6 +191,24 @@ describe('safe on a network', () => {
   })
 })
 
+describe("the server's own origin", () => {
+  it.each([
+    [{ address: '127.0.0.1', family: 'IPv4', port: 8080 }, 'http://127.0.0.1:8080'],
+    [{ address: '::1', family: 'IPv6', port: 3000 }, 'http://[::1]:3000'],
+    [{ address: '0.0.0.0', family: 'IPv4', port: 8080 }, 'http://localhost:8080'],
+    [{ address: '::', family: 'IPv6', port: 8080 }, 'http://localhost:8080'],
+    [null, 'http://localhost'],
+  ] as const)('of %j is %s', (address, want) => {
+    expect(listeningOrigin(address)).toBe(want)
+  })
+
+  it('is the address the server listens on', async () => {
+    expect(sim.ownOrigin()).toBe('http://localhost')
+    await sim.app.listen({ port: 0, host: '127.0.0.1' })
+    expect(sim.ownOrigin()).toBe(`http://127.0.0.1:${(sim.app.server.address() as { port: number }).port}`)
+  })
+})
+
 describe('the scenario clock', () => {
   const advance = (advance: unknown) => sim.app.inject({ method: 'POST', url: '/sim/clock', payload: { advance } })
 
@@ -190,6 +237,13 @@ describe('the scenario clock', () => {
 })
 
 describe('the app and the uploads carry their security headers', () => {
+  it('lets the app use the position, the camera, the clipboard and its media, and refuses every other powerful feature', () => {
+    const features = new Map(PERMISSIONS_POLICY.split(', ').map((d) => d.split('=') as [string, string]))
+    expect([...features].filter(([, allow]) => allow === '(self)').map(([f]) => f).sort()).toEqual(['autoplay', 'camera', 'clipboard-write', 'fullscreen', 'geolocation'])
+    for (const f of ['microphone', 'payment', 'usb', 'clipboard-read', 'display-capture']) expect(features.get(f), f).toBe('()')
+    expect([...features.values()].every((allow) => allow === '(self)' || allow === '()')).toBe(true)
+  })
+
   it('keeps the app to its own origin and the services its settings name', () => {
     const policy = appPolicy(resolveSettings({ MAP_SERVICE_URL: 'https://restapi.amap.com', product_host: 'https://api.example.com' }))
     expect(policy).toContain("script-src 'self'")
@@ -236,17 +290,31 @@ describe('the app and the uploads carry their security headers', () => {
     await sim.app.close()
     const appDir = mkdtempSync(join(tmpdir(), 'zelvano-app-'))
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>t</title>')
-    writeFileSync(join(appDir, 'sw.js'), 'self.x = 1')
+    for (const [name, body] of [['sw.js', 'self.x = 1'], ['workbox-2ff6bd68.js', 'self.wb = 1']]) {
+      writeFileSync(join(appDir, name), body)
+      writeFileSync(join(appDir, name + '.br'), brotliCompressSync(body))
+    }
     mkdirSync(join(appDir, 'assets'))
     writeFileSync(join(appDir, 'assets', 'start-AbC123.js'), 'export const x = 1')
     writeFileSync(join(appDir, 'assets', 'start-AbC123.js.br'), brotliCompressSync('export const x = 1'))
     await start({ appDir })
     const get = (url: string) => sim.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
-    const [page, worker, script] = await Promise.all([get('/'), get('/sw.js'), get('/assets/start-AbC123.js')])
+    const [page, worker, library, script] = await Promise.all([get('/'), get('/sw.js'), get('/workbox-2ff6bd68.js'), get('/assets/start-AbC123.js')])
     expect(page.headers['content-security-policy']).toBe(appPolicy(sim.settings))
-    expect(page.headers['cache-control']).not.toMatch(/immutable/)
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+    expect(page.headers['referrer-policy']).toBe(REFERRER_POLICY)
+    expect(page.headers['permissions-policy']).toBe(PERMISSIONS_POLICY)
+    expect(page.headers['cache-control']).toBe('no-cache')
+    // The worker is asked for again on every update check; its library is named by its content.
     expect(worker.headers['content-security-policy']).toBe(appPolicy(sim.settings))
-    expect(worker.headers['cache-control']).not.toMatch(/immutable/)
+    expect(worker.headers['cache-control']).toBe('no-cache')
+    expect(library.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    for (const res of [worker, library]) {
+      expect(res.headers['content-encoding']).toBe('br')
+      expect(res.headers['content-type']).toMatch(/javascript/)
+      expect(res.headers['vary']).toMatch(/accept-encoding/i)
+    }
+    expect(brotliDecompressSync(library.rawPayload).toString()).toBe('self.wb = 1')
     expect(script.statusCode).toBe(200)
     expect(script.headers['content-encoding']).toBe('br')
     expect(script.headers['content-security-policy']).toBeUndefined()

@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
-import type { Socket } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 import { join, resolve } from 'node:path'
 import type { DestinationStream } from 'pino'
 import { buildRegistry } from '../src/common/endpoints'
@@ -115,6 +115,17 @@ export function normalisedPath(url: string): string {
 }
 
 const underSim = (path: string) => /^\/sim(\/|$)/i.test(path)
+const isApiPath = (path: string) => path === '/api' || path.startsWith('/api/')
+
+/**
+ * Headers of every answer under /api: it is what it says (JSON), and neither
+ * a browser nor a proxy keeps it, since most hold a technician's own records.
+ */
+export const API_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' } as const
+
+function setApiHeaders(reply: FastifyReply): void {
+  for (const [k, v] of Object.entries(API_HEADERS)) reply.header(k, v)
+}
 
 /** The CSP sources (`'sha256-…'`) of the inline scripts of an HTML page. */
 export function inlineScriptHashes(html: string): string[] {
@@ -153,14 +164,51 @@ export function appPolicy(settings: Settings, scripts: readonly string[] = []): 
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
+    // Only the app's own pages may show it in a frame: no other site can lay
+    // its own controls over the app's buttons.
+    "frame-ancestors 'self'",
   ].join('; ')
 }
+
+/** What other sites learn of the page they are asked from: the origin only (a map service may check it), nothing on plain HTTP. */
+export const REFERRER_POLICY = 'strict-origin-when-cross-origin'
+
+/**
+ * The browser features the app may use: the position, the camera (through the
+ * file picker's capture), writing to the clipboard (copying a code), and the two
+ * that its media needs (the alert sound and the order video play without a tap,
+ * the video goes full screen). Every other powerful feature is refused, to this
+ * page and to anything it might frame.
+ */
+export const PERMISSIONS_POLICY = [
+  'geolocation=(self)',
+  'camera=(self)',
+  'clipboard-write=(self)',
+  'autoplay=(self)',
+  'fullscreen=(self)',
+  ...[
+    'accelerometer', 'browsing-topics', 'clipboard-read', 'display-capture', 'encrypted-media', 'gamepad', 'gyroscope', 'hid', 'idle-detection',
+    'local-fonts', 'magnetometer', 'microphone', 'midi', 'otp-credentials', 'payment', 'picture-in-picture',
+    'publickey-credentials-get', 'screen-wake-lock', 'serial', 'usb', 'window-management', 'xr-spatial-tracking',
+  ].map((feature) => `${feature}=()`),
+].join(', ')
+
+/** Files named by their content that a browser keeps for a year without asking again: the build's hashed assets and the worker's hashed library. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 /** How long a browser may keep the app's own pictures without asking again. */
 export const PICTURE_MAX_AGE_S = 86_400
 
-/** Headers of uploaded files: never run, never sniffed as something else. */
-export const UPLOAD_HEADERS = { 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'" }
+/**
+ * Headers of uploaded files: never run, never sniffed as something else, and
+ * kept for a year, since a file's random name is never given to another one.
+ * Kept by the phone only ("private"): ID photos have no place in a shared cache.
+ */
+export const UPLOAD_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'",
+  'cache-control': 'private, max-age=31536000, immutable',
+}
 
 export async function createSim(opts: SimOptions): Promise<Sim> {
   const settings = opts.settings ?? resolveSettings()
@@ -195,6 +243,14 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
     // over-long address or header block, a request that cannot be read) are
     // envelopes too.
     clientErrorHandler: answerClientError,
+    // An address that the router cannot read (a malformed escape such as
+    // "/api/%ff") is answered as an address with nothing there.
+    frameworkErrors: (_err, req, res) => {
+      const reply = res as FastifyReply
+      if (!isApiPath(normalisedPath(req.url))) return void reply.code(400).send({ code: 0, msg: '请求无效', data: [] })
+      setApiHeaders(reply)
+      void reply.send(fail(NOT_AVAILABLE.unknown))
+    },
     serverFactory: (handler) => {
       const server = createServer(
         { headersTimeout: timeouts.headersMs, requestTimeout: timeouts.requestMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
@@ -245,6 +301,9 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
     if (status === 500) logFailure(req, err)
     void reply.code(status).send({ code: 0, msg: status === 500 ? '服务器错误' : '请求无效', data: [] })
   })
+  app.addHook('onSend', async (req, reply) => {
+    if (isApiPath(req.routeOptions.url ?? normalisedPath(req.url))) setApiHeaders(reply)
+  })
   app.addHook('onResponse', async (req, reply) => {
     if (reply.statusCode >= 500 && !(req as FastifyRequest & { failureLogged?: boolean }).failureLogged) req.log.error({ route: `${req.method} ${loggableUrl(req.url)}`, status: reply.statusCode }, 'error answer')
   })
@@ -275,6 +334,7 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
     onSeed: (fn) => void sim.seeders.push(fn),
     built: new Set(),
     trusts: (req) => !!opts.openScenario || isLoopback(req.socket.remoteAddress),
+    ownOrigin: () => listeningOrigin(app.server.address()),
   }
 
   // The scenario API plays the customer and the staff: only this machine may use it unless opened.
@@ -317,7 +377,7 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
   if (unbuilt.length) sim.log(`${unbuilt.length} endpoint(s) not available yet: ${unbuilt.join(', ')}`)
   app.setNotFoundHandler((req, reply) => {
     const path = normalisedPath(req.url)
-    if (path === '/api' || path.startsWith('/api/')) return reply.send(fail(notAvailable(namesOfPath.get(path), sim.built)))
+    if (isApiPath(path)) return reply.send(fail(notAvailable(namesOfPath.get(path), sim.built)))
     if (path.startsWith('/sim/')) return reply.code(404).send({ error: `no scenario route ${req.method} ${path}` })
     return reply.code(404).send({ code: 0, msg: '页面不存在', data: [] })
   })
@@ -343,10 +403,20 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
       setHeaders: (res, path) => {
         // A policy binds documents and workers only: the many scripts and
         // styles of a start go without it (a few hundred bytes each on a slow link).
-        if (/(\.html|(^|[\\/])(sw|workbox-[\w-]+)\.js)(\.br|\.gz)?$/.test(path)) res.header('content-security-policy', policy)
+        const page = /\.html(\.br|\.gz)?$/.test(path)
+        const worker = /(^|[\\/])(sw|workbox-[\w-]+)\.js(\.br|\.gz)?$/.test(path)
+        if (page || worker) {
+          res.header('content-security-policy', policy)
+          res.header('referrer-policy', REFERRER_POLICY)
+        }
+        if (page) res.header('permissions-policy', PERMISSIONS_POLICY)
         res.header('x-content-type-options', 'nosniff')
-        // Files under assets/ carry their content hash in the name: a new build has new names.
-        if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable')
+        // The page and the worker keep their names from build to build: asked
+        // again each time, so that a new build is seen at once.
+        if (page || /(^|[\\/])sw\.js(\.br|\.gz)?$/.test(path)) res.header('cache-control', 'no-cache')
+        // Files under assets/ carry their content hash in the name, as the
+        // worker's library does: a new build has new names.
+        else if (/[\\/]assets[\\/]/.test(path) || /(^|[\\/])workbox-[0-9a-f]{8,}\.js(\.br|\.gz)?$/.test(path)) res.header('cache-control', IMMUTABLE)
         // The app's own pictures and sound keep their names from build to build:
         // kept for a day, so that a screen showing one again (the logo of the
         // sign-in screens, the favicon's twin) does not wait for the server to
@@ -366,6 +436,14 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
     db.close()
   })
   return sim
+}
+
+/** The origin of a server's listening address; "http://localhost" for none (not listening yet) or every address. */
+export function listeningOrigin(address: AddressInfo | string | null): string {
+  if (!address || typeof address === 'string') return 'http://localhost'
+  const wildcard = address.address === '0.0.0.0' || address.address === '::'
+  const host = wildcard ? 'localhost' : address.family === 'IPv6' ? `[${address.address}]` : address.address
+  return `http://${host}:${address.port}`
 }
 
 export const NOT_AVAILABLE = {

@@ -168,8 +168,11 @@ describe('stored texts lose control characters and direction marks', () => {
   })
 
   it('in the cancellation reason', async () => {
-    expect((await call('cancelAccountSub', { body: DIRTY, type: '其他原因' })).code).toBe(1)
-    expect((await call('postGetUserInfo')).data.cancel_body).toBe('王小明')
+    // A technician with no orders in service, which would keep the account from cancellation.
+    const mobile = '13900000009'
+    expect((await scenario('POST', '/sim/technicians', { mobile, password: 'abc123' })).status).toBe(200)
+    expect((await call('cancelAccountSub', { body: DIRTY, type: '其他原因' }, mobile)).code).toBe(1)
+    expect((await call('postGetUserInfo', {}, mobile)).data.cancel_body).toBe('王小明')
   })
 
   it('in evaluations and complaints that the scenario API files', async () => {

@@ -1,6 +1,8 @@
 // The end of an account. An application for cancellation is refused while
-// the account holds money (a balance, unsettled earnings or a withdrawal in
-// review), since a cancelled account can never reach it. Once the staff
+// the account has orders in service (to visit, on the way, being served),
+// which a cancelled account could never finish, and while it holds money (a
+// balance, unsettled earnings or a withdrawal in review), since a cancelled
+// account can never reach it. Once the staff
 // decide it (cancel_status 2), the account is retired: its row keeps its id,
 // and with it the orders, ledger, material and messages that name that id,
 // but it gives up its mobile number (kept as `former_mobile`) and its WeChat
@@ -14,7 +16,14 @@ export const CANCEL_MSG = {
   balance: (fen: number) => `您的钱包还有${yuan(fen)}元余额，请先提现再申请注销`,
   unsettled: (fen: number) => `您还有${yuan(fen)}元待结算收入，请待结算到账并提现后再申请注销`,
   withdrawing: '您有提现正在审核或转账中，请到账后再申请注销',
+  openOrders: (orderSns: readonly string[], total: number) =>
+    `您还有${total}个进行中的订单（${orderSns.join('、')}${total > orderSns.length ? '等' : ''}），请完成服务后再申请注销`,
 } as const
+
+/** Order statuses of work under way: to visit (3), on the way (4), in service (5). */
+export const OPEN_WORK_STATUSES = [3, 4, 5] as const
+/** A refusal names at most this many orders, the oldest first. */
+const NAMED_ORDERS = 3
 
 /** Withdrawal states whose money may still come back to the balance. */
 const OPEN_WITHDRAWALS = [0, 1]
@@ -27,7 +36,23 @@ export function createCancellationColumns(sim: Sim): void {
   })
 }
 
-/** Why the account may not be cancelled now, or null. Settles due earnings first. */
+/** Why the account may not be cancelled now, or null: its orders in service, else the money it holds. */
+export function cancellationRefusal(sim: Sim, userId: number): string | null {
+  return openWork(sim, userId) ?? moneyHeld(sim, userId)
+}
+
+/** The refusal that names the account's orders in service, or null when it has none. */
+export function openWork(sim: Sim, userId: number): string | null {
+  const marks = OPEN_WORK_STATUSES.map(() => '?').join(', ')
+  const { n } = sim.db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE technician_id = ? AND order_status IN (${marks})`).get(userId, ...OPEN_WORK_STATUSES) as { n: number }
+  if (n === 0) return null
+  const named = sim.db
+    .prepare(`SELECT order_sn FROM orders WHERE technician_id = ? AND order_status IN (${marks}) ORDER BY id LIMIT ?`)
+    .all(userId, ...OPEN_WORK_STATUSES, NAMED_ORDERS) as Array<{ order_sn: string }>
+  return CANCEL_MSG.openOrders(named.map((r) => r.order_sn), n)
+}
+
+/** Why the account's money keeps it from being cancelled, or null. Settles due earnings first. */
 export function moneyHeld(sim: Sim, userId: number): string | null {
   settle(sim, userId)
   const w = walletOf(sim, userId)

@@ -55,7 +55,7 @@ describe('simulator frame', () => {
     expect(env.data).toEqual([])
   })
 
-  it('stores an uploaded picture and serves it at the answered address, never to be sniffed or run', async () => {
+  it('stores an uploaded picture and serves it at the answered address, never to be sniffed or run, kept long by the phone', async () => {
     const tok = await token('13800000002')
     const env = await upload(tok, multipart('file', PNG_1PX))
     expect(env.code).toBe(1)
@@ -65,7 +65,12 @@ describe('simulator frame', () => {
     expect(img.headers['content-type']).toBe('image/png')
     expect(img.headers['x-content-type-options']).toBe('nosniff')
     expect(img.headers['content-security-policy']).toBe("default-src 'none'")
+    expect(img.headers['cache-control']).toBe('private, max-age=31536000, immutable')
     expect(await sharp(img.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 })
+    // An address with nothing there is not kept.
+    const missing = await sim.app.inject({ method: 'GET', url: '/upload/nothing.png' })
+    expect(missing.statusCode).toBe(404)
+    expect(String(missing.headers['cache-control'] ?? '')).not.toMatch(/max-age=[1-9]/)
   })
 
   it.each(['png', 'jpeg', 'gif', 'webp'] as const)('takes a %s picture and keeps its type', async (format) => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
@@ -8,6 +8,7 @@ import type { Sim } from '../kit'
 import { checkBirthday, PROFILE_MSG } from './profile'
 import { MSG } from './order/endpoints'
 import { creditOrder } from './wallet/store'
+import { resolveSettings } from '../../src/common/settings'
 
 let sim: Sim
 beforeEach(async () => {
@@ -197,6 +198,38 @@ describe('share, evaluations and complaints', () => {
     const mine = (await call(A, 'getShareInfo')).data
     expect(mine.share_url).toMatch(/invite_code=[A-Z2-9]{6}$/)
     expect(mine.share_url.endsWith(`invite_code=${mine.invite_code}`)).toBe(true)
+  })
+
+  it('names this server in share and invitation links, never the Host header of the caller', async () => {
+    await sim.app.listen({ port: 0, host: '127.0.0.1' })
+    const own = `http://127.0.0.1:${(sim.app.server.address() as { port: number }).port}`
+    const qrFiles = () => readdirSync(sim.uploadsDir).filter((f) => f.startsWith('qr-')).sort()
+    const ask = async (name: string, host: string, tok = '') => {
+      const res = await sim.app.inject({ method: 'POST', url: '/api' + sim.registry[name], payload: {}, headers: { host, ...(tok ? { 'user-token': tok } : {}) } })
+      expect(res.body).not.toContain(host)
+      return res.json().data
+    }
+    const share = await ask('getShareInfo', 'evil.example:1')
+    expect(share.share_url).toBe(`${own}/h5/register.html`)
+    expect(share.qrcode_url).toMatch(new RegExp(`^${own}/upload/qr-[0-9a-f]{32}\\.png$`))
+    const before = qrFiles()
+    // Many callers, each with a host of its own, without signing in: one link, one picture.
+    for (let i = 0; i < 50; i++) expect(await ask('getShareInfo', `h${i}.example`)).toEqual(share)
+    const tok = await token(A)
+    const invitation = await ask('editInvitation', 'evil.example', tok)
+    expect(invitation.invite_url).toBe(`${own}/h5/register.html?invite_code=${invitation.invite_code}`)
+    expect(invitation.qrcode_url.startsWith(`${own}/upload/qr-`)).toBe(true)
+    expect(await ask('editInvitation', 'other.example', tok)).toEqual(invitation)
+    expect((await ask('getShareInfo', 'third.example', tok)).share_url).toBe(invitation.invite_url)
+    expect(qrFiles().length - before.length).toBeLessThanOrEqual(1)
+  })
+
+  it('names the production host of the settings in links and pictures when they give one', async () => {
+    await sim.app.close()
+    sim = await createSim({ dataDir: mkdtempSync(join(tmpdir(), 'zelvano-profile-')), settings: resolveSettings({ product_host: 'https://shifu.example.com' }) })
+    const res = await sim.app.inject({ method: 'POST', url: '/api' + sim.registry.getShareInfo, headers: { host: 'evil.example' } })
+    expect(res.json().data).toMatchObject({ share_url: 'https://shifu.example.com/h5/register.html', qrcode_url: expect.stringMatching(/^https:\/\/shifu\.example\.com\/upload\/qr-/) })
+    expect(res.body).not.toContain('evil')
   })
 
   it.each([

@@ -19,7 +19,7 @@ import QRCode from 'qrcode'
 import { cleanText, endpoint, fail, ok, text, userByMobile, type Sim, type UserRow } from '../kit'
 import { cleanInviteCode, REGISTER_PAGE } from '../../src/common/invite-code'
 import { scenarioError } from './scenario'
-import { settle, walletOf, yuan } from './wallet/store'
+import { settleBeforeRead, walletOf, yuan } from './wallet/store'
 import { displayTime, isUrl, lastPageOf, maskMobile, orderBySn, PAGE_SIZE, parseIntField, parsePage } from './order/store'
 
 export const PROFILE_MSG = {
@@ -52,12 +52,14 @@ const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 type Body = Record<string, unknown> | undefined
 
-/** The base of links handed out: the production host, else the origin the request came to. */
-function linkBase(sim: Sim, req: FastifyRequest): string {
-  return sim.settings.product_host || `${req.protocol}://${req.headers.host ?? 'localhost'}`
+/**
+ * The base of the links and pictures handed out: the production host of the
+ * settings, else this server's own origin, never the caller's Host header (a
+ * link is passed on to others, and every other host would draw another picture).
+ */
+function linkBase(sim: Sim): string {
+  return sim.settings.product_host || sim.ownOrigin()
 }
-
-const originOf = (req: FastifyRequest) => `${req.protocol}://${req.headers.host ?? 'localhost'}`
 
 /** The technician who owns an invitation code, by its id; null for an unknown or empty code. */
 export function inviterIdByCode(sim: Sim, code: unknown): number | null {
@@ -96,7 +98,7 @@ export function registerLink(base: string, inviteCode = ''): string {
  * once, named by the link, and served from then on; requests that ask for a
  * picture while it is being drawn wait for that drawing.
  */
-function qrPictures(sim: Sim): (req: FastifyRequest, link: string) => Promise<string> {
+function qrPictures(sim: Sim): (link: string) => Promise<string> {
   const drawing = new Map<string, Promise<void>>()
   const draw = async (name: string, link: string) => {
     const png = await QRCode.toBuffer(link, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' })
@@ -110,7 +112,7 @@ function qrPictures(sim: Sim): (req: FastifyRequest, link: string) => Promise<st
       throw e
     }
   }
-  return async (req, link) => {
+  return async (link) => {
     const name = `qr-${createHash('sha256').update(link).digest('hex').slice(0, 32)}.png`
     if (!existsSync(join(sim.uploadsDir, name))) {
       let job = drawing.get(name)
@@ -120,7 +122,7 @@ function qrPictures(sim: Sim): (req: FastifyRequest, link: string) => Promise<st
       }
       await job
     }
-    return `${originOf(req)}/upload/${name}`
+    return `${linkBase(sim)}/upload/${name}`
   }
 }
 
@@ -264,10 +266,10 @@ export default function registerProfile(sim: Sim): void {
     return ok(profileRecord(sim, fresh), '修改成功')
   })
 
-  endpoint(sim, 'editInvitation', 'approved', async ({ user, req }) => {
+  endpoint(sim, 'editInvitation', 'approved', async ({ user }) => {
     const code = inviteCodeOf(sim, user.id)
-    const qrcode_url = await qrPicture(req, registerLink(linkBase(sim, req), code))
-    return ok({ invite_code: code, qrcode_url, invite_url: registerLink(linkBase(sim, req), code) }, '获取成功')
+    const invite_url = registerLink(linkBase(sim), code)
+    return ok({ invite_code: code, qrcode_url: await qrPicture(invite_url), invite_url }, '获取成功')
   })
 
   endpoint(sim, 'getInviteList', 'approved', ({ fields, user }) => {
@@ -294,10 +296,10 @@ export default function registerProfile(sim: Sim): void {
     return ok({ data, current_page: page, per_page: PAGE_SIZE, total, last_page: lastPageOf(total) }, '获取成功')
   })
 
-  endpoint(sim, 'getShareInfo', 'none', async ({ user, req }) => {
+  endpoint(sim, 'getShareInfo', 'none', async ({ user }) => {
     const code = user ? inviteCodeOf(sim, user.id) : ''
-    const link = registerLink(linkBase(sim, req), code)
-    const qrcode_url = await qrPicture(req, link)
+    const link = registerLink(linkBase(sim), code)
+    const qrcode_url = await qrPicture(link)
     return ok({ qrcode_url, share_url: link, invite_code: code }, '获取成功')
   })
 
@@ -366,7 +368,7 @@ export default function registerProfile(sim: Sim): void {
  *  ledger in this module; every invited technician starts at nothing. */
 /** A technician's balance as the wallet answers it (earnings due settled first); "0.00" before any money came in. */
 function balanceOf(sim: Sim, userId: number): string {
-  settle(sim, userId)
+  settleBeforeRead(sim, userId)
   return yuan(walletOf(sim, userId).user_money)
 }
 

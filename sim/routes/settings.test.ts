@@ -8,6 +8,7 @@ import { SEED_PASSWORD } from '../seed'
 import { PNG_1PX as PNG } from '../../src/testing/harness'
 import { MSG, newerVersion } from './settings'
 import { LOGIN_MSG } from './login'
+import { CANCEL_MSG } from './cancellation'
 
 let sim: Sim
 beforeEach(async () => {
@@ -132,8 +133,16 @@ describe('sign-in password', () => {
 })
 
 describe('cancellation', () => {
+  // A technician of its own: the demo technician has orders in service, which keep an account from cancellation.
+  let serial = 0
+  async function fresh(): Promise<{ mobile: string; tok: string }> {
+    const mobile = `1395555${String(++serial).padStart(4, '0')}`
+    expect((await sim.app.inject({ method: 'POST', url: '/sim/technicians', payload: { mobile, password: 'abc123' } })).statusCode).toBe(200)
+    return { mobile, tok: await token(mobile) }
+  }
+
   it('lists reasons; an application sets status 1 with its reason; the staff decide it', async () => {
-    const tok = await token(A)
+    const { mobile, tok } = await fresh()
     const reasons = (await call(tok, 'cancelAccount')).data
     expect(reasons[0]).toMatchObject({ id: 1, title: expect.any(String) })
     expect(await call(tok, 'cancelAccountSub', { type: reasons[0].title, body: '' })).toMatchObject({ code: 0, msg: MSG.noReason })
@@ -141,9 +150,9 @@ describe('cancellation', () => {
     expect(await call(tok, 'cancelAccountSub', { type: reasons[0].title, body: '不做了' })).toMatchObject({ code: 1, msg: '注销申请提交成功' })
     expect(await call(tok, 'postGetUserInfo')).toMatchObject({ code: 1, data: { cancel_status: 1, cancel_body: '不做了' } })
     expect(await call(tok, 'cancelAccountSub', { type: '', body: '再来' })).toMatchObject({ code: 0, msg: MSG.cancelPending })
-    expect((await decide(A, 5)).statusCode).toBe(400)
-    const r = await decide(A, 2)
-    expect(r.json()).toEqual({ mobile: A, cancel_status: 2, cancel_body: '不做了' })
+    expect((await decide(mobile, 5)).statusCode).toBe(400)
+    const r = await decide(mobile, 2)
+    expect(r.json()).toEqual({ mobile, cancel_status: 2, cancel_body: '不做了' })
   })
 
   it('a cancelled account signs in nowhere and its sessions end; its number registers anew as a new account, apart from the old one', async () => {
@@ -185,19 +194,63 @@ describe('cancellation', () => {
     ['money in the balance', { money: 12.5 }, '您的钱包还有12.50元余额，请先提现再申请注销'],
     ['unsettled earnings', { money: 3, frozen: true }, '您还有3.00元待结算收入，请待结算到账并提现后再申请注销'],
   ])('an application is refused with %s, and so is the staff\'s decision', async (_w, credit, msg) => {
-    const tok = await token(A)
-    await sim.app.inject({ method: 'POST', url: `/sim/technicians/${A}/credit`, payload: credit })
+    const { mobile, tok } = await fresh()
+    await sim.app.inject({ method: 'POST', url: `/sim/technicians/${mobile}/credit`, payload: credit })
     expect(await call(tok, 'cancelAccountSub', { type: '', body: '不做了' })).toMatchObject({ code: 0, msg })
     expect(await call(tok, 'postGetUserInfo')).toMatchObject({ data: { cancel_status: 0 } })
-    const r = await decide(A, 2)
+    const r = await decide(mobile, 2)
     expect(r.statusCode).toBe(409)
     expect(r.json().error).toContain(msg)
-    expect(await signIn(A, SEED_PASSWORD)).toBe(1)
+    expect(await signIn(mobile, 'abc123')).toBe(1)
+  })
+
+  /** An order of the technician, chosen and paid (status 3), then moved to `status`. */
+  async function orderOf(mobile: string, tok: string, status: number): Promise<string> {
+    const sn = (await sim.app.inject({ method: 'POST', url: '/sim/orders', payload: {} })).json().order_sn as string
+    expect((await call(tok, 'getServiceOffer', { order_sn: sn, offer_money: '100' })).code).toBe(1)
+    expect((await sim.app.inject({ method: 'POST', url: `/sim/orders/${sn}/choose`, payload: { mobile } })).statusCode).toBe(200)
+    sim.db.prepare('UPDATE orders SET order_status = ? WHERE order_sn = ?').run(status, sn)
+    return sn
+  }
+
+  it.each([3, 4, 5])('an application is refused while an order is in status %i, naming it, and so is the staff\'s decision', async (status) => {
+    const { mobile, tok } = await fresh()
+    const sn = await orderOf(mobile, tok, status)
+    const msg = CANCEL_MSG.openOrders([sn], 1)
+    expect(msg).toContain(sn)
+    expect(await call(tok, 'cancelAccountSub', { type: '', body: '不做了' })).toMatchObject({ code: 0, msg })
+    expect(await call(tok, 'postGetUserInfo')).toMatchObject({ data: { cancel_status: 0 } })
+    const r = await decide(mobile, 2)
+    expect(r.statusCode).toBe(409)
+    expect(r.json().error).toContain(msg)
+    // Once the work is done and the money withdrawn, the application goes through.
+    sim.db.prepare('UPDATE orders SET order_status = 6 WHERE order_sn = ?').run(sn)
+    expect(await call(tok, 'cancelAccountSub', { type: '', body: '不做了' })).toMatchObject({ code: 1 })
+  })
+
+  it('names the three oldest of many orders in service, and counts them all; orders waiting for payment, done or cancelled keep nothing back', async () => {
+    const { mobile, tok } = await fresh()
+    const open = [await orderOf(mobile, tok, 3), await orderOf(mobile, tok, 5), await orderOf(mobile, tok, 4), await orderOf(mobile, tok, 3)]
+    for (const status of [1, 6, -1]) await orderOf(mobile, tok, status)
+    const msg = CANCEL_MSG.openOrders(open.slice(0, 3), 4)
+    expect(msg).toBe(`您还有4个进行中的订单（${open.slice(0, 3).join('、')}等），请完成服务后再申请注销`)
+    expect(await call(tok, 'cancelAccountSub', { type: '', body: '不做了' })).toMatchObject({ code: 0, msg })
+    sim.db.prepare(`UPDATE orders SET order_status = 6 WHERE order_sn IN (${open.map(() => '?').join(', ')})`).run(...open)
+    expect(await call(tok, 'cancelAccountSub', { type: '', body: '不做了' })).toMatchObject({ code: 1 })
+  })
+
+  it('names the orders in service before the money held', async () => {
+    const { mobile, tok } = await fresh()
+    const sn = await orderOf(mobile, tok, 4)
+    await sim.app.inject({ method: 'POST', url: `/sim/technicians/${mobile}/credit`, payload: { money: 5 } })
+    expect(await call(tok, 'cancelAccountSub', { type: '', body: '不做了' })).toMatchObject({ code: 0, msg: CANCEL_MSG.openOrders([sn], 1) })
+    sim.db.prepare('UPDATE orders SET order_status = 6 WHERE order_sn = ?').run(sn)
+    expect(await call(tok, 'cancelAccountSub', { type: '', body: '不做了' })).toMatchObject({ code: 0, msg: CANCEL_MSG.balance(500) })
   })
 
   it('an application is refused while a withdrawal is in review or transfer, and goes through once it is paid out', async () => {
-    const tok = await token(A)
-    const id = Number(sim.db.prepare("INSERT INTO withdrawals (user_id, type, money_fen, check_status, created_at) SELECT id, 1, 500, 0, 0 FROM users WHERE mobile = ?").run(A).lastInsertRowid)
+    const { mobile, tok } = await fresh()
+    const id = Number(sim.db.prepare("INSERT INTO withdrawals (user_id, type, money_fen, check_status, created_at) SELECT id, 1, 500, 0, 0 FROM users WHERE mobile = ?").run(mobile).lastInsertRowid)
     const withdrawing = '您有提现正在审核或转账中，请到账后再申请注销'
     expect(await call(tok, 'cancelAccountSub', { type: '', body: '不做了' })).toMatchObject({ code: 0, msg: withdrawing })
     await sim.app.inject({ method: 'POST', url: `/sim/withdrawals/${id}/status`, payload: { check_status: 1 } })

@@ -7,7 +7,7 @@ import { scenarioError } from './scenario'
 import { NICKNAME_MAX, nicknameOf } from './profile'
 import { checkBeforeSending, checkCode, checkSignInPassword, isSharedPassword, LOGIN_MSG } from './login'
 import { BAD_PAGE, displayTime, lastPageOf, PAGE_SIZE, parsePage } from './order/store'
-import { createCancellationColumns, moneyHeld, retireAccount, retireDecidedCancellations } from './cancellation'
+import { cancellationRefusal, createCancellationColumns, retireAccount, retireDecidedCancellations } from './cancellation'
 import { version as BUILD_VERSION } from '../../package.json'
 
 const PHONE = /^1[3-9]\d{9}$/
@@ -210,8 +210,8 @@ export default function registerSettings(sim: Sim): void {
     if (Number(user.cancel_status) === 1) return fail(MSG.cancelPending)
     if (!body) return fail(MSG.noReason)
     if ([...body].length > CANCEL_REASON_MAX) return fail(MSG.longReason)
-    const held = moneyHeld(sim, user.id)
-    if (held) return fail(held)
+    const refused = cancellationRefusal(sim, user.id)
+    if (refused) return fail(refused)
     const type = cleanText(fields.type).trim()
     sim.db.prepare('UPDATE users SET cancel_status = 1, cancel_body = ?, cancel_type = ? WHERE id = ?').run(body, CANCEL_REASONS.includes(type) ? type : '', user.id)
     return ok([], '注销申请提交成功')
@@ -309,16 +309,16 @@ export default function registerSettings(sim: Sim): void {
   })
 
   // Scenario: the staff decide a cancellation application: 0 refused (the account stays), 1 in progress,
-  // 2 cancelled (the account is retired and its number free; refused while it holds money).
+  // 2 cancelled (the account is retired and its number free; refused while it has orders in service or holds money).
   sim.app.post('/sim/technicians/:mobile/cancellation', async (req: FastifyRequest<{ Params: { mobile: string } }>, reply: FastifyReply) => {
     const tech = userByMobile(sim, req.params.mobile)
     if (!tech) return scenarioError(reply, 404, `no technician with mobile ${req.params.mobile}`)
     const status = Number(((req.body ?? {}) as Record<string, unknown>).cancel_status)
     if (![0, 1, 2].includes(status)) return scenarioError(reply, 400, 'cancel_status must be 0, 1 or 2')
     if (status === 2) {
-      // The account is retired, not deleted; money it holds would be lost with it.
-      const held = moneyHeld(sim, tech.id)
-      if (held) return scenarioError(reply, 409, `the account still holds money: ${held}`)
+      // The account is retired, not deleted; its orders in service and the money it holds would be lost with it.
+      const refused = cancellationRefusal(sim, tech.id)
+      if (refused) return scenarioError(reply, 409, `the account cannot be cancelled yet: ${refused}`)
       retireAccount(sim, tech)
       return { mobile: tech.mobile, cancel_status: 2, cancel_body: text(tech.cancel_body) }
     }

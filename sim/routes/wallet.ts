@@ -14,7 +14,7 @@ import { isRealName } from '../../src/common/real-name'
 import { displayTime } from './order/store'
 import {
   ACCOUNT_NAMES, DEFAULT_SETTINGS, NEXT_STATUS, PAY_PASSWORD_LOCK_MS, PAY_PASSWORD_TRIES, RECENT_MS, SETTLE_NOTE, WITHDRAW_RULES,
-  createWalletTables, creditMoney, dayBounds, incomeChart, incomeSums, minWithdrawFen, moveWithdrawal, queryRecords, recordItem, settingOf, settle,
+  createWalletTables, creditMoney, dayBounds, incomeChart, incomeSums, minWithdrawFen, moveWithdrawal, queryRecords, recordItem, settingOf, settle, settleBeforeRead,
   takeWithdrawal, toFen, walletOf, withdrawalOfKey, yuan, type WithdrawalRow,
 } from './wallet/store'
 
@@ -109,7 +109,7 @@ export default function registerWallet(sim: Sim): void {
   createWalletTables(sim)
 
   endpoint(sim, 'getMoneyDetail', 'approved', ({ fields, user }) => {
-    settle(sim, user.id)
+    settleBeforeRead(sim, user.id)
     const paging = pageOf(fields, 10)
     if (!paging) return fail(BAD_PAGE)
     const { page, size } = paging
@@ -130,7 +130,7 @@ export default function registerWallet(sim: Sim): void {
   })
 
   endpoint(sim, 'getEarningsList', 'approved', ({ fields, user }) => {
-    settle(sim, user.id)
+    settleBeforeRead(sim, user.id)
     const paging = pageOf(fields, 20)
     if (!paging) return fail(BAD_PAGE)
     const { page, size } = paging
@@ -158,7 +158,7 @@ export default function registerWallet(sim: Sim): void {
   })
 
   endpoint(sim, 'getMyMoney', 'approved', ({ user }) => {
-    settle(sim, user.id)
+    settleBeforeRead(sim, user.id)
     const w = walletOf(sim, user.id)
     return ok({ user_money: yuan(w.user_money), freeze_money: yuan(w.freeze_money) }, '获取成功')
   })

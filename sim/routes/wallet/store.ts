@@ -1,7 +1,7 @@
 // Wallet storage: balances in integer fen, the balance records, order
 // earnings with their seven-day settlement, withdrawals with the keys of
 // their requests, and receiving accounts.
-import { SECRET_LIMITS, type Sim } from '../../kit'
+import { SECRET_LIMITS, unlessBusy, type Sim } from '../../kit'
 import { displayTime } from '../order/store'
 
 export const PLATFORM_FEE_PERCENT = 10
@@ -159,9 +159,23 @@ export function toFen(v: unknown): number | null {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
-export function walletOf(sim: Sim, userId: number): { user_money: number; freeze_money: number; pay_fails: number; pay_locked_until: number } {
+export interface WalletRow {
+  user_money: number
+  freeze_money: number
+  pay_fails: number
+  pay_locked_until: number
+}
+
+const EMPTY_WALLET: Readonly<WalletRow> = { user_money: 0, freeze_money: 0, pay_fails: 0, pay_locked_until: 0 }
+
+/** The account's amounts; an account that never had money has an empty wallet, and reading it writes nothing. */
+export function walletOf(sim: Sim, userId: number): WalletRow {
+  return (sim.db.prepare('SELECT user_money, freeze_money, pay_fails, pay_locked_until FROM wallets WHERE user_id = ?').get(userId) as WalletRow | undefined) ?? { ...EMPTY_WALLET }
+}
+
+/** Writes the account's wallet row if it has none yet, for a change of its amounts that follows. */
+function ensureWallet(sim: Sim, userId: number): void {
   sim.db.prepare('INSERT OR IGNORE INTO wallets (user_id) VALUES (?)').run(userId)
-  return sim.db.prepare('SELECT user_money, freeze_money, pay_fails, pay_locked_until FROM wallets WHERE user_id = ?').get(userId) as never
 }
 
 function addRecord(sim: Sim, userId: number, kind: RecordKind, account: Account, changeFen: number, remark: string, at = sim.now()): void {
@@ -190,7 +204,7 @@ export function creditOrder(sim: Sim, userId: number, orderSn: string, orderMone
       .prepare('INSERT OR IGNORE INTO wallet_earnings (user_id, order_sn, money_fen, credited_at) VALUES (?, ?, ?, ?)')
       .run(userId, orderSn, share, sim.now())
     if (done.changes === 0) return
-    walletOf(sim, userId)
+    ensureWallet(sim, userId)
     sim.db.prepare('UPDATE wallets SET freeze_money = freeze_money + ? WHERE user_id = ?').run(share, userId)
     addRecord(sim, userId, 'income', 'freeze', share, pendingRemark(orderSn))
   })()
@@ -207,7 +221,7 @@ export function settle(sim: Sim, userId: number): void {
     .all(userId, SETTLE_AFTER_MS, sim.now()) as EarningRow[]
   if (due.length === 0) return
   sim.db.transaction(() => {
-    walletOf(sim, userId)
+    ensureWallet(sim, userId)
     for (const e of due) {
       const done = sim.db.prepare('UPDATE wallet_earnings SET settled = 1 WHERE id = ? AND settled = 0').run(e.id)
       if (done.changes === 0) continue
@@ -221,10 +235,19 @@ export function settle(sim: Sim, userId: number): void {
   })()
 }
 
+/**
+ * Settles what is due before the wallet is read. While another program holds
+ * the database the read answers with the amounts as they stand, and a later
+ * read settles: a read never waits for a write.
+ */
+export function settleBeforeRead(sim: Sim, userId: number): void {
+  unlessBusy(() => settle(sim, userId))
+}
+
 /** Scenario credit: money straight to the balance (or, with `frozen`, to the unsettled amount). */
 export function creditMoney(sim: Sim, userId: number, fen: number, frozen = false): void {
   sim.db.transaction(() => {
-    walletOf(sim, userId)
+    ensureWallet(sim, userId)
     if (frozen) {
       sim.db.prepare('UPDATE wallets SET freeze_money = freeze_money + ? WHERE user_id = ?').run(fen, userId)
       addRecord(sim, userId, 'income', 'freeze', fen, '平台奖励（待结算）')
@@ -333,7 +356,7 @@ export function takeWithdrawal(sim: Sim, userId: number, type: number, fen: numb
       const seen = withdrawalOfKey(sim, userId, requestKey)
       if (seen) return { id: seen.id, first: false }
     }
-    walletOf(sim, userId)
+    ensureWallet(sim, userId)
     const done = sim.db.prepare('UPDATE wallets SET user_money = user_money - ? WHERE user_id = ? AND user_money >= ?').run(fen, userId, fen)
     if (done.changes === 0) return null
     const id = Number(
@@ -364,7 +387,7 @@ export function moveWithdrawal(sim: Sim, id: number, status: number): Withdrawal
     if (!(NEXT_STATUS[row.check_status] ?? []).includes(status)) return `check_status ${row.check_status} cannot move to ${status}`
     sim.db.prepare('UPDATE withdrawals SET check_status = ? WHERE id = ?').run(status, id)
     if (status === 2 || status === 4) {
-      walletOf(sim, row.user_id)
+      ensureWallet(sim, row.user_id)
       sim.db.prepare('UPDATE wallets SET user_money = user_money + ? WHERE user_id = ?').run(row.money_fen, row.user_id)
       addRecord(sim, row.user_id, 'refund', 'balance', row.money_fen, status === 2 ? '提现审核驳回，金额退回余额' : '提现转账被拒，金额退回余额')
     }

@@ -6,16 +6,22 @@ import { CONFIRM_TEXT } from '../affirm-cancel-account-next/controller'
 let app: TestApp
 afterEach(async () => app?.close())
 
-const A = '13800000001'
+// A technician of its own, with no orders in service (which would keep the account from cancellation).
+const A = '13955550046'
 const START = '/pages/index/setting/modify-password-bind/index'
 const P1 = '/pages/index/setting/cancelAccount/index'
 const P2 = '/pages/index/setting/affirm-cancel-account/index'
 const P3 = '/pages/index/setting/affirm-cancel-account-next/index'
 const P4 = '/pages/index/setting/result/index'
 
-async function start() {
+async function signedIn(): Promise<void> {
   app = await createTestApp()
+  await app.sim!.app.inject({ method: 'POST', url: '/sim/technicians', payload: { mobile: A, password: 'abc123' } })
   await app.signIn(A)
+}
+
+async function start() {
+  await signedIn()
   await app.rt.router.navigateTo(START)
   await app.rt.router.navigateTo(P1)
   await app.flush()
@@ -61,8 +67,7 @@ describe('account cancellation', () => {
   })
 
   it('with an application in progress, page 1 refuses a second one and gives way to the first one\'s state', async () => {
-    app = await createTestApp()
-    await app.signIn(A)
+    await signedIn()
     app.sim!.db.prepare("UPDATE users SET cancel_status = 1, cancel_body = '换工作了' WHERE mobile = ?").run(A)
     await app.rt.router.navigateTo('/pages/index/setting/setting/index')
     await app.rt.router.navigateTo(P1)
@@ -77,8 +82,7 @@ describe('account cancellation', () => {
   })
 
   it('page 1 without an answer about the state yet goes on to the reason (page 3 is refused by the server then)', async () => {
-    app = await createTestApp()
-    await app.signIn(A)
+    await signedIn()
     app.sim!.db.prepare('UPDATE users SET cancel_status = 1 WHERE mobile = ?').run(A)
     const http = app.platform.script.http
     app.platform.script.http = (req) => (req.url.endsWith(app.rt.context.apiUrls.postGetUserInfo) ? new Promise(() => undefined) : http(req))
@@ -91,8 +95,7 @@ describe('account cancellation', () => {
   })
 
   it('an application is refused on page 3 while money sits in the wallet, saying so, and page 3 stays', async () => {
-    app = await createTestApp()
-    await app.signIn(A)
+    await signedIn()
     await app.sim!.app.inject({ method: 'POST', url: `/sim/technicians/${A}/credit`, payload: { money: 8 } })
     await app.rt.router.navigateTo(`${P3}?type=x&zhubody=${encodeURIComponent('理由')}`)
     await app.flush()
@@ -134,8 +137,7 @@ describe('account cancellation', () => {
   })
 
   it('cancelling the final dialog sends nothing; a refused application keeps page 3', async () => {
-    app = await createTestApp()
-    await app.signIn(A)
+    await signedIn()
     await app.rt.router.navigateTo(`${P3}?type=x&zhubody=${encodeURIComponent('理由')}`)
     await app.flush()
     const p3 = app.page()
@@ -150,8 +152,7 @@ describe('account cancellation', () => {
   })
 
   it('a refused agreement shows the message and leaves the page empty', async () => {
-    app = await createTestApp()
-    await app.signIn(A)
+    await signedIn()
     app.platform.script.http = () => ({ statusCode: 200, data: { code: 0, msg: '协议不存在', data: [] } })
     await app.rt.router.navigateTo(P1)
     await app.flush()
@@ -165,8 +166,7 @@ describe('account cancellation', () => {
     ['success', 'submitted'],
     ['other', null],
   ])('the result page with type %s shows %s; "fail" takes the reason from the user record', async (type, shown) => {
-    app = await createTestApp()
-    await app.signIn(A)
+    await signedIn()
     app.sim!.db.prepare("UPDATE users SET cancel_status = 1, cancel_body = '服务器上的理由' WHERE mobile = ?").run(A)
     await app.rt.router.navigateTo(`${P4}?type=${type}&cancel_body=${encodeURIComponent('别的理由')}`)
     await app.flush()
@@ -176,8 +176,7 @@ describe('account cancellation', () => {
   })
 
   it('the result page defaults to success', async () => {
-    app = await createTestApp()
-    await app.signIn(A)
+    await signedIn()
     await app.rt.router.navigateTo(P4)
     await app.flush()
     expect(app.page().shown).toBe('submitted')
