@@ -22,6 +22,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const appDir = resolve('dist')
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('dist/index.html is missing: build the app first (npx vite build).')
 
+  // Evidence of failed tests (e2e/fixtures.ts) is of this run only.
+  rmSync(resolve('test-results', 'e2e'), { recursive: true, force: true })
+
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvano-e2e-'))
   const sim = await createSim({ dataDir, appDir })
   await sim.app.listen({ port: 0, host: '127.0.0.1' })
