@@ -18,9 +18,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, inject, type TestContext } 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { crc32, deflateSync } from 'node:zlib'
 import { basename, join, relative, resolve } from 'node:path'
 import { chromiumArgs } from '../scripts/find-chromium.mjs'
-import { encodePng } from '../scripts/gen-assets.mjs'
 
 export const BASE_URL: string = inject('baseUrl')
 
@@ -305,20 +305,37 @@ export function hashPath(phone: Phone): string {
   return new URL(phone.page.url()).hash.replace(/^#/, '').split('?')[0]
 }
 
+/** Opaque RGB pixels as a PNG file (no line filters: the pictures are small). */
+function rgbPng(width: number, height: number, rgb: Uint8Array): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const out = Buffer.alloc(body.length + 8)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc32(body), body.length + 4)
+    return out
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const lines = Buffer.alloc((width * 3 + 1) * height)
+  for (let y = 0; y < height; y++) lines.set(rgb.subarray(y * width * 3, (y + 1) * width * 3), y * (width * 3 + 1) + 1)
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(lines)), chunk('IEND', Buffer.alloc(0))])
+}
+
 /**
  * Writes a real PNG picture, as a phone's camera would hand one over, and
- * answers its path: a colour gradient on the given base colour.
+ * answers its path: a colour gradient on the given base colour. (Written
+ * here, synchronously, so that a test file can name its pictures up front.)
  */
 export function photoFile(name: string, rgb: [number, number, number] = [60, 120, 200], width = 48, height = 48): string {
-  const px = new Uint8Array(width * height * 4)
+  const px = new Uint8Array(width * height * 3)
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4
-      px.set([(rgb[0] + x * 3) & 255, (rgb[1] + y * 3) & 255, rgb[2], 255], i)
-    }
+    for (let x = 0; x < width; x++) px.set([(rgb[0] + x * 3) & 255, (rgb[1] + y * 3) & 255, rgb[2]], (y * width + x) * 3)
   }
   const file = join(mkdtempSync(join(tmpdir(), 'zelvano-photo-')), `${name}.png`)
-  writeFileSync(file, encodePng(width, height, px))
+  writeFileSync(file, rgbPng(width, height, px))
   return file
 }
 
