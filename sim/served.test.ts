@@ -1,6 +1,7 @@
 // Every endpoint that the app's code names is answered by the simulator: a
 // screen, service or frame module that calls a name no route module built
-// fails here with that name, instead of meeting "not available" at run time.
+// fails here with that name, instead of meeting "not available" at run time;
+// so does a call of a name that no endpoint table holds (a misspelt one).
 // The names are the registry's names that stand as quoted strings in the
 // app's code outside the tables that only list them, and those whose path
 // the code reads from the registry (`apiUrls.name`).
@@ -60,6 +61,16 @@ describe('endpoints the app calls', () => {
       .filter(([name]) => !sim.app.hasRoute({ method: GET_ENDPOINTS.has(name) ? 'GET' : 'POST', url: '/api' + sim.registry[name] }))
       .map(([name, file]) => `${name} (${file})`)
     expect(unanswered).toEqual([])
+  })
+
+  it('are each a name of the registry', () => {
+    const registry = new Set(Object.keys(sim.registry))
+    const called: string[] = []
+    for (const file of codeFiles(SRC)) {
+      for (const [, name] of readFileSync(file, 'utf8').matchAll(/\bapi\.call(?:<[^>]*>)?\(\s*['"`]([A-Za-z_]\w*)['"`]/g)) called.push(`${name} (${relative(SRC, file)})`)
+    }
+    expect(called.length).toBeGreaterThan(0)
+    expect(called.filter((c) => !registry.has(c.split(' ')[0]))).toEqual([])
   })
 
   it('tells a name that no route answers', () => {
