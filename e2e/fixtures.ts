@@ -57,6 +57,8 @@ let phones = 0
 let current: TestContext['task'] | null = null
 /** Evidence of phones closed during the running test, moved into place only if it fails. */
 let held: Array<{ from: string; name: string }> = []
+/** Phones whose evidence the running test has kept so far. */
+let kept = 0
 const heldDir = mkdtempSync(join(tmpdir(), 'zelvano-e2e-evidence-'))
 
 const failed = (): boolean => current?.result?.state === 'fail'
@@ -104,13 +106,13 @@ async function record(phone: Phone, dir: string, screenshot: boolean): Promise<s
  */
 async function endChunk(phone: Phone): Promise<void> {
   const rec = recorders.get(phone)!
-  if (!rec.tracing) return
   const state = current?.result?.state
   if (current && state === 'fail') {
+    kept++
     await record(phone, evidenceDir(current), true)
   } else if (current && state !== 'pass') {
     for (const f of await record(phone, heldDir, false)) held.push({ from: f, name: basename(f) })
-  } else {
+  } else if (rec.tracing) {
     rec.tracing = false
     await phone.context.tracing.stopChunk().catch(() => undefined)
   }
@@ -119,6 +121,7 @@ async function endChunk(phone: Phone): Promise<void> {
 beforeEach((ctx) => {
   current = ctx.task
   held = []
+  kept = 0
 })
 
 // Registered before the test files' own hooks, so it runs after theirs (hooks run as a stack).
@@ -130,7 +133,7 @@ afterEach(async () => {
     for (const phone of open) await record(phone, dir, true)
     if (held.length) mkdirSync(dir, { recursive: true })
     for (const h of held) renameSync(h.from, join(dir, h.name))
-    console.error(`Evidence of the failed test "${task.name}": ${relative(process.cwd(), dir) || dir}/`)
+    if (kept + open.size + held.length) console.error(`Evidence of the failed test "${task.name}": ${relative(process.cwd(), dir) || dir}/`)
   } else {
     for (const h of held) rmSync(h.from, { force: true })
   }
@@ -139,6 +142,7 @@ afterEach(async () => {
   // The open phones go on with a fresh chunk for the next test.
   for (const phone of open) {
     const rec = recorders.get(phone)!
+    rec.log.push(`--- end of "${task.name}"`)
     if (rec.tracing) await phone.context.tracing.stopChunk().catch(() => undefined)
     rec.tracing = TRACE && (await phone.context.tracing.startChunk().then(() => true, () => false))
   }
