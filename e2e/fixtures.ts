@@ -19,8 +19,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { crc32, deflateSync } from 'node:zlib'
-import { basename, join, relative, resolve } from 'node:path'
+import { basename, join, relative } from 'node:path'
 import { chromiumArgs } from '../scripts/find-chromium.mjs'
+import { EVIDENCE_DIR } from './evidence-dir'
 
 export const BASE_URL: string = inject('baseUrl')
 
@@ -34,8 +35,6 @@ export interface Phone {
 /** Whether phones record a Playwright trace (E2E_TRACE=0 turns it off; the log and screenshot stay). */
 const TRACE = process.env.E2E_TRACE !== '0'
 
-/** Where a failed test's evidence goes (the package root's test-results/e2e/). */
-export const EVIDENCE_DIR = resolve(import.meta.dirname, '..', 'test-results', 'e2e')
 
 /** Zhengzhou, where the demo data lives. */
 const ZHENGZHOU = { latitude: 34.7466, longitude: 113.6253 }
@@ -64,7 +63,7 @@ const heldDir = mkdtempSync(join(tmpdir(), 'zelvano-e2e-evidence-'))
 const failed = (): boolean => current?.result?.state === 'fail'
 
 function evidenceDir(task: TestContext['task']): string {
-  const file = basename(task.file.name).replace(/\.e2e\.ts$/, '')
+  const file = basename(task.file.name).replace(/\.(e2e|probe)\.ts$/, '')
   const names = [task.name]
   for (let suite = task.suite; suite && suite !== task.file; suite = suite.suite) names.unshift(suite.name)
   const slug = names.join(' ').replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '').slice(0, 90) || 'test'
