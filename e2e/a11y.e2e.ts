@@ -6,12 +6,11 @@
 // contrast" setting asks for, nothing is accepted.
 import { createRequire } from 'node:module'
 import { afterEach, describe, expect, test } from 'vitest'
-import { openPhone, scenario, type Phone } from './fixtures'
+import { freshTechnician, openPhone, scenario, type Phone } from './fixtures'
 
 const require = createRequire(import.meta.url)
 const AXE = require.resolve('axe-core/axe.min.js')
 const TECHNICIAN = '13800000001'
-let serial = 0
 
 let phone: Phone | null = null
 afterEach(async () => {
@@ -124,8 +123,7 @@ describe('accessibility', () => {
     { part: 'my tab', path: '/pages/tab/my/my/index' },
     { part: 'message centre', path: '/pages/service-message/message/message-type/index' },
   ])('with unread messages, the $part screen and its count have no accessibility findings in either look', async ({ path }) => {
-    const mobile = `133${String((Date.now() % 1e6) * 100 + (serial++ % 100)).padStart(8, '0')}`
-    await scenario('POST', '/sim/technicians', { mobile, password: 'abc123' })
+    const { mobile } = await freshTechnician()
     for (const title of ['系统维护通知', '新功能上线']) await scenario('POST', `/sim/technicians/${mobile}/messages`, { msg_type: 1, title, describe: title })
     phone = await openPhone(path, { signedInAs: mobile, bypassCSP: true })
     await phone.page.setViewportSize({ width: 360, height: 740 })

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs'
 import loginApi from '../src/pages/user/login/api'
 import orderApi from '../src/pages/user/order/api'
 import { resolveSettings } from '../src/common/settings'
-import { apiCall, BASE_URL, hashPath, openPhone, photoFile, scenario, type Phone } from './fixtures'
+import { apiCall, BASE_URL, freshMobile, freshTechnician, hashPath, openPhone, photoFile, scenario, type Phone } from './fixtures'
 
 const COMPLETE = '/pages/user/order/order-complete/index'
 const REGISTER = '/pages/user/login/register/index'
@@ -38,10 +38,7 @@ async function uploaded(token: string): Promise<string> {
 
 /** A new technician with an order in service (status 5), moved there as the customer and the technician would. */
 async function orderInService(): Promise<{ mobile: string; sn: string }> {
-  const mobile = '137' + String(Date.now()).slice(-8)
-  await scenario('POST', '/sim/technicians', { mobile, password: 'abc12345' })
-  const { userinfo } = await scenario<{ userinfo: { user_token: string } }>('POST', '/sim/sessions', { mobile })
-  const token = userinfo.user_token
+  const { mobile, token } = await freshTechnician({ password: 'abc12345', signedIn: true })
   const { order_sn } = await scenario<{ order_sn: string }>('POST', '/sim/orders', { service_name: `草稿测试${Date.now() % 100000}` })
   const sn = String(order_sn)
   await call(token, 'getServiceOffer', { order_sn: sn, offer_money: '199' })
@@ -103,7 +100,7 @@ describe('drafts', () => {
   })
 
   test('the material form keeps a typed name and ID number across a reload', async () => {
-    const mobile = '136' + String(Date.now()).slice(-8)
+    const mobile = freshMobile()
     phone = await openPhone(REGISTER)
     const { page } = phone
     const reg = screenOf(page, REGISTER)

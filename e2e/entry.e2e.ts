@@ -4,7 +4,7 @@
 // password reset, the sign-in password change; and the words and pickers of
 // the first day (camera and album, the birthday, the wallet, the rating).
 import { afterEach, describe, expect, test } from 'vitest'
-import { BASE_URL, hashPath, openPhone, scenario, type Phone } from './fixtures'
+import { BASE_URL, freshMobile, freshTechnician, hashPath, openPhone, scenario, type Phone } from './fixtures'
 import loginApi from '../src/pages/user/login/api'
 import { DEFAULT_SETTINGS } from '../src/common/settings'
 
@@ -32,8 +32,7 @@ afterEach(async () => {
   await scenario('POST', '/sim/shelves', { is_shelves: 0 })
 })
 
-let seq = 0
-const newMobile = () => `136${String((Date.now() + ++seq * 7919) % 1e8).padStart(8, '0')}`
+const newMobile = freshMobile
 
 const screen = (p: Phone, path: string) => p.page.locator(`section[data-page="${path}"][aria-hidden="false"]`)
 async function onTop(p: Phone, path: string): Promise<void> {
@@ -151,8 +150,7 @@ describe('sign-in from "我的"', () => {
 
   test('a review build: "账号登录" leads to password sign-in, whose "忘记密码" resets the password by SMS; the new one signs in', async () => {
     await scenario('POST', '/sim/shelves', { is_shelves: 1 })
-    const mobile = newMobile()
-    await scenario('POST', '/sim/technicians', { mobile, password: 'old12345' })
+    const { mobile } = await freshTechnician({ password: 'old12345' })
     phone = await openPhone(LANDING)
     await onTop(phone, LANDING)
     await screen(phone, LANDING).getByRole('button', { name: '账号登录' }).tap()
@@ -193,8 +191,7 @@ describe('sign-in from "我的"', () => {
 
 describe('the words and pickers of the first day', () => {
   test('"拍照" opens the camera, "从手机相册选择" the album; an empty birthday opens the picker at 1990-01-01', async () => {
-    const mobile = newMobile()
-    await scenario('POST', '/sim/technicians', { mobile, password: 'abc123' })
+    const { mobile } = await freshTechnician()
     phone = await openPhone(INFO, { signedInAs: mobile })
     const { page } = phone
     await onTop(phone, INFO)
@@ -216,8 +213,7 @@ describe('the words and pickers of the first day', () => {
   })
 
   test('unsettled earnings show without "暂无数据" under them, and the date-range popup names the month it shows', async () => {
-    const mobile = newMobile()
-    await scenario('POST', '/sim/technicians', { mobile, password: 'abc123' })
+    const { mobile } = await freshTechnician()
     await scenario('POST', `/sim/technicians/${mobile}/credit`, { money: '36', frozen: true })
     phone = await openPhone(WALLET, { signedInAs: mobile })
     const { page } = phone
@@ -259,8 +255,7 @@ describe('the words and pickers of the first day', () => {
   })
 
   test('a technician with no evaluations reads "暂无评价", not "0%好评率"', async () => {
-    const mobile = newMobile()
-    await scenario('POST', '/sim/technicians', { mobile, password: 'abc123' })
+    const { mobile } = await freshTechnician()
     phone = await openPhone(MY, { signedInAs: mobile })
     await onTop(phone, MY)
     const my = screen(phone, MY)

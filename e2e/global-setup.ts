@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net'
 import type { TestProject } from 'vitest/node'
 import { createSim } from '../sim/server'
 import { findChromium, INSTALL_HINT } from '../scripts/find-chromium.mjs'
+import { EVIDENCE_DIR } from './evidence-dir'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -21,6 +22,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (!chromiumPath) throw new Error(INSTALL_HINT)
   const appDir = resolve('dist')
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('dist/index.html is missing: build the app first (npx vite build).')
+
+  // Evidence of failed tests (e2e/fixtures.ts) is of this run only.
+  rmSync(EVIDENCE_DIR, { recursive: true, force: true })
 
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvano-e2e-'))
   const sim = await createSim({ dataDir, appDir })

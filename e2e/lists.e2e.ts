@@ -4,7 +4,7 @@
 // itself, and a tap loads it once the network is back.
 import { afterEach, describe, expect, test } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { hashPath, openPhone, scenario, type Phone } from './fixtures'
+import { freshTechnician, hashPath, openPhone, scenario, type Phone } from './fixtures'
 import { buildRegistry } from '../src/common/endpoints'
 import { resolveSettings } from '../src/common/settings'
 
@@ -19,12 +19,7 @@ afterEach(async () => {
   phone = null
 })
 
-let serial = 0
-async function newTechnician(): Promise<string> {
-  const mobile = `135${String((Date.now() % 1e6) * 100 + (serial++ % 100)).padStart(8, '0')}`
-  await scenario('POST', '/sim/technicians', { mobile, password: 'abc123' })
-  return mobile
-}
+const newTechnician = async (): Promise<string> => (await freshTechnician()).mobile
 
 async function credit(mobile: string, times: number): Promise<void> {
   for (let i = 0; i < times; i++) await scenario('POST', `/sim/technicians/${mobile}/credit`, { money: String(i + 1) })

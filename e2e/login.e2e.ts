@@ -2,7 +2,7 @@
 // session that survives a reload, and a rejected technician sent to the
 // material form in refuse mode.
 import { afterEach, describe, expect, test } from 'vitest'
-import { hashPath, openPhone, scenario, underStoreReview, type Phone } from './fixtures'
+import { freshMobile, hashPath, openPhone, scenario, underStoreReview, type Phone } from './fixtures'
 
 // Password sign-in starts from the landing's "账号登录", shown to a build under review.
 underStoreReview()
@@ -83,7 +83,7 @@ describe('WeChat sign-in with the development stand-in', () => {
     await wechat.tap()
     await top(phone, BIND)
 
-    const mobile = '137' + String(Date.now()).slice(-8)
+    const mobile = freshMobile()
     const bind = phone.page.locator(`section[data-page="${BIND}"]`)
     await bind.getByPlaceholder('请输入手机号').fill(mobile)
     await bind.getByText('获取验证码').tap()

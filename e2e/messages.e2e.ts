@@ -2,7 +2,7 @@
 // platform raises the bell on the home tab, shows in the centre and, once
 // read, lowers the count; feedback with two screenshots shows in its history.
 import { afterEach, describe, expect, test } from 'vitest'
-import { hashPath, openPhone, photoFile, scenario, type Phone } from './fixtures'
+import { freshTechnician, hashPath, openPhone, photoFile, scenario, type Phone } from './fixtures'
 
 const HOME = '/pages/tab/pageHome/index'
 const CENTRE = '/pages/service-message/message/message-type/index'
@@ -17,12 +17,7 @@ afterEach(async () => {
   phone = null
 })
 
-let serial = 0
-async function newTechnician(): Promise<string> {
-  const mobile = `134${String((Date.now() % 1e6) * 100 + (serial++ % 100)).padStart(8, '0')}`
-  await scenario('POST', '/sim/technicians', { mobile, password: 'abc123' })
-  return mobile
-}
+const newTechnician = async (): Promise<string> => (await freshTechnician()).mobile
 
 const screen = (p: Phone, path: string) => p.page.locator(`section[data-page="${path}"][aria-hidden="false"]`)
 async function waitForPage(p: Phone, path: string): Promise<void> {

@@ -9,7 +9,7 @@ import { afterEach, describe, expect, test } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
 import orderApi from '../src/pages/user/order/api'
 import { resolveSettings } from '../src/common/settings'
-import { apiCall, BASE_URL, hashPath, openPhone, photoFile, scenario, type Phone } from './fixtures'
+import { apiCall, BASE_URL, freshTechnician, hashPath, openPhone, photoFile, scenario, type Phone } from './fixtures'
 
 const ORDERS = '/pages/tab/order/order-list/index'
 const DETAIL = '/pages/user/order/order-detail/index'
@@ -33,13 +33,9 @@ const appErrors = (p: Phone) => p.errors.filter((e) => !/Failed to load resource
 
 const call = (token: string, name: string, fields: Record<string, unknown>) => apiCall(PATHS, token, name, fields)
 
-let seq = 0
 /** A new technician with an order paid 199, moved on to `status` as the technician would. */
 async function technicianWithOrder(status: 4 | 5, service: string): Promise<{ mobile: string; sn: string; code: string }> {
-  const mobile = `134${String((Date.now() + ++seq) % 1e8).padStart(8, '0')}`
-  await scenario('POST', '/sim/technicians', { mobile, password: 'abc12345' })
-  const { userinfo } = await scenario<{ userinfo: { user_token: string } }>('POST', '/sim/sessions', { mobile })
-  const token = userinfo.user_token
+  const { mobile, token } = await freshTechnician({ password: 'abc12345', signedIn: true })
   const sn = String((await scenario<{ order_sn: string }>('POST', '/sim/orders', { service_name: service })).order_sn)
   await call(token, 'getServiceOffer', { order_sn: sn, offer_money: '199' })
   await scenario('POST', `/sim/orders/${encodeURIComponent(sn)}/choose`, { mobile })

@@ -3,7 +3,7 @@
 // restart shows the last loaded feed, orders and wallet with "离线 · HH:mm",
 // and each loads fresh by itself once the server answers again.
 import { afterEach, describe, expect, test } from 'vitest'
-import { BASE_URL, openPhone, scenario, type Phone } from './fixtures'
+import { BASE_URL, freshTechnician, openPhone, scenario, type Phone, type Technician } from './fixtures'
 import { resolveSettings } from '../src/common/settings'
 
 const HOME = '/pages/tab/pageHome/index'
@@ -25,12 +25,7 @@ let seq = 0
 const unique = (what: string) => `${what}${Date.now() % 100000}${++seq}`
 
 /** A new approved technician, so that what the screens show is this test's own. */
-async function newTechnician(): Promise<{ mobile: string; token: string }> {
-  const mobile = `135${String((Date.now() + ++seq) % 1e8).padStart(8, '0')}`
-  await scenario('POST', '/sim/technicians', { mobile, password: 'abc123' })
-  const { userinfo } = await scenario<{ userinfo: { user_token: string } }>('POST', '/sim/sessions', { mobile })
-  return { mobile, token: userinfo.user_token }
-}
+const newTechnician = (): Promise<Technician> => freshTechnician({ signedIn: true })
 
 async function newOrder(name: string): Promise<string> {
   return (await scenario<{ order_sn: string }>('POST', '/sim/orders', { service_name: name, quote_seconds: 3600 })).order_sn

@@ -4,7 +4,7 @@
 // then signs in with the password.
 import { afterEach, describe, expect, test } from 'vitest'
 import loginApi from '../src/pages/user/login/api'
-import { BASE_URL, hashPath, openPhone, photoFile, scenario, underStoreReview, type Phone } from './fixtures'
+import { BASE_URL, freshMobile, hashPath, openPhone, photoFile, scenario, underStoreReview, type Phone } from './fixtures'
 
 // Password sign-in starts from the landing's "账号登录", shown to a build under review.
 underStoreReview()
@@ -36,7 +36,7 @@ async function onTop(p: Phone, path: string): Promise<void> {
 
 describe('onboarding', () => {
   test('a new technician registers, hands in the whole material, is approved and signs in with the password', async () => {
-    const mobile = '139' + String(Date.now()).slice(-8)
+    const mobile = freshMobile()
     const photos = (['front', 'back', 'hand'] as const).map((name, i) =>
       photoFile(name, [[200, 60, 60], [60, 160, 80], [60, 90, 200]][i] as [number, number, number], 90, 60),
     )

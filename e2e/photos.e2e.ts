@@ -12,7 +12,7 @@ import sharp from 'sharp'
 import orderApi from '../src/pages/user/order/api'
 import { resolveSettings } from '../src/common/settings'
 import { filesOfMultipart, redness, testPhoto, type SentFile } from '../scripts/test-photo'
-import { apiCall, openPhone, scenario, type Phone } from './fixtures'
+import { apiCall, freshTechnician, openPhone, scenario, type Phone } from './fixtures'
 
 const SERVE = '/pages/user/order/order-serve/index'
 const UPLOAD = '**/api/v1/5d5fa8984f0c2'
@@ -43,14 +43,12 @@ const call = (token: string, name: string, fields: Record<string, unknown>) => a
 
 /** A new technician (uploads count against each account's hourly quota) with an order on the way (status 4). */
 async function orderOnTheWay(): Promise<{ mobile: string; sn: string }> {
-  const mobile = '136' + String(Date.now()).slice(-8)
-  await scenario('POST', '/sim/technicians', { mobile, password: 'abc12345' })
-  const { userinfo } = await scenario<{ userinfo: { user_token: string } }>('POST', '/sim/sessions', { mobile })
+  const { mobile, token } = await freshTechnician({ password: 'abc12345', signedIn: true })
   const { order_sn } = await scenario<{ order_sn: string }>('POST', '/sim/orders', { service_name: `照片测试${Date.now() % 100000}` })
   const sn = String(order_sn)
-  await call(userinfo.user_token, 'getServiceOffer', { order_sn: sn, offer_money: '199' })
+  await call(token, 'getServiceOffer', { order_sn: sn, offer_money: '199' })
   await scenario('POST', `/sim/orders/${encodeURIComponent(sn)}/choose`, { mobile })
-  await call(userinfo.user_token, 'getdriverDepart', { order_sn: sn })
+  await call(token, 'getdriverDepart', { order_sn: sn })
   return { mobile, sn }
 }
 

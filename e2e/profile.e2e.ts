@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { BASE_URL, hashPath, openPhone, photoFile, scenario, type Phone } from './fixtures'
+import { BASE_URL, freshMobile, hashPath, openPhone, photoFile, scenario, type Phone } from './fixtures'
 import { buildRegistry } from '../src/common/endpoints'
 import { resolveSettings } from '../src/common/settings'
 
@@ -46,10 +46,9 @@ async function api(name: string, fields: Record<string, unknown> = {}, token = '
   return res.json()
 }
 
-let serial = Date.now() % 10_000_000
 /** Registers a fresh technician (with an invitation code when given) and approves them; answers mobile and token. */
 async function newTechnician(inviteCode = ''): Promise<{ mobile: string; token: string; id: number }> {
-  const mobile = `136${String(serial++ % 100_000_000).padStart(8, '0')}`
+  const mobile = freshMobile()
   const sent = await api('GetVerifyCode', { mobile, type: '1', is_test: 1 })
   const reg = await api('postRegisterByMobile', { mobile, password: 'abc12345', code: sent.data.code, invite_code: inviteCode })
   expect(reg.code).toBe(1)

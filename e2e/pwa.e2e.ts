@@ -1,7 +1,7 @@
 // The installable app: the manifest, the service worker that precaches the
 // app's files, and a start from that cache with no network.
 import { afterEach, describe, expect, test } from 'vitest'
-import { BASE_URL, hashPath, openPhone, scenario, type Phone } from './fixtures'
+import { BASE_URL, freshTechnician, hashPath, openPhone, scenario, type Phone } from './fixtures'
 
 const HOME = '/pages/tab/pageHome/index'
 const CENTRE = '/pages/service-message/message/message-type/index'
@@ -49,8 +49,7 @@ describe('installable app', () => {
   })
 
   test('a second start opens from the cache, and with no network the app still shows with the network banner', async () => {
-    const mobile = `133${String(Date.now() % 1e8).padStart(8, '0')}`
-    await scenario('POST', '/sim/technicians', { mobile, password: 'abc123' })
+    const { mobile } = await freshTechnician()
     phone = await openPhone(HOME, { signedInAs: mobile })
     await waitForPage(phone, HOME)
     // The worker is registered after the first view and precaches the app's files.

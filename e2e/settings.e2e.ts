@@ -2,7 +2,7 @@
 // entry, clearing the cache, signing out, changing the bound phone and
 // applying for cancellation. Each test works on a technician of its own.
 import { afterEach, describe, expect, test } from 'vitest'
-import { BASE_URL, hashPath, openPhone, scenario, underStoreReview, type Phone } from './fixtures'
+import { BASE_URL, freshTechnician, hashPath, openPhone, scenario, underStoreReview, type Phone } from './fixtures'
 
 // Password sign-in starts from the landing's "账号登录", shown to a build under review.
 underStoreReview()
@@ -18,13 +18,8 @@ afterEach(async () => {
   phone = null
 })
 
-let serial = 0
 /** A fresh approved technician, password abc123. */
-async function newTechnician(): Promise<string> {
-  const mobile = `136${String((Date.now() % 1e6) * 100 + (serial++ % 100)).padStart(8, '0')}`
-  await scenario('POST', '/sim/technicians', { mobile, password: 'abc123' })
-  return mobile
-}
+const newTechnician = async (): Promise<string> => (await freshTechnician()).mobile
 
 let paths: Record<string, string> | null = null
 async function registryPaths(): Promise<Record<string, string>> {

@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import gcoord from 'gcoord'
-import { BASE_URL, hashPath, openPhone, scenario, type Phone } from './fixtures'
+import { BASE_URL, freshTechnician, hashPath, openPhone, scenario, type Phone, type Technician } from './fixtures'
 import { buildRegistry } from '../src/common/endpoints'
 import { resolveSettings } from '../src/common/settings'
 import { chinaDay, dayAfter, distanceMetres, distanceText } from '../src/pages/user/order/today-route/route'
@@ -25,12 +25,7 @@ afterEach(async () => {
 const screenOf = (page: Page, path: string) => page.locator(`section.z-page[data-page="${path}"]`)
 
 /** A technician of this test alone, signed in on the server (their token). */
-async function newTechnician(): Promise<{ mobile: string; token: string }> {
-  const mobile = `139${String(Date.now()).slice(-8)}`
-  await scenario('POST', '/sim/technicians', { mobile, password: 'zelvano123' })
-  const { userinfo } = await scenario<{ userinfo: { user_token: string } }>('POST', '/sim/sessions', { mobile })
-  return { mobile, token: userinfo.user_token }
-}
+const newTechnician = (): Promise<Technician> => freshTechnician({ password: 'zelvano123', signedIn: true })
 
 interface Visit {
   sn: string

@@ -4,7 +4,7 @@
 // the result, and the balance details afterwards.
 import { afterEach, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { BASE_URL, hashPath, openPhone, photoFile, scenario, type Phone } from './fixtures'
+import { BASE_URL, freshTechnician, hashPath, openPhone, photoFile, scenario, type Phone } from './fixtures'
 import { buildRegistry } from '../src/common/endpoints'
 import { resolveSettings } from '../src/common/settings'
 
@@ -174,8 +174,7 @@ describe('wallet', () => {
   })
 
   test('a minority name with the middle dot is typed, bound and shown whole', async () => {
-    const mobile = `137${String((Date.now() % 1e6) * 100).padStart(8, '0')}`
-    await scenario('POST', '/sim/technicians', { mobile, password: 'abc123' })
+    const { mobile } = await freshTechnician()
     const WECHAT = '/pages/user/wallet/wechat-bind/index'
     phone = await openPhone(`${WECHAT}?id=1`, { signedInAs: mobile })
     const { page } = phone
@@ -200,8 +199,7 @@ describe('wallet', () => {
     expect(phone.errors).toEqual([])
   })
   test('the overview draws the income of the last 30 days and 12 months, with the figures as a table, and brings the chart code only with it', async () => {
-    const mobile = `136${String(Date.now()).slice(-8)}`
-    await scenario('POST', '/sim/technicians', { mobile, password: 'abc123' })
+    const { mobile } = await freshTechnician()
     await scenario('POST', `/sim/technicians/${mobile}/credit`, { money: '66.6' })
     await scenario('POST', `/sim/technicians/${mobile}/credit`, { money: '20', frozen: true })
     // Days are the simulator's, whose clock earlier tests may have moved.

@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Draws the app's static pictures (tab icons, logo, sign-in and order
-// pictures, the sample ID photos) from simple vector shapes and writes them as
-// PNG files under public/; makes the order alert sound with sox and lame.
+// pictures, the sample ID photos) from simple vector shapes, renders them with
+// sharp and writes them as PNG files under public/; makes the order alert
+// sound with sox and lame.
 // Run: node scripts/gen-assets.mjs   (the output is committed)
-import { deflateSync } from 'node:zlib'
+import sharp from 'sharp'
 import { mkdirSync, writeFileSync, readFileSync, rmSync, mkdtempSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { tmpdir } from 'node:os'
@@ -13,158 +14,94 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 const PUBLIC = join(ROOT, 'public')
 
-// ---------------------------------------------------------------- PNG ----
-const CRC_TABLE = new Uint32Array(256).map((_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-function crc32(buf) {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type, data) {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-const paeth = (a, b, c) => {
-  const p = a + b - c
-  const pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c)
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
-}
-/** RGBA pixels (Uint8Array) as PNG; opaque pictures are stored as RGB. */
-export function encodePng(width, height, rgba) {
-  let opaque = true
-  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) { opaque = false; break }
-  const bpp = opaque ? 3 : 4
-  const stride = width * bpp
-  const raw = Buffer.alloc((stride + 1) * height)
-  let prev = Buffer.alloc(stride)
-  for (let y = 0; y < height; y++) {
-    const line = Buffer.alloc(stride)
-    for (let x = 0; x < width; x++) for (let c = 0; c < bpp; c++) line[x * bpp + c] = rgba[(y * width + x) * 4 + c]
-    // Pick the filter with the smallest sum of absolute differences.
-    let best = null
-    let bestSum = Infinity
-    for (let f = 0; f < 5; f++) {
-      const out = Buffer.alloc(stride)
-      let sum = 0
-      for (let i = 0; i < stride; i++) {
-        const a = i >= bpp ? line[i - bpp] : 0, b = prev[i], c = i >= bpp ? prev[i - bpp] : 0
-        const pred = f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, c)
-        out[i] = (line[i] - pred) & 0xff
-        sum += out[i] < 128 ? out[i] : 256 - out[i]
-      }
-      if (sum < bestSum) { bestSum = sum; best = [f, out] }
-    }
-    raw[y * (stride + 1)] = best[0]
-    best[1].copy(raw, y * (stride + 1) + 1)
-    prev = line
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8
-  ihdr[9] = opaque ? 2 : 6
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
 // ----------------------------------------------------------- drawing ----
+// A picture is a list of SVG shapes, each painted in one colour (or a
+// vertical gradient); sharp renders the SVG and writes the PNG.
 const hex = (h, a = 1) => {
   const n = parseInt(h.slice(1), 16)
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255, a]
 }
-const SS = 4 // subsamples per axis
+const f = (v) => String(Math.round(v * 1000) / 1000)
+const pts = (points) => points.map(([x, y]) => `${f(x)},${f(y)}`).join(' ')
 
 class Canvas {
   constructor(w, h, ground = null) {
     this.w = w
     this.h = h
-    this.px = new Float64Array(w * h * 4) // premultiplied, 0..1
-    if (ground) this.fill(() => true, ground)
+    this.defs = []
+    this.body = []
+    this.ids = 0
+    if (ground) this.fill(everywhere, ground)
   }
-  /** Paints `color` where `inside(x, y)` holds, antialiased; `color` may be a function of (x, y). */
-  fill(inside, color, box = [0, 0, this.w, this.h]) {
-    const [x0, y0, x1, y1] = box.map((v, i) => Math.max(0, Math.min(i % 2 ? this.h : this.w, Math.round(v))))
-    for (let y = y0; y < y1; y++) {
-      for (let x = x0; x < x1; x++) {
-        let hits = 0
-        for (let sy = 0; sy < SS; sy++) for (let sx = 0; sx < SS; sx++) if (inside(x + (sx + 0.5) / SS, y + (sy + 0.5) / SS)) hits++
-        if (!hits) continue
-        const [r, g, b, a] = typeof color === 'function' ? color(x + 0.5, y + 0.5) : color
-        const cov = (hits / (SS * SS)) * a
-        const i = (y * this.w + x) * 4
-        const keep = 1 - cov
-        this.px[i] = (r / 255) * cov + this.px[i] * keep
-        this.px[i + 1] = (g / 255) * cov + this.px[i + 1] * keep
-        this.px[i + 2] = (b / 255) * cov + this.px[i + 2] * keep
-        this.px[i + 3] = cov + this.px[i + 3] * keep
-      }
+  id() {
+    return `d${++this.ids}`
+  }
+  /** Paints the shape in `color` ([r, g, b, a], or a gradient from `vertical`), clipped to `box` when given. */
+  fill(shape, color, box = null) {
+    let paint
+    if (typeof color === 'function') {
+      paint = `url(#${color(this)})`
+      color = [0, 0, 0, 1]
+    } else {
+      paint = `rgb(${color[0]},${color[1]},${color[2]})`
     }
+    let clip = ''
+    if (box) {
+      const id = this.id()
+      this.defs.push(`<clipPath id="${id}"><rect x="${f(box[0])}" y="${f(box[1])}" width="${f(box[2] - box[0])}" height="${f(box[3] - box[1])}"/></clipPath>`)
+      clip = ` clip-path="url(#${id})"`
+    }
+    // The whole shape takes the colour's opacity once, where its parts overlap too.
+    const opacity = color[3] === 1 ? '' : ` opacity="${f(color[3])}"`
+    this.body.push(`<g${opacity}${clip}>${shape(this, paint)}</g>`)
     return this
   }
-  png() {
-    const out = new Uint8Array(this.w * this.h * 4)
-    for (let i = 0; i < out.length; i += 4) {
-      const a = this.px[i + 3]
-      out[i + 3] = Math.round(a * 255)
-      for (let c = 0; c < 3; c++) out[i + c] = a > 0 ? Math.round(Math.min(1, this.px[i + c] / a) * 255) : 0
-    }
-    return encodePng(this.w, this.h, out)
+  svg() {
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="${this.w}" height="${this.h}" viewBox="0 0 ${this.w} ${this.h}"><defs>${this.defs.join('')}</defs>${this.body.join('')}</svg>`
+  }
+  /** The picture as PNG: RGB when nothing in it lets the ground through, else RGBA. */
+  async png() {
+    const rendered = sharp(Buffer.from(this.svg()))
+    const { isOpaque } = await rendered.clone().stats()
+    return (isOpaque ? rendered.removeAlpha() : rendered).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer()
   }
 }
 
-// Shapes: predicates over a point.
-const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
-const ring = (cx, cy, r, width) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) <= width / 2
-const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1
-const rect = (x0, y0, w, h) => (x, y) => x >= x0 && x <= x0 + w && y >= y0 && y <= y0 + h
-const roundRect = (x0, y0, w, h, r) => (x, y) => {
-  const dx = Math.max(x0 + r - x, 0, x - (x0 + w - r))
-  const dy = Math.max(y0 + r - y, 0, y - (y0 + h - r))
-  return x >= x0 && x <= x0 + w && y >= y0 && y <= y0 + h && dx * dx + dy * dy <= r * r
-}
-const segDist = (x, y, [ax, ay], [bx, by]) => {
-  const vx = bx - ax, vy = by - ay
-  const t = Math.max(0, Math.min(1, ((x - ax) * vx + (y - ay) * vy) / (vx * vx + vy * vy || 1)))
-  return Math.hypot(x - ax - t * vx, y - ay - t * vy)
-}
+// Shapes: each writes its SVG elements in the paint it is given.
+const circle = (cx, cy, r) => (_c, p) => `<circle cx="${f(cx)}" cy="${f(cy)}" r="${f(r)}" fill="${p}"/>`
+const ring = (cx, cy, r, width) => (_c, p) => `<circle cx="${f(cx)}" cy="${f(cy)}" r="${f(r)}" fill="none" stroke="${p}" stroke-width="${f(width)}"/>`
+const ellipse = (cx, cy, rx, ry) => (_c, p) => `<ellipse cx="${f(cx)}" cy="${f(cy)}" rx="${f(rx)}" ry="${f(ry)}" fill="${p}"/>`
+const rect = (x0, y0, w, h) => (_c, p) => `<rect x="${f(x0)}" y="${f(y0)}" width="${f(w)}" height="${f(h)}" fill="${p}"/>`
+const roundRect = (x0, y0, w, h, r) => (_c, p) => `<rect x="${f(x0)}" y="${f(y0)}" width="${f(w)}" height="${f(h)}" rx="${f(r)}" fill="${p}"/>`
+/** A rounded rectangle's outline, `width` wide, centred on its edge; `dash` draws it dashed. */
+const ringRoundRect = (x0, y0, w, h, r, width, dash = '') => (_c, p) =>
+  `<rect x="${f(x0)}" y="${f(y0)}" width="${f(w)}" height="${f(h)}" rx="${f(r)}" fill="none" stroke="${p}" stroke-width="${f(width)}"${dash ? ` stroke-dasharray="${dash}"` : ''}/>`
 /** A stroked line through the points, round joins and caps. */
-const stroke = (points, width) => (x, y) => {
-  for (let i = 0; i + 1 < points.length; i++) if (segDist(x, y, points[i], points[i + 1]) <= width / 2) return true
-  return false
-}
+const stroke = (points, width) => (_c, p) =>
+  `<polyline points="${pts(points)}" fill="none" stroke="${p}" stroke-width="${f(width)}" stroke-linecap="round" stroke-linejoin="round"/>`
 /** Points along an arc, angles in degrees (0 = right, 90 = down). */
 const arcPoints = (cx, cy, r, from, to, steps = 24) =>
   Array.from({ length: steps + 1 }, (_, i) => {
     const a = ((from + ((to - from) * i) / steps) * Math.PI) / 180
     return [cx + r * Math.cos(a), cy + r * Math.sin(a)]
   })
-const polygon = (points) => (x, y) => {
-  let inside = false
-  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-    const [xi, yi] = points[i], [xj, yj] = points[j]
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
-  }
-  return inside
+const polygon = (points) => (_c, p) => `<polygon points="${pts(points)}" fill="${p}"/>`
+const union = (...shapes) => (c, p) => shapes.map((s) => s(c, p)).join('')
+/** Shape `a` without what shape `b` covers. */
+const minus = (a, b) => (c, p) => {
+  const id = c.id()
+  c.defs.push(`<mask id="${id}" maskUnits="userSpaceOnUse" x="0" y="0" width="${c.w}" height="${c.h}"><rect width="${c.w}" height="${c.h}" fill="#fff"/>${b(c, '#000')}</mask>`)
+  return `<g mask="url(#${id})">${a(c, p)}</g>`
 }
-const union = (...shapes) => (x, y) => shapes.some((s) => s(x, y))
-const minus = (a, b) => (x, y) => a(x, y) && !b(x, y)
-const ringRoundRect = (x0, y0, w, h, r, width) => minus(roundRect(x0 - width / 2, y0 - width / 2, w + width, h + width, r + width / 2), roundRect(x0 + width / 2, y0 + width / 2, w - width, h - width, Math.max(0, r - width / 2)))
-const vertical = (y0, y1, top, bottom) => (x, y) => {
-  const t = Math.max(0, Math.min(1, (y - y0) / (y1 - y0)))
-  return top.map((c, i) => c + (bottom[i] - c) * t)
+/** A vertical gradient from `top` at y0 to `bottom` at y1. */
+const vertical = (y0, y1, top, bottom) => (c) => {
+  const id = c.id()
+  const stop = (at, [r, g, b]) => `<stop offset="${at}" stop-color="rgb(${r},${g},${b})"/>`
+  c.defs.push(`<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="0" y1="${f(y0)}" x2="0" y2="${f(y1)}">${stop(0, top)}${stop(1, bottom)}</linearGradient>`)
+  return id
 }
+/** The whole picture. */
+const everywhere = (c, p) => `<rect width="${c.w}" height="${c.h}" fill="${p}"/>`
 
 // ---------------------------------------------------------- pictures ----
 const GREY = hex('#333333')
@@ -208,7 +145,7 @@ function logo() {
  */
 function fullIcon(size) {
   const c = new Canvas(size, size)
-  c.fill(() => true, vertical(0, size, hex('#5DB0FF'), hex('#3A88E6')))
+  c.fill(everywhere, vertical(0, size, hex('#5DB0FF'), hex('#3A88E6')))
   const k = size / 160
   c.fill(stroke([[50 * k, 50 * k], [110 * k, 50 * k], [50 * k, 110 * k], [110 * k, 110 * k]], 17 * k), WHITE)
   return c
@@ -278,8 +215,7 @@ function addTile() {
   const c = new Canvas(160, 160)
   c.fill(roundRect(0, 0, 160, 160, 12), LIGHT)
   // a dashed outline
-  const dashed = (x, y) => ringRoundRect(4, 4, 152, 152, 10, 2)(x, y) && Math.floor((x + y) / 8) % 2 === 0
-  c.fill(dashed, hex('#D5D8DE'))
+  c.fill(ringRoundRect(4, 4, 152, 152, 10, 2, '6 5'), hex('#D5D8DE'))
   c.fill(union(stroke([[80, 56], [80, 104]], 5), stroke([[56, 80], [104, 80]], 5)), hex('#B7BBC3'))
   return c
 }
@@ -356,7 +292,6 @@ function idHolding() {
 function menuIcon(kind) {
   const c = new Canvas(48, 48)
   const col = [hex('#4C9FF5'), hex('#FFB040'), hex('#FF6464'), hex('#4DC777'), hex('#9678DC'), hex('#4C9FF5'), hex('#FF8A3D'), hex('#36B3C9')][kind]
-  c.fill(roundRect(2, 2, 44, 44, 12), hex('#FFFFFF', 0))
   switch (kind) {
     case 0: // wallet
       c.fill(ringRoundRect(8, 13, 32, 24, 5, 3.2), col)
@@ -439,7 +374,7 @@ function rightArrow() {
 }
 function sharePoster() {
   const c = new Canvas(375, 667)
-  c.fill(() => true, vertical(0, 667, hex('#4C9FF5'), hex('#BFE0FF')))
+  c.fill(everywhere, vertical(0, 667, hex('#4C9FF5'), hex('#BFE0FF')))
   c.fill(circle(320, 80, 120), hex('#FFFFFF', 0.12), [200, 0, 375, 200])
   c.fill(circle(40, 600, 110), hex('#FFFFFF', 0.1), [0, 490, 150, 667])
   // the card that the QR code sits on
@@ -537,8 +472,8 @@ function alertSound() {
     throw e
   }
 }
-function main() {
-  for (const [rel, draw] of Object.entries(PICTURES)) write(rel, draw().png())
+async function main() {
+  for (const [rel, draw] of Object.entries(PICTURES)) write(rel, await draw().png())
   if (process.argv.includes('--no-sound')) return
   let mp3
   try {
@@ -553,4 +488,4 @@ function main() {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main()
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main()

@@ -255,10 +255,6 @@ export function unlessBusy(write: () => unknown): void {
   }
 }
 
-export function userForToken(sim: Sim, token: string): UserRow | null {
-  return sessionOf(sim, token).user
-}
-
 /** Ends one session (a sign-out); its device gets no more pushes for the account. */
 export function endSession(sim: Sim, token: string): void {
   if (!token || token.length > 200) return

@@ -280,7 +280,7 @@ export async function createSim(opts: SimOptions): Promise<Sim> {
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    parseJson(req, String(body), (err, value) => {
+    void parseJson(req, String(body), (err, value) => {
       if (!err) {
         const repeated = repeatedJsonKey(String(body))
         if (repeated !== null) repeatedField.set(req, repeated)

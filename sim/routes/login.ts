@@ -8,9 +8,8 @@ import {
 import { ensureColumns } from '../db'
 import { scenarioError, scenarioTechnician } from './scenario'
 import { cutNickname, inviterIdByCode } from './profile'
+import { isPassword, isPhone } from '../../src/common/validate'
 
-const PHONE = /^1[3-9]\d{9}$/
-const PASSWORD = /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,12}$/
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const CODE_INTERVAL_MS = 60 * 1000
@@ -171,7 +170,7 @@ export default function registerLogin(sim: Sim): void {
   endpoint(sim, 'GetVerifyCode', 'none', ({ fields, req, user: caller }) => {
     const mobile = text(fields.mobile).trim()
     const type = text(fields.type).trim()
-    if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
+    if (!isPhone(mobile)) return fail('请输入正确的手机号')
     if (!(CODE_TYPES as readonly string[]).includes(type)) return fail('验证码类型无效')
     // A code is sent alike to a registered and an unregistered number: whether
     // an account exists is told only to whoever holds the phone, by the step
@@ -198,8 +197,8 @@ export default function registerLogin(sim: Sim): void {
     const { fields } = input
     const mobile = text(fields.mobile).trim()
     const password = text(fields.password)
-    if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
-    if (!PASSWORD.test(password)) return fail('请输入字母加数字6-12位密码')
+    if (!isPhone(mobile)) return fail('请输入正确的手机号')
+    if (!isPassword(password)) return fail('请输入字母加数字6-12位密码')
     if (isSharedPassword(sim, password)) return fail(LOGIN_MSG.sharedPassword)
     const refused = await checkCode(sim, input, 'code', { mobile, type: '1', consume: true })
     if (refused) return fail(refused)
@@ -215,7 +214,7 @@ export default function registerLogin(sim: Sim): void {
 
   endpoint(sim, 'postUserMobileLogin', 'none', async (input) => {
     const mobile = text(input.fields.mobile).trim()
-    if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
+    if (!isPhone(mobile)) return fail('请输入正确的手机号')
     const refused = await checkCode(sim, input, 'code', { mobile, type: '3', consume: true })
     if (refused) return fail(refused)
     const user = userByMobile(sim, mobile)
@@ -254,7 +253,7 @@ export default function registerLogin(sim: Sim): void {
     const unionId = text(fields.unionId).trim()
     const mobile = text(fields.mobile).trim()
     if (!unionId) return fail('缺少微信账号信息')
-    if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
+    if (!isPhone(mobile)) return fail('请输入正确的手机号')
     if (isBanned(sim, unionId)) return fail('该账号已被禁用，请联系客服', -1)
     const other = sim.db.prepare('SELECT mobile FROM users WHERE wx_unionid = ? AND deleted = 0').get(unionId) as { mobile: string } | undefined
     if (other && other.mobile !== mobile) return fail('该微信已绑定其他手机号')
@@ -264,7 +263,7 @@ export default function registerLogin(sim: Sim): void {
     // such account would share: it is checked for form but never stored, and
     // the new account has no password until its technician sets one.
     const password = text(fields.password)
-    if (!user && !PASSWORD.test(password)) return fail('请输入6-12位密码')
+    if (!user && !isPassword(password)) return fail('请输入6-12位密码')
     const refused = await checkCode(sim, input, 'code', { mobile, type: '7', consume: true })
     if (refused) return fail(refused)
     if (user) {

@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSim } from '../server'
 import type { Sim } from '../kit'
-import { categoryIds, isIdNumber } from './material'
+import { categoryIds } from './material'
+import { isIdCard } from '../../src/common/validate'
 import { PNG_1PX } from '../../src/testing/harness'
 
 let sim: Sim
@@ -93,7 +94,7 @@ describe('onboarding material', () => {
     expect(back.code).toBe(1)
     expect(back.data.audit_reason).toBe('身份证照片模糊，请重新上传清晰的证件正反面')
     expect(back.data).toMatchObject({ user_name: expect.any(String), live_province: '河南省', service_cate: '3,7', service_cate_text: '灯具安装,家具安装' })
-    expect(isIdNumber(back.data.card_number)).toBe(true)
+    expect(isIdCard(back.data.card_number)).toBe(true)
     const pic = await sim.app.inject({ method: 'GET', url: back.data.card_front })
     expect(pic.statusCode).toBe(200)
     expect(pic.rawPayload.subarray(1, 4).toString()).toBe('PNG')

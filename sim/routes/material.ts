@@ -26,6 +26,7 @@ import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { cleanText, endpoint, fail, isOwnUpload, ok, userByMobile, wholeNumber, type Sim } from '../kit'
 import { scenarioError } from './scenario'
+import { isIdCard, isPhone } from '../../src/common/validate'
 
 // ---------------------------------------------------------------- data
 
@@ -190,23 +191,6 @@ export const MATERIAL_FIELDS = [
 const MAX_FIELDS = 40
 const MAX_TEXT = 500
 const PICTURE_FIELDS = ['card_front', 'card_back', 'card_hand'] as const
-const PHONE = /^1[3-9]\d{9}$/
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const ID_CHECK = '10X98765432'
-
-/** An 18-character resident ID number with a valid birth date and check digit. */
-export function isIdNumber(v: string): boolean {
-  if (!/^[1-9]\d{16}[\dXx]$/.test(v)) return false
-  const y = Number(v.slice(6, 10))
-  const m = Number(v.slice(10, 12))
-  const d = Number(v.slice(12, 14))
-  const date = new Date(Date.UTC(y, m - 1, d))
-  if (y < 1900 || date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return false
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(v[i]) * ID_WEIGHTS[i]
-  return ID_CHECK[sum % 11] === v[17].toUpperCase()
-}
-
 /** A stored picture: an http(s) address, or a path of this server's uploads. */
 const isPictureUrl = (v: string): boolean => {
   if (/^\/upload\/[\w-][\w.-]*$/.test(v)) return true
@@ -270,8 +254,8 @@ export function checkMaterial(fields: Record<string, unknown>): { record: Stored
 
   if (!record.user_name) return { error: '请填写姓名' }
   if (record.user_name.length > 20) return { error: '姓名过长' }
-  if (!PHONE.test(record.mobile as string)) return { error: '请输入正确的联系方式' }
-  if (!isIdNumber(record.card_number as string)) return { error: '请输入正确的身份证号' }
+  if (!isPhone(record.mobile as string)) return { error: '请输入正确的联系方式' }
+  if (!isIdCard(record.card_number as string)) return { error: '请输入正确的身份证号' }
   if (!record.live_province || !record.live_city || !record.live_district) return { error: '请选择地址' }
   if (!record.address) return { error: '请输入地址' }
   if (!ids.length) return { error: '请选择服务技能' }

@@ -9,9 +9,8 @@ import { checkBeforeSending, checkCode, checkSignInPassword, isSharedPassword, L
 import { BAD_PAGE, displayTime, lastPageOf, PAGE_SIZE, parsePage } from './order/store'
 import { cancellationRefusal, createCancellationColumns, retireAccount, retireDecidedCancellations } from './cancellation'
 import { version as BUILD_VERSION } from '../../package.json'
+import { isPassword, isPhone } from '../../src/common/validate'
 
-const PHONE = /^1[3-9]\d{9}$/
-const PASSWORD = /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,12}$/
 
 /** Code kinds as the settings screens send them: 4 checks the bound phone, 5 the new phone. */
 export const CHECK_CODE_TYPE = '4'
@@ -145,7 +144,7 @@ export default function registerSettings(sim: Sim): void {
   endpoint(sim, 'PostUserUpdateMobile', 'approved', async (input) => {
     const { fields, user, token } = input
     const mobile = text(fields.mobile).trim()
-    if (!PHONE.test(mobile)) return fail(MSG.badPhone)
+    if (!isPhone(mobile)) return fail(MSG.badPhone)
     if (mobile === user.mobile) return fail(MSG.samePhone)
     if (!recentCheck(sim, user)) return fail(MSG.checkFirst)
     if (sim.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return fail(MSG.phoneTaken)
@@ -163,7 +162,7 @@ export default function registerSettings(sim: Sim): void {
     const password = text(fields.password)
     const old = await checkSignInPassword(sim, input, 'oldpassword', user.mobile, text(user.password_hash))
     if (!old.ok) return fail(old.why === 'locked' ? MSG.oldLocked(old.ms) : MSG.wrongOld)
-    if (!PASSWORD.test(password)) return fail(MSG.badPassword)
+    if (!isPassword(password)) return fail(MSG.badPassword)
     if (password !== text(fields.password_confirm)) return fail(MSG.notEqual)
     if (password === old.typed) return fail(MSG.sameAsOld)
     if (isSharedPassword(sim, password)) return fail(LOGIN_MSG.sharedPassword)
@@ -176,7 +175,7 @@ export default function registerSettings(sim: Sim): void {
   endpoint(sim, 'postUserResetPassword', 'approved', async ({ fields, user, token }) => {
     const password = text(fields.password)
     if (!recentCheck(sim, user)) return fail(MSG.checkFirst)
-    if (!PASSWORD.test(password)) return fail(MSG.badPassword)
+    if (!isPassword(password)) return fail(MSG.badPassword)
     if (password !== text(fields.password_confirm)) return fail(MSG.notEqual)
     if (isSharedPassword(sim, password)) return fail(LOGIN_MSG.sharedPassword)
     sim.db.prepare('UPDATE users SET password_hash = ?, phone_checked_at = 0 WHERE id = ?').run(await hashPassword(password), user.id)
@@ -189,8 +188,8 @@ export default function registerSettings(sim: Sim): void {
     const { fields } = input
     const mobile = text(fields.mobile).trim()
     const password = text(fields.password)
-    if (!PHONE.test(mobile)) return fail(MSG.badPhone)
-    if (!PASSWORD.test(password)) return fail(MSG.badPassword)
+    if (!isPhone(mobile)) return fail(MSG.badPhone)
+    if (!isPassword(password)) return fail(MSG.badPassword)
     if (password !== text(fields.password_confirm)) return fail(MSG.notEqual)
     if (isSharedPassword(sim, password)) return fail(LOGIN_MSG.sharedPassword)
     // Whether the number has an account is told only after its code, to whoever holds the phone.
@@ -296,8 +295,8 @@ export default function registerSettings(sim: Sim): void {
     const body = (req.body ?? {}) as Record<string, unknown>
     const mobile = text(body.mobile).trim()
     const password = text(body.password)
-    if (!PHONE.test(mobile)) return scenarioError(reply, 400, 'mobile must be an 11-digit mobile number')
-    if (!PASSWORD.test(password)) return scenarioError(reply, 400, 'password must be 6 to 12 letters and digits')
+    if (!isPhone(mobile)) return scenarioError(reply, 400, 'mobile must be an 11-digit mobile number')
+    if (!isPassword(password)) return scenarioError(reply, 400, 'password must be 6 to 12 letters and digits')
     if (body.nickname !== undefined && typeof body.nickname !== 'string') return scenarioError(reply, 400, 'nickname must be text')
     const nickname = nicknameOf(body.nickname)
     if (nickname === null) return scenarioError(reply, 400, `nickname must be at most ${NICKNAME_MAX} characters`)

@@ -45,7 +45,21 @@ describe('page table', () => {
     const paths = PAGES.map((p) => p.path)
     expect(new Set(paths).size).toBe(paths.length)
     expect(paths).toEqual(expect.arrayContaining(TAB_PAGES.map((p) => p.path)))
-    // the sixty pages of the platform's app and today's route
-    expect(paths).toHaveLength(61)
+  })
+
+  it('has an entry for every page folder, and a folder with controller and view for every entry', async () => {
+    const { PAGES } = await import('./page-list')
+    // The page host finds a page's files by these globs (src/host/page-table.ts); they load nothing here.
+    const pathsOf = (files: Record<string, unknown>, file: string) =>
+      Object.keys(files)
+        .map((key) => key.slice('..'.length, -file.length) + 'index')
+        .filter((path) => path !== '/pages/_placeholder/index')
+    const controllers = pathsOf(import.meta.glob('../pages/**/controller.ts'), 'controller.ts')
+    const views = pathsOf(import.meta.glob('../pages/**/index.vue'), 'index.vue')
+    const listed = new Set(PAGES.map((p) => p.path))
+    expect(controllers).toContain('/pages/user/order/order-detail/index')
+    expect([...new Set([...controllers, ...views])].filter((path) => !listed.has(path)), 'page folders without a page-list entry').toEqual([])
+    expect([...listed].filter((path) => !controllers.includes(path)), 'entries without controller.ts').toEqual([])
+    expect([...listed].filter((path) => !views.includes(path)), 'entries without index.vue').toEqual([])
   })
 })

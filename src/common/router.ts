@@ -64,6 +64,7 @@ export function handleJump(router: Router, url: string | undefined, type: JumpTy
       return router.reLaunch(url!)
     case 'BACK':
       return router.navigateBack(1)
+    case undefined:
     default:
       return router.navigateTo(url!)
   }

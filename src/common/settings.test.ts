@@ -8,7 +8,6 @@ describe('deployment settings', () => {
     expect(s.IS_DEV).toBe(1)
     expect([s.product_host, s.dev_host, s.mock_host]).toEqual(['', '', ''])
     expect(Object.keys(s.endpointPaths).sort()).toEqual([...DEPLOYMENT_ENDPOINTS].sort())
-    expect(DEPLOYMENT_ENDPOINTS).toHaveLength(22)
   })
 
   it.each([

@@ -1,4 +1,6 @@
-// Validation rules of the page services.
+// The phone, resident-ID and password rules, as the screens and the
+// simulator both check them (the simulator imports this file; it imports
+// nothing).
 
 export type ValidateKind = 'phone' | 'idcard' | 'password'
 
@@ -7,8 +9,14 @@ const PASSWORD = /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{6,12}$/
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const ID_CHECK = '10X98765432'
 
+/** A mainland mobile number: 11 digits, 1 and then 3 to 9. */
+export const isPhone = (v: string): boolean => PHONE.test(v)
+
+/** A password of 6 to 12 letters and digits, with at least one of each. */
+export const isPassword = (v: string): boolean => PASSWORD.test(v)
+
 /** An 18-character resident ID number: region, birth date, sequence and a right check digit. */
-function isIdCard(v: string): boolean {
+export function isIdCard(v: string): boolean {
   if (!/^[1-9]\d{16}[\dXx]$/.test(v)) return false
   const y = Number(v.slice(6, 10))
   const m = Number(v.slice(10, 12))
@@ -24,11 +32,11 @@ export function validate(value: unknown, kind: ValidateKind): boolean {
   const v = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : ''
   switch (kind) {
     case 'phone':
-      return PHONE.test(v)
+      return isPhone(v)
     case 'idcard':
       return isIdCard(v)
     case 'password':
-      return PASSWORD.test(v)
+      return isPassword(v)
     default:
       return false
   }

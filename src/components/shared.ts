@@ -41,6 +41,7 @@ export function imageFit(mode: string | undefined): ImageFit {
       return { objectFit: 'fill', width: 'auto', height: '100%' }
     case 'center':
       return { objectFit: 'none', width: '100%', height: '100%' }
+    case undefined:
     default:
       // "scaleToFill" and anything unknown stretch to the box.
       return { objectFit: 'fill', width: '100%', height: '100%' }
@@ -87,5 +88,5 @@ export function clampDay(d: Date, min: Date, max: Date): Date {
   return d
 }
 
-export { LOAD_MORE_TEXT, OFFLINE_NOTICE, loadMoreText, type LoadMoreStatus } from './shared-texts'
+export { loadMoreText } from './shared-texts'
 

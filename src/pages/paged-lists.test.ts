@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../testing/harness'
 import type { Envelope } from '../common/api/envelope'
-import { ok, scriptApi, type Answer, type ScriptedApi } from './tab/pageHome/testkit'
+import { ok, scriptApi, type Answer, type ScriptedApi } from '@/testing/scripted-api'
 
 let app: TestApp
 afterEach(async () => app?.close())

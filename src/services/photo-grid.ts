@@ -61,7 +61,7 @@ export function createPhotoGrid(ctx: PageContext, state: { imgList: GridPhoto[] 
         // In the queue's order: the uploaded ones, and those that got no answer kept as they are.
         const inOrder: GridPhoto[] = []
         await new Promise<void>((resolve) => {
-          ctx.uploadImages(paths, {
+          void ctx.uploadImages(paths, {
             success: (results) => void inOrder.push(results[results.length - 1]!),
             unanswered: (path) => void inOrder.push({ path, local: true }),
             complete: () => resolve(),

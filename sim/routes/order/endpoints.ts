@@ -4,7 +4,6 @@
 import { checkSecret, decimal, endpoint, fail, minutesText, ok, sameSecret, SECRET_LIMITS, type AttemptLimit, type Sim } from '../../kit'
 import { creditOrder } from '../wallet/store'
 import {
-  addUnread,
   boundedText,
   canSee,
   displayTime,
@@ -327,7 +326,4 @@ export function registerOrderEndpoints(sim: Sim): void {
     if (!serves) return fail(MSG.notYourCustomer)
     return ok({ mobile: privacyNumber(sim, user.id, mobile) }, '获取成功')
   })
-
 }
-
-export { addUnread }

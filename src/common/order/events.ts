@@ -10,9 +10,6 @@ export interface OrderEvent {
   order_sn: string
 }
 
-export const ORDER_EVENTS = ['ORDERSTART', 'ORDERARRIVE', 'ORDERSUCCESS', 'ORDERCAN', 'ORDERDEL'] as const
-export type OrderEventName = (typeof ORDER_EVENTS)[number]
-
 /** A quote was accepted (the home feed and the order detail publish it, the feed's card then shows it as quoted); the same `{ index, order_sn }`. */
 export const ORDER_OFFER = 'ORDEROFFER'
 

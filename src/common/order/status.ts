@@ -2,8 +2,6 @@
 // status allows. Codes may arrive as numbers or numeric text.
 import { toNum } from '../utils/num'
 
-export const ORDER_STATUS = { CANCELLED: -1, QUOTING: 0, UNPAID: 1, WAITING: 3, ON_THE_WAY: 4, IN_SERVICE: 5, DONE: 6 } as const
-
 export type StatusScreen = 'detail' | 'list' | 'feed'
 
 const LABELS: Record<StatusScreen, Record<number, string>> = {

@@ -2,7 +2,7 @@
 // out: on their next show they load the first page of whoever is signed in.
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../testing/harness'
-import { ok, scriptApi } from './pageHome/testkit'
+import { ok, scriptApi } from '@/testing/scripted-api'
 
 const HOME = '/pages/tab/pageHome/index'
 const ORDERS = '/pages/tab/order/order-list/index'

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, useFakeClock, type TestApp } from '../../testing/harness'
 import { reloadApp } from '../../testing/reload'
-import { ok, refused, scriptApi, type ScriptedApi } from '../../pages/tab/pageHome/testkit'
+import { ok, refused, scriptApi, type ScriptedApi } from '@/testing/scripted-api'
 import { STORAGE_KEYS } from '../../common/context'
 import { LEAVE_CONTENT, LEAVE_TITLE } from './service-draft'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing/harness'
-import { ok, refused, scriptApi, type Answer, type ScriptedApi } from '../../tab/pageHome/testkit'
+import { ok, refused, scriptApi, type Answer, type ScriptedApi } from '@/testing/scripted-api'
 import type { create } from './controller'
 import type { create as createComplaints } from '../complaint/controller'
 

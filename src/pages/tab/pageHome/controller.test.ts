@@ -3,7 +3,7 @@ import { createTestApp, useFakeClock, type TestApp } from '@/testing/harness'
 import type { Envelope } from '@/common/api/envelope'
 import { blockIds, djs, toFeedItem, type FeedItem, type create } from './controller'
 import { BLOCK_SIZE, blocksOf } from './blocks'
-import { ok, refused, scriptApi, type ScriptedApi } from './testkit'
+import { ok, refused, scriptApi, type ScriptedApi } from '@/testing/scripted-api'
 
 type Feed = ReturnType<typeof create>
 // The harness's clock takes the timer names as plain text.

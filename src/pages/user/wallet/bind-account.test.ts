@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, useFakeClock, type TestApp } from '@/testing/harness'
-import { bindAccount, scenario, script, sent, TECH } from './test-kit'
+import { bindAccount, scenario, script, sent, TECH } from '@/testing/wallet-kit'
 import { maskMobile } from './shared'
 
 let app: TestApp

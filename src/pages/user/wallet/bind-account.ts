@@ -125,7 +125,7 @@ export function createBindPage(ctx: PageContext, twin: BindTwin) {
         (paths) => {
           if (!paths.length) return
           state.uploading = true
-          ctx.uploadImages(paths.slice(0, 1), {
+          void ctx.uploadImages(paths.slice(0, 1), {
             complete: (files) => {
               state.uploading = false
               const first = files[0]

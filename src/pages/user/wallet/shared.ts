@@ -28,8 +28,6 @@ export const ACCOUNT_TYPES: Record<1 | 2, AccountType> = {
 /** Delay before the binding page or the pay-password page opens, so the toast can be read. */
 export const OPEN_DELAY_MS = 800
 
-export const INCOME_COLOR = '#F54C4C'
-
 /** A record's amount as shown: "+" before a positive one, any other as sent, a missing one as 0. */
 export function signedAmount(v: unknown): { text: string; income: boolean } {
   if (v === undefined || v === null || v === '') return { text: '0', income: false }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing/harness'
-import { scenario, script, sent, setPayPassword, TECH } from '@/pages/user/wallet/test-kit'
+import { scenario, script, sent, setPayPassword, TECH } from '@/testing/wallet-kit'
 import { pressKey } from '@/components/PayKeyboard/keypad'
 
 let app: TestApp

@@ -29,6 +29,7 @@ export function create(ctx: PageContext) {
           return ctx.router.redirectTo(buildUrl(RESULT_PAGE, { type: 'fail', cancel_body: state.cancel_body }))
         case 2:
           return signOutToLogin(ctx)
+        case null:
         default:
           return ctx.jump(CANCEL_URL)
       }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing/harness'
-import { ok, refused, scriptApi, type ScriptedApi } from '../../pageHome/testkit'
+import { ok, refused, scriptApi, type ScriptedApi } from '@/testing/scripted-api'
 import { LOGIN_PAGE_URL } from '@/common/config'
 import { starsOf } from '@/common/stars'
 import { MENU_LIST, type create } from './controller'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing/harness'
 import type { Envelope } from '@/common/api/envelope'
-import { ok, refused, scriptApi, type ScriptedApi } from '../../pageHome/testkit'
+import { ok, refused, scriptApi, type ScriptedApi } from '@/testing/scripted-api'
 import { type create } from './controller'
 import { cardButtons, timeRow, type OrderListItem } from './rows'
 

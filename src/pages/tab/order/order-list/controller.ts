@@ -214,7 +214,9 @@ export function create(ctx: PageContext) {
         return void knocking(item, index)
       case 'delete':
         return void deleteOrder(item)
-      default:
+      case 'quote':
+      case 'quoted':
+        // The orders tab's cards carry no quote buttons (listActions): quoting is the feed's and the detail's.
         return
     }
   }

@@ -148,7 +148,7 @@ export function create(ctx: PageContext) {
       }
       if (!paths.length) return
       await new Promise<void>((resolve) => {
-        ctx.uploadImages(paths, {
+        void ctx.uploadImages(paths, {
           complete: (results) => {
             if (results[0]?.path) state.params[field] = results[0].path
             resolve()

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing/harness'
-import { scriptApi } from '@/pages/tab/pageHome/testkit'
+import { scriptApi } from '@/testing/scripted-api'
 import { playableUrl, type create as createVideo } from '../shopVideo/controller'
 import type { create } from './controller'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing/harness'
-import { ok, refused, scriptApi, type Answer, type ScriptedApi } from '@/pages/tab/pageHome/testkit'
+import { ok, refused, scriptApi, type Answer, type ScriptedApi } from '@/testing/scripted-api'
 import type { create } from './controller'
 
 type Cancel = ReturnType<typeof create>

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, useFakeClock, type TestApp } from '@/testing/harness'
 import type { Envelope } from '@/common/api/envelope'
-import { ok, refused, scriptApi, type Answer, type ScriptedApi } from '@/pages/tab/pageHome/testkit'
+import { ok, refused, scriptApi, type Answer, type ScriptedApi } from '@/testing/scripted-api'
 import { formatCountdown, pictureList, type create } from './controller'
 
 type Detail = ReturnType<typeof create>

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing/harness'
-import { ok, refused, scriptApi } from '@/pages/tab/pageHome/testkit'
+import { ok, refused, scriptApi } from '@/testing/scripted-api'
 import type { create } from './controller'
 
 type Sub = ReturnType<typeof create>

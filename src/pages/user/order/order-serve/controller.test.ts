@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, useFakeClock, type TestApp } from '@/testing/harness'
-import { ok, refused, scriptApi, type Answer, type ScriptedApi } from '@/pages/tab/pageHome/testkit'
+import { ok, refused, scriptApi, type Answer, type ScriptedApi } from '@/testing/scripted-api'
 import type { create as createServe } from './controller'
 
 const fakeClock = () => useFakeClock(vi as unknown as Parameters<typeof useFakeClock>[0])

@@ -3,7 +3,7 @@ import { createTestApp, useFakeClock, type TestApp } from '@/testing/harness'
 import { reloadApp } from '@/testing/reload'
 import type { Envelope } from '@/common/api/envelope'
 import { NotSupported, PositionFailure } from '@/platform'
-import { ok, refused, scriptApi, type ScriptedApi } from '@/pages/tab/pageHome/testkit'
+import { ok, refused, scriptApi, type ScriptedApi } from '@/testing/scripted-api'
 import { CLOCK_MS, type create } from './controller'
 import { chinaDay, dayAfter, POSITION_NOTES, type RouteStop } from './route'
 

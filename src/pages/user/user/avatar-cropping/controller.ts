@@ -30,7 +30,7 @@ export function create(ctx: PageContext) {
       ctx.toast(ctx.t('图片上传失败，请重试') || '图片上传失败，请重试')
       return
     }
-    ctx.uploadImages([path], {
+    void ctx.uploadImages([path], {
       complete(results) {
         state.is_click = false
         const url = results[0]?.path

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing/harness'
-import { ok, refused, scriptApi, type ScriptedApi } from '@/pages/tab/pageHome/testkit'
+import { ok, refused, scriptApi, type ScriptedApi } from '@/testing/scripted-api'
 import { birthdayOf, create, CROPPING_PAGE } from './controller'
 import type { create as createCropping } from '../avatar-cropping/controller'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing/harness'
-import { ok, refused, scriptApi, type Answer, type ScriptedApi } from '@/pages/tab/pageHome/testkit'
+import { ok, refused, scriptApi, type Answer, type ScriptedApi } from '@/testing/scripted-api'
 import { LIST_PAGE, type create } from './controller'
 import { SUBORDINATE_ORDERS, type create as createList } from '../invitation-list/controller'
 import type { create as createShare } from '@/pages/index/share/controller'

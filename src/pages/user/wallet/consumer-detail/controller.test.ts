@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, useFakeClock, type TestApp } from '@/testing/harness'
 import type { HttpRequest } from '@/platform'
-import { bindAccount, scenario, script, sent, setPayPassword, TECH } from '../test-kit'
+import { bindAccount, scenario, script, sent, setPayPassword, TECH } from '@/testing/wallet-kit'
 
 let app: TestApp
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing/harness'
-import { scenario, script, sent, TECH } from '../test-kit'
+import { scenario, script, sent, TECH } from '@/testing/wallet-kit'
 import { signedAmount } from '../shared'
 
 let app: TestApp

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing/harness'
-import { bindAccount, scenario, script, sent, setPayPassword, TECH } from '../test-kit'
+import { bindAccount, scenario, script, sent, setPayPassword, TECH } from '@/testing/wallet-kit'
 
 let app: TestApp
 afterEach(async () => app?.close())

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing/harness'
-import { TECH } from '../test-kit'
+import { TECH } from '@/testing/wallet-kit'
 
 let app: TestApp
 afterEach(async () => app?.close())

@@ -1,6 +1,7 @@
-// Scripted endpoint answers for the order screens' tests: answers by
-// endpoint name, every request recorded with its fields.
-import type { TestApp } from '@/testing/harness'
+// Scripted endpoint answers for the controller tests of screens that need no
+// simulator (the feed, the orders, the profile…): answers by endpoint name,
+// every request recorded with its fields.
+import type { TestApp } from './harness'
 import type { Envelope } from '@/common/api/envelope'
 import { HttpFailure } from '@/platform'
 

@@ -1,7 +1,8 @@
-// Helpers of the wallet's controller tests: scripted answers for some
-// endpoints in front of the in-process simulator, and what was sent.
+// Helpers of the wallet's and the pay password's controller tests: scripted
+// answers for single endpoints in front of the in-process simulator, what was
+// sent, a bound receiving account and a set pay password.
 import type { HttpRequest, HttpResponse } from '@/platform'
-import type { TestApp } from '@/testing/harness'
+import type { TestApp } from './harness'
 
 export const TECH = '13800000001'
 
