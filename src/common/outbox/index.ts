@@ -28,7 +28,7 @@ import { ownerOf } from '../snapshots'
 import { requestKey } from '../utils/request-key'
 import type { UploadCallbacks, UploadRecord } from '../utils/upload-image'
 import { toNum } from '../utils/num'
-import { ACTIONS, isActionKind, refusalHint, type ActionKind, type KeptAction, type KeptPhoto } from './actions'
+import { ACTIONS, isActionKind, refusalHint, type ActionKind, type ActionFields, type KeptAction, type KeptPhoto } from './actions'
 import { hasKept } from './flag'
 import { markKept, unmarkKept } from './mark'
 import TEXTS from './texts'
@@ -268,7 +268,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return a
   }
 
-  function fieldsOf(a: KeptAction): Record<string, unknown> {
+  function fieldsOf(a: KeptAction): ActionFields {
     const images = a.photos.map((p) => p.url).join(',')
     if (a.kind === 'depart') return { order_sn: a.order_sn, request_key: a.key }
     if (a.kind === 'arrive') return { order_sn: a.order_sn, driver_remark: a.remark, driver_image: images, request_key: a.key }

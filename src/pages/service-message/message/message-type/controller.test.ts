@@ -201,7 +201,7 @@ describe('order notices', () => {
     const list = app.page()
     const row = list.state.listData[0]
     expect(row).toMatchObject({ order_sn, is_read: 0 })
-    const before = await total()
+    const before = Number(await total())
     await list.lookInfo(row)
     await app.flush()
     expect(app.top()).toMatchObject({ path: '/pages/user/order/order-detail/index', query: { code: order_sn } })
