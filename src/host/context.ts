@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { ModalOptions, Platform } from '../platform'
 import type { ApiClient } from '../common/api/client'
-import type { Bus, Handler } from '../common/bus'
+import type { Bus, BusEventName, Handler } from '../common/bus'
 import type { Config } from '../common/config'
 import type { GlobalContext } from '../common/context'
 import type { Router } from '../common/router'
@@ -30,11 +30,8 @@ export interface PageUi {
   scrollTop: number
 }
 
-export interface PageBus {
-  on(name: string, handler: Handler): void
-  off(name: string, handler: Handler): void
-  emit(name: string, ...args: unknown[]): void
-}
+/** The bus as a page has it: what it subscribes is released with the page. */
+export type PageBus = Pick<Bus, 'on' | 'off' | 'emit'>
 
 export interface PageTimers {
   setTimeout(fn: () => void, ms: number): number
@@ -100,7 +97,7 @@ export interface ContextServices {
 }
 
 export function createPageContext(s: ContextServices): { ctx: PageContext; release(): void } {
-  const subs: Array<[string, Handler]> = []
+  const subs: Array<[BusEventName, Handler]> = []
   const timeouts = new Set<number>()
   const intervals = new Set<number>()
   const ui = reactive<PageUi>({ title: null, refreshing: false, scrollRequest: 0, scrollTop: 0 })

@@ -31,6 +31,9 @@ export const DIALOG = { confirmColor: '#4C9FF5', cancelColor: '#333333' } as con
 /** The tab "待服务". */
 const WAITING_TAB = 1
 
+/** The bus events the list follows, subscribed in this order. */
+const HANDLED = ['ORDERSTART', 'ORDERARRIVE', 'ORDERSUCCESS', 'ORDERCAN', 'ORDERDEL', 'chooseCityCar'] as const
+
 /** A kept page that can still be shown: its items are a list. */
 const isOrdersPage = (env: Envelope) => {
   const data = env.data as { data?: unknown } | null
@@ -266,7 +269,7 @@ export function create(ctx: PageContext) {
     if (at >= 0) act(at)
   }
 
-  const handlers: Record<string, (e: unknown) => void> = {
+  const handlers: Record<(typeof HANDLED)[number], (e: unknown) => void> = {
     ORDERSTART: onEntry((i) => setStatus(i, 4)),
     ORDERARRIVE: onEntry((i) => {
       if (state.tabCurrentIndex === WAITING_TAB) removeAt(i)
@@ -336,7 +339,7 @@ export function create(ctx: PageContext) {
       }
       void loadBox()
       state.cityname = ctx.global.cityname || ''
-      for (const [name, h] of Object.entries(handlers)) ctx.bus.on(name, h)
+      for (const name of HANDLED) ctx.bus.on(name, handlers[name])
     },
     /** "离线 · 12:03" while the cards are an old copy, else "". */
     get stamp(): string {
@@ -364,7 +367,7 @@ export function create(ctx: PageContext) {
       if (signedIn()) void getMonadList()
     },
     onUnload() {
-      for (const [name, h] of Object.entries(handlers)) ctx.bus.off(name, h)
+      for (const name of HANDLED) ctx.bus.off(name, handlers[name])
     },
   }
 }

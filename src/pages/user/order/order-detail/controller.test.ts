@@ -3,6 +3,7 @@ import { createTestApp, useFakeClock, type TestApp } from '@/testing/harness'
 import type { Envelope } from '@/common/api/envelope'
 import { ok, refused, scriptApi, type Answer, type ScriptedApi } from '@/pages/tab/pageHome/testkit'
 import { formatCountdown, pictureList, type create } from './controller'
+import type { BusEventName } from '@/common/bus'
 
 type Detail = ReturnType<typeof create>
 const fakeClock = () => useFakeClock(vi as unknown as Parameters<typeof useFakeClock>[0])
@@ -71,9 +72,9 @@ async function openDetail(detail: Answer, answers: Record<string, Answer> = {}, 
 /** Toasts of the screen itself; the API client reports transport failures on its own. */
 const ownToasts = () => app.platform.toasts.filter((t) => t !== '网络连接已断开，请检查网络设置')
 
-const events = (name: string) => {
+const events = (name: BusEventName) => {
   const got: unknown[] = []
-  app.rt.bus.on(name, (e: unknown) => got.push(e))
+  app.rt.bus.on(name, (...args: unknown[]) => got.push(args[0]))
   return got
 }
 

@@ -41,9 +41,9 @@ describe('subordinate orders', () => {
 
   it('handles no order events and subscribes nothing', async () => {
     const { page } = await openSub(ok({ data: [row('A')] }))
-    const names = ['ORDERSTART', 'ORDERARRIVE', 'ORDERSUCCESS', 'ORDERCAN', 'ORDERDEL', 'chooseCityCar']
+    const names = ['ORDERSTART', 'ORDERARRIVE', 'ORDERSUCCESS', 'ORDERCAN', 'ORDERDEL', 'chooseCityCar'] as const
     expect(names.map((n) => app.rt.bus.count(n))).toEqual([0, 0, 0, 0, 0, 0])
-    app.rt.bus.emit('ORDERDEL', { index: 0 })
+    app.rt.bus.emit('ORDERDEL', { index: 0, order_sn: '' })
     expect(page.state.listData).toHaveLength(1)
   })
 
