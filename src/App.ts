@@ -1,6 +1,7 @@
 // The application object: launch, show and hide, and push handling.
 import { pageMeta, parseUrl, buildUrl } from './common/pages'
 import { PUSH_RECEIVED } from './common/push'
+import type { PagePath, PageUrl } from './common/router'
 import type { Runtime } from './runtime'
 
 export const MESSAGE_CENTRE = '/pages/service-message/message/message-type/index'
@@ -21,7 +22,7 @@ export function playAlert(rt: Runtime): void {
 }
 
 /** The page URL that a launch link asks for, or null. Paths outside the page table open nothing. */
-export async function launchTarget(args: string): Promise<string | null> {
+export async function launchTarget(args: string): Promise<PageUrl | null> {
   const q = args.indexOf('?')
   if (q < 0) return null
   const query: Record<string, string> = {}
@@ -33,7 +34,8 @@ export async function launchTarget(args: string): Promise<string | null> {
   if (!(await pageMeta(path).catch(() => undefined))) return null
   const params: Record<string, string> = {}
   for (const name of LINK_PARAMS) params[name] = query[name] !== undefined ? safeDecode(query[name]) : ''
-  return buildUrl(path, params)
+  // The page list has it: the address of one of the app's pages.
+  return buildUrl(path as PagePath, params)
 }
 
 function safeDecode(s: string): string {

@@ -6,7 +6,7 @@ import type { ApiClient } from '../common/api/client'
 import type { Bus, BusEventName, Handler } from '../common/bus'
 import type { Config } from '../common/config'
 import type { GlobalContext } from '../common/context'
-import type { Router } from '../common/router'
+import type { JumpUrl, Router } from '../common/router'
 import type { Store } from '../common/store'
 import type { UploadCallbacks, UploadRecord } from '../common/utils/upload-image'
 import type { Outbox } from '../common/outbox'
@@ -54,7 +54,7 @@ export interface PageContext {
   outbox(): Promise<Outbox>
   router: Router
   /** The jump types of `data-url` / `data-type` elements. */
-  jump(url: string | undefined, type?: string): Promise<boolean>
+  jump(url: JumpUrl, type?: string): Promise<boolean>
   bus: PageBus
   timers: PageTimers
   toast(text: string): void
@@ -84,7 +84,7 @@ export interface ContextServices {
   uploadImages(paths: unknown, callbacks: UploadCallbacks): Promise<UploadRecord[]>
   outbox(): Promise<Outbox>
   router: Router
-  jump(url: string | undefined, type?: string): Promise<boolean>
+  jump(url: JumpUrl, type?: string): Promise<boolean>
   bus: Bus
   store: Store
   global: GlobalContext

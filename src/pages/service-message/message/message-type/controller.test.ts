@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing/harness'
 import { badgeText, footerText, typePicture } from '@/common/messages'
+import type { PageUrl } from '@/common/router'
 
 let app: TestApp
 afterEach(async () => app?.close())
@@ -15,7 +16,7 @@ async function send(body: Record<string, unknown>) {
   return (await app.sim!.app.inject({ method: 'POST', url: `/sim/technicians/${A}/messages`, payload: body })).json()
 }
 
-async function open(path = CENTRE) {
+async function open(path: PageUrl = CENTRE) {
   app = await createTestApp()
   await app.signIn(A)
   await app.rt.router.navigateTo(path)

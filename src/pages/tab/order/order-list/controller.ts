@@ -15,9 +15,9 @@ import { toNum } from '@/common/utils/num'
 import { cardButtons, listAddress, listShowsMap, listStatus, statusTone, timeRow, toListItem, type CardButton, type OrderListItem } from './rows'
 import { keptButtons, markLine, markOf, type OrderMark } from '@/common/outbox/actions'
 import type { Outbox } from '@/common/outbox'
+import { orderDetailUrl } from '@/common/order/detail-url'
 
 export const PAGES = {
-  detail: '/pages/user/order/order-detail/index',
   cancel: '/pages/user/order/order-cancel/index',
   serve: '/pages/user/order/order-serve/index',
   complete: '/pages/user/order/order-complete/index',
@@ -189,7 +189,7 @@ export function create(ctx: PageContext) {
   }
 
   function toDetail(item: OrderListItem, index: number): void {
-    void ctx.router.navigateTo(buildUrl(PAGES.detail, { index: state.tabCurrentIndex, code: item.order_sn, index_: at(item, index) }))
+    void ctx.router.navigateTo(orderDetailUrl(item.order_sn, { index: state.tabCurrentIndex, index_: at(item, index) }))
   }
 
   function toCancel(item: OrderListItem, index: number): void {

@@ -18,11 +18,11 @@ afterEach(async () => {
 })
 
 /** Opens the picker above the home tab, so that going back has somewhere to go. */
-async function open(query = '', setup?: (a: TestApp) => void): Promise<Picker> {
+async function open(query: '' | `?${string}` = '', setup?: (a: TestApp) => void): Promise<Picker> {
   app = await createTestApp({ sim: false })
   setup?.(app)
   await app.rt.router.switchTab('/pages/tab/pageHome/index')
-  await app.rt.router.navigateTo(PICKER + query)
+  await app.rt.router.navigateTo(`${PICKER}${query}`)
   await app.flush()
   return app.page<Picker>()
 }
