@@ -30,14 +30,14 @@ const REQUEST_KEY = /^[A-Za-z0-9_-]{16,64}$/
 const WALLET_CODE_TEXTS = { empty: '请输入验证码', used: '验证码已使用，请重新获取' }
 
 /** The page asked for and its size; null for a page number that is no positive whole number in range. */
-function pageOf(fields: Record<string, unknown>, defSize: number): { page: number; size: number } | null {
+function pageOf(fields: { page?: unknown; list_rows?: unknown }, defSize: number): { page: number; size: number } | null {
   const page = parsePage(fields.page)
   if (page === null) return null
   const size = Math.floor(Number(text(fields.list_rows)))
   return { page, size: Number.isFinite(size) && size >= 1 ? Math.min(size, 100) : defSize }
 }
 
-function rangeOf(fields: Record<string, unknown>): { from?: number; to?: number } {
+function rangeOf(fields: { start_time?: unknown; end_time?: unknown }): { from?: number; to?: number } {
   const start = dayBounds(text(fields.start_time))
   const end = dayBounds(text(fields.end_time))
   return { from: start?.[0], to: end?.[1] }

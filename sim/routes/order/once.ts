@@ -44,7 +44,7 @@ interface KeyRow {
  * first answer again for a key that already did this action on this order, a
  * refusal for a malformed key or one that did something else.
  */
-export function checkKey(sim: Sim, userId: number, fields: Record<string, unknown>, action: string, orderId: number): { key: string } | { answer: ActionReply } {
+export function checkKey(sim: Sim, userId: number, fields: { request_key?: unknown }, action: string, orderId: number): { key: string } | { answer: ActionReply } {
   const key = text(fields.request_key).trim()
   if (key === '') return { key }
   if (!REQUEST_KEY.test(key)) return { answer: fail(ONCE_MSG.badKey) }
@@ -63,7 +63,7 @@ export function keepKey(sim: Sim, userId: number, key: string, action: string, o
 }
 
 /** What a request whose status guard lost a race answers: the first answer when the same key won it. */
-export function lostRace(sim: Sim, userId: number, fields: Record<string, unknown>, action: string, orderId: number, refusal: Refusal): ActionReply {
+export function lostRace(sim: Sim, userId: number, fields: { request_key?: unknown }, action: string, orderId: number, refusal: Refusal): ActionReply {
   const again = checkKey(sim, userId, fields, action, orderId)
   return 'answer' in again && Number(again.answer.code) === 1 ? again.answer : refusal
 }

@@ -296,7 +296,7 @@ export interface Endpoints {
     fields: PageFields & { type?: NumText; change_type?: NumText; start_time?: string; end_time?: string }
     data: Page<MoneyRecordData> & { user_money: string; freeze_money: string; month_num: string; total_revenue_money: string }
   }
-  getEarningsList: { fields: { change_type?: NumText }; data: Page<MoneyRecordData> }
+  getEarningsList: { fields: Partial<PageFields> & { change_type?: NumText }; data: Page<MoneyRecordData> }
   getEarningsGui: { fields: NoFields; data: { settle_note: string } }
   getEarningsChart: {
     fields: NoFields
