@@ -17,7 +17,7 @@ import type { MaterialParams } from '../material'
 export type NumText = number | string
 
 /** One page of a paged list. */
-export interface Page<T> {
+export type Page<T> = {
   data: T[]
   current_page: number
   per_page: number
@@ -33,13 +33,13 @@ export type NoFields = Record<string, never>
 export type NoData = never[]
 
 /** A paged list request. */
-export interface PageFields {
+export type PageFields = {
   page: NumText
   list_rows?: NumText
 }
 
 /** An order action that the outbox may send again: the request key makes a repeat answer the first outcome. */
-interface OnceFields {
+type OnceFields = {
   order_sn: string
   request_key?: string
 }
@@ -203,7 +203,7 @@ export type PlatformInfo = {
 }
 
 /** A technician's code request: the phone and what the code is for. */
-interface CodeFields {
+type CodeFields = {
   mobile: string
   /** The purpose: 1 registration/sign-in, 3 withdrawal account, 4 password, 5 new phone… */
   type: NumText
@@ -214,7 +214,7 @@ interface CodeFields {
 }
 
 /** An endpoint of a table that no screen calls: its shape is not agreed here. */
-interface Unagreed {
+type Unagreed = {
   fields: Record<string, unknown>
   data: unknown
 }
@@ -369,3 +369,6 @@ export type FieldsOf<N extends EndpointName> = Endpoints[N]['fields']
 
 /** The data of a success answer of `N`. */
 export type DataOf<N extends EndpointName> = Endpoints[N]['data']
+
+/** A call written down as data (a name and its fields), for lists of requests. */
+export type CallOf<N extends EndpointName = EndpointName> = { [M in N]: { name: M; fields: FieldsOf<M> } }[N]
