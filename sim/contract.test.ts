@@ -42,9 +42,11 @@ describe('endpoint contract in the simulator', () => {
     expectTypeOf<EndpointInput<'postGetUserInfo', 'any'>['user']>().toEqualTypeOf<UserRow>()
     expectTypeOf<EndpointInput<'getYinMobile', 'approved'>['user']>().toEqualTypeOf<UserRow>()
     const { sim, routes } = routeRecorder()
-    endpoint(sim, 'aboutUs', 'none', ({ user }) => {
+    endpoint(sim, 'aboutUs', 'none', ({ fields, user }) => {
       // @ts-expect-error on a 'none' endpoint nobody may have signed in
       void user.id
+      // @ts-expect-error an endpoint without fields has none to read
+      void fields.id
       return fail(user ? '' : '请先登录')
     })
     expect(routes).toEqual([{ method: 'POST', url: '/api/v1/60e561cd51d26' }])

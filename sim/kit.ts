@@ -88,7 +88,7 @@ type FieldNames<F> = F extends unknown ? keyof F : never
 export type SentFields<N extends EndpointName> =
   string extends FieldNames<FieldsOf<N>>
     ? FieldsOf<N> extends NoFields
-      ? { readonly [field: string]: never }
+      ? Record<never, never>
       : Record<string, unknown>
     : { [K in FieldNames<FieldsOf<N>>]?: unknown }
 
