@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BUSY_WAIT_MS, endpoint, ok, SERVER_BUSY, type Sim } from './kit'
 import { createSim } from './server'
+import type { EndpointName } from '../src/common/api/contract'
 import { PNG_1PX } from '../src/testing/harness'
 import { creditOrder, SETTLE_AFTER_MS } from './routes/wallet/store'
 import { GET_ENDPOINTS } from '../src/common/registry'
@@ -146,7 +147,7 @@ describe('while another program holds the database', () => {
     sim.registry.probeTwoWrites = '/v1/0000000000999'
     let letGo!: () => void
     const between = new Promise<void>((resolve) => (letGo = resolve))
-    endpoint(sim, 'probeTwoWrites', 'none', async () => {
+    endpoint(sim, 'probeTwoWrites' as EndpointName, 'none', async () => {
       sim.db.prepare("INSERT INTO probe_writes (step) VALUES ('first')").run()
       await between
       sim.db.prepare("INSERT INTO probe_writes (step) VALUES ('second')").run()

@@ -7,6 +7,7 @@ import {
   SECRET_LIMITS, SERVER_TROUBLE, wholeNumber, type EndpointHandler, type EndpointOptions, type Sim,
 } from './kit'
 import { createSim } from './server'
+import type { EndpointName } from '../src/common/api/contract'
 
 describe('checks of sent values', () => {
   it.each([
@@ -111,7 +112,7 @@ describe('secret fields', () => {
     // The log stays quiet: one case makes a handler fail on purpose.
     const sim = await createSim({ dataDir: dir, logStream: { write: () => undefined } })
     sim.registry.probe = '/v1/fffffffffff01'
-    if (handler) endpoint(sim, 'probe', 'none', handler, opts)
+    if (handler) endpoint(sim, 'probe' as EndpointName, 'none', handler, opts)
     return {
       sim,
       send: async (fields) => (await sim.app.inject({ method: 'POST', url: '/api/v1/fffffffffff01', payload: fields })).json(),
@@ -153,7 +154,7 @@ describe('secret fields', () => {
   it('a declaration names only secret fields', async () => {
     const t = await withEndpoint(null)
     try {
-      expect(() => endpoint(t.sim, 'probe', 'none', () => ok(), { plain: ['mobile'] })).toThrow(/no secret's name/)
+      expect(() => endpoint(t.sim, 'probe' as EndpointName, 'none', () => ok(), { plain: ['mobile'] })).toThrow(/no secret's name/)
     } finally {
       await t.close()
     }

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { DataOf, EndpointName, FieldsOf, NoFields, SignInInfo } from '../src/common/api/contract'
 import { GET_ENDPOINTS, type Registry } from '../src/common/registry'
 import type { Settings } from '../src/common/settings'
 import type { PushHub } from './push'
@@ -18,8 +19,23 @@ export interface Envelope {
   [field: string]: unknown
 }
 
-export const ok = (data: unknown = [], msg = '操作成功', extra: Record<string, unknown> = {}): Envelope => ({ code: 1, msg, data, ...extra })
-export const fail = (msg: string, code = 0, data: unknown = []): Envelope => ({ code, msg, data })
+/** A success answer carrying `data`. */
+export interface Answer<T> extends Envelope {
+  code: 1
+  data: T
+}
+
+declare const refused: unique symbol
+/** A refusal: any code but 1, with a sentence; only `fail` makes one. */
+export interface Refusal extends Envelope {
+  readonly [refused]: true
+}
+
+/** What a handler of endpoint `N` answers: the contract's data on success (src/common/api/contract.ts), or a refusal. */
+export type Reply<N extends EndpointName> = Answer<DataOf<N>> | Refusal
+
+export const ok = <T = never[]>(data: T = [] as T, msg = '操作成功', extra: Record<string, unknown> = {}): Answer<T> => ({ code: 1, msg, data, ...extra })
+export const fail = (msg: string, code = 0, data: unknown = []): Refusal => ({ code, msg, data }) as Envelope as Refusal
 
 export interface UserRow {
   id: number
@@ -67,16 +83,34 @@ export interface Sim {
  */
 export type Access = 'none' | 'any' | 'approved'
 
-export interface EndpointInput {
+/** Every field name of a contract's fields (of each member, when they differ by case). */
+type FieldNames<F> = F extends unknown ? keyof F : never
+
+/**
+ * The fields of `N` as they arrive: the contract's names, each value as sent
+ * (unchecked, so `unknown`). An endpoint without fields has none to read; an
+ * open record (the material form) stays one.
+ */
+export type SentFields<N extends EndpointName> =
+  string extends FieldNames<FieldsOf<N>>
+    ? FieldsOf<N> extends NoFields
+      ? Record<never, never>
+      : Record<string, unknown>
+    : { [K in FieldNames<FieldsOf<N>>]?: unknown }
+
+export interface EndpointInput<N extends EndpointName = EndpointName, A extends Access = Access> {
   /** Body fields for POST, query fields for GET; every value as sent. */
-  fields: Record<string, any>
-  /** The caller, when the endpoint needs one. */
-  user: UserRow
+  fields: SentFields<N>
+  /** The caller: always there behind a sign-in; on a `'none'` endpoint the holder of a token that was sent, else null. */
+  user: A extends 'none' ? UserRow | null : UserRow
   token: string
   req: FastifyRequest
 }
 
-export type EndpointHandler = (input: EndpointInput) => Envelope | Promise<Envelope>
+/** The input of an endpoint behind a sign-in, for helpers that serve several. */
+export type SignedInInput = EndpointInput<EndpointName, 'any' | 'approved'>
+
+export type EndpointHandler<N extends EndpointName = EndpointName, A extends Access = Access> = (input: EndpointInput<N, A>) => Reply<N> | Promise<Reply<N>>
 
 /** What an endpoint declares about the fields that bear a secret's name (`SECRET_FIELD_NAMES`). */
 export interface EndpointOptions {
@@ -143,7 +177,7 @@ export function logBusy(sim: Sim, req: FastifyRequest): void {
  * declares them: checked ones through `checkSecret`, plain ones as sent;
  * any other such field is dropped.
  */
-export function endpoint(sim: Sim, name: string, access: Access, handler: EndpointHandler, opts: EndpointOptions = {}): void {
+export function endpoint<N extends EndpointName, A extends Access>(sim: Sim, name: N, access: A, handler: EndpointHandler<N, A>, opts: EndpointOptions = {}): void {
   const path = sim.registry[name]
   if (!path) throw new Error(`endpoint ${name} is not in the registry`)
   const method = GET_ENDPOINTS.has(name) ? 'GET' : 'POST'
@@ -170,7 +204,7 @@ export function endpoint(sim: Sim, name: string, access: Access, handler: Endpoi
           }
           if (access === 'approved' && Number(user!.audit_status) !== 2) return reply.send(fail('账号审核通过后才能使用', -3))
           const { visible, held } = splitSecrets(typeof fields === 'object' ? (fields as Record<string, any>) : {}, opts)
-          const input: EndpointInput = { fields: visible, user: user as UserRow, token, req }
+          const input = { fields: visible, user, token, req } as EndpointInput<N, A>
           heldSecrets.set(input, { endpoint: name, values: held, checks: opts.checks ?? {} })
           const env = await handler(input)
           return reply.send(env)
@@ -547,7 +581,7 @@ export function userByMobile(sim: Sim, mobile: unknown): UserRow | null {
 }
 
 /** The user record that sign-in answers carry in `data.userinfo`. */
-export function userInfoOf(user: UserRow, token: string): Record<string, unknown> {
+export function userInfoOf(user: UserRow, token: string): SignInInfo {
   return {
     id: user.id,
     mobile: user.mobile,

@@ -3,6 +3,7 @@ import { pageMeta, parseUrl, buildUrl } from './common/pages'
 import { ALERT_SOUND, PUSH_RECEIVED } from './common/push'
 import { lazy } from './common/utils/lazy'
 import type { OrderAlerts } from './common/order-alert'
+import type { PagePath, PageUrl } from './common/router'
 import type { Runtime } from './runtime'
 
 export const MESSAGE_CENTRE = '/pages/service-message/message/message-type/index'
@@ -26,7 +27,7 @@ function plainAlert(rt: Runtime): void {
 }
 
 /** The page URL that a launch link asks for, or null. Paths outside the page table open nothing. */
-export async function launchTarget(args: string): Promise<string | null> {
+export async function launchTarget(args: string): Promise<PageUrl | null> {
   const q = args.indexOf('?')
   if (q < 0) return null
   const query: Record<string, string> = {}
@@ -38,7 +39,8 @@ export async function launchTarget(args: string): Promise<string | null> {
   if (!(await pageMeta(path).catch(() => undefined))) return null
   const params: Record<string, string> = {}
   for (const name of LINK_PARAMS) params[name] = query[name] !== undefined ? safeDecode(query[name]) : ''
-  return buildUrl(path, params)
+  // The page list has it: the address of one of the app's pages.
+  return buildUrl(path as PagePath, params)
 }
 
 function safeDecode(s: string): string {

@@ -7,6 +7,7 @@ import { resolveSettings } from './common/settings'
 import { FOLDER_TABLES } from './common/endpoints'
 import tab from './pages/tab/api'
 import type { EndpointTable } from './common/registry'
+import type { EndpointName } from './common/api/contract'
 
 describe('endpoints beyond the start', () => {
   // The app starts with the frame's and the tab pages' tables; the others are fetched on the first call that needs one.
@@ -35,12 +36,12 @@ describe('endpoints beyond the start', () => {
     const app = startApp(async () => FOLDER_TABLES)
     expect(app.rt.context.apiUrls.getOrderDetail).toBeUndefined()
     await app.rt.api.call('postMessageNum')
-    await app.rt.api.call('getNewestOrderList')
+    await app.rt.api.call('getNewestOrderList', { type: 0, page: 1 })
     expect(app.loads()).toBe(0)
-    const [a, b] = await Promise.all([app.rt.api.call('getOrderDetail', { order_sn: 'A' }), app.rt.api.call('getWithdrawAccount')])
+    const [a, b] = await Promise.all([app.rt.api.call('getOrderDetail', { order_sn: 'A' }), app.rt.api.call('getWithdrawAccount', { account_type: 1 })])
     expect(a?.code).toBe(1)
     expect(b?.code).toBe(1)
-    await app.rt.api.call('getOrderDetail')
+    await app.rt.api.call('getOrderDetail', { order_sn: 'A' })
     expect(app.loads()).toBe(1)
     expect(app.seen.slice(0, 2)).toEqual(['/api/v1/5ff58503a5ab7', '/api/v1/6a01f3c2b4d51'])
     expect(app.seen.slice(2)).toEqual(['/api/v1/6120e021066e8', expect.stringMatching(/^\/api\/v1\/[0-9a-f]{13}/), '/api/v1/6120e021066e8'])
@@ -48,7 +49,7 @@ describe('endpoints beyond the start', () => {
 
   it('keeps the deployment paths over the tables it fetched', async () => {
     const app = startApp(async () => [{ getNewestOrderList: '/v1/ffffffffffff0', getOrderDetail: '/v1/6120e021066e8' }])
-    await app.rt.api.call('getOrderDetail')
+    await app.rt.api.call('getOrderDetail', { order_sn: 'A' })
     expect(app.rt.context.apiUrls.getNewestOrderList).toBe(resolveSettings().endpointPaths.getNewestOrderList)
   })
 
@@ -58,17 +59,17 @@ describe('endpoints beyond the start', () => {
       if (fail) throw new TypeError('Failed to fetch dynamically imported module')
       return FOLDER_TABLES
     })
-    await expect(app.rt.api.call('getOrderDetail')).resolves.toBeNull()
+    await expect(app.rt.api.call('getOrderDetail', { order_sn: 'A' })).resolves.toBeNull()
     expect(app.platform.toasts).toEqual(['网络连接已断开，请检查网络设置'])
     expect(app.seen).toEqual([])
     fail = false
-    expect((await app.rt.api.call('getOrderDetail'))?.code).toBe(1)
+    expect((await app.rt.api.call('getOrderDetail', { order_sn: 'A' }))?.code).toBe(1)
     expect(app.loads()).toBe(2)
   })
 
   it('still answers a name that no table has with the not-found failure, after looking in every table', async () => {
     const app = startApp(async () => FOLDER_TABLES)
-    await expect(app.rt.api.call('noSuchEndpoint')).resolves.toBeNull()
+    await expect(app.rt.api.call('noSuchEndpoint' as EndpointName)).resolves.toBeNull()
     expect(app.loads()).toBe(1)
     expect(app.platform.toasts).toEqual(['请求出错(404)'])
   })

@@ -14,7 +14,7 @@ import { assembleRegistry, type EndpointTable } from './common/registry'
 import { lazy } from './common/utils/lazy'
 import { createNetworkState, type NetworkState } from './common/network'
 import { PAGE_LOAD_FAILED } from './components/shared-texts'
-import { createRouter, handleJump, type Router } from './common/router'
+import { createRouter, handleJump, type JumpUrl, type Router } from './common/router'
 import type { Settings } from './common/settings'
 import { createStore, type Store } from './common/store'
 import { APP_TEXTS, buildDictionary, FRAME_TEXTS, lookup, type TextTable } from './common/i18n'
@@ -167,7 +167,7 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     store.logout()
     setTimeout(() => void router.reLaunch(LOGIN_PAGE_URL), 300)
   }
-  const jump = (url: string | undefined, type?: string) => handleJump(router, url, type)
+  const jump = (url: JumpUrl, type?: string) => handleJump(router, url, type)
 
   const stack = new NavStack<PageContext>({
     loader: opts.loader,

@@ -24,6 +24,7 @@ import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { MaterialData } from '../../src/common/api/contract'
 import { cleanText, endpoint, fail, isOwnUpload, ok, userByMobile, wholeNumber, type Sim } from '../kit'
 import { scenarioError } from './scenario'
 import { isIdCard, isPhone } from '../../src/common/validate'
@@ -281,7 +282,7 @@ export function saveMaterial(sim: Sim, userId: number, record: StoredMaterial): 
 }
 
 /** The answer of `getDriverInformation`: the record with the ids as comma text and their names. */
-export function materialAnswer(record: StoredMaterial, auditReason: string): Record<string, unknown> {
+export function materialAnswer(record: StoredMaterial, auditReason: string): MaterialData {
   const ids = Array.isArray(record.service_cate) ? record.service_cate : categoryIds(record.service_cate) ?? []
   const names = ids.map((id) => SERVICE_CATEGORIES.find((c) => String(c.id) === id)?.name).filter((n): n is string => !!n)
   return { ...record, service_cate: ids.join(','), service_cate_text: names.join(','), audit_reason: auditReason }

@@ -16,6 +16,7 @@ import { rename, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
+import type { Profile } from '../../src/common/api/contract'
 import { cleanText, endpoint, fail, ok, text, userByMobile, type Sim, type UserRow } from '../kit'
 import { cleanInviteCode, REGISTER_PAGE } from '../../src/common/invite-code'
 import { scenarioError } from './scenario'
@@ -140,7 +141,7 @@ export function ratingOf(sim: Sim, userId: number): { good_rate: number; star: n
 }
 
 /** The technician's own record, as `postGetUserInfo` answers it. */
-export function profileRecord(sim: Sim, user: UserRow): Record<string, unknown> {
+export function profileRecord(sim: Sim, user: UserRow): Profile {
   const rating = ratingOf(sim, user.id)
   return {
     id: user.id,

@@ -325,24 +325,5 @@ export default function registerSettings(sim: Sim): void {
     const row = userByMobile(sim, tech.mobile)!
     return { mobile: row.mobile, cancel_status: Number(row.cancel_status), cancel_body: text(row.cancel_body) }
   })
-
-  // The user record's account fields, for the account and security and result screens, unless
-  // the profile module (registered earlier) already answers this endpoint with the full record.
-  if (!sim.app.hasRoute({ method: 'POST', url: '/api' + sim.registry.postGetUserInfo })) {
-    endpoint(sim, 'postGetUserInfo', 'approved', ({ user }) =>
-      ok(
-        {
-          id: user.id,
-          mobile: user.mobile,
-          nickname: user.nickname,
-          avatar: user.avatar,
-          audit_status: Number(user.audit_status),
-          work_status: Number(user.work_status),
-          cancel_status: Number(user.cancel_status),
-          cancel_body: text(user.cancel_body),
-        },
-        '获取成功',
-      ),
-    )
-  }
 }
+

@@ -3,9 +3,10 @@
 // password, the withdrawal history, setting and changing the pay password,
 // and the wallet's scenario routes.
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { WithdrawalData } from '../../src/common/api/contract'
 import {
   checkPassword, checkSecret, cleanText, endSessions, endpoint, fail, hashPassword, ok, secretLockedFor, sentSecret, text, userByMobile, wholeNumber,
-  type EndpointInput, type Sim, type UserRow,
+  type SignedInInput, type Sim, type UserRow,
 } from '../kit'
 import { checkCode } from './login'
 import { scenarioError } from './scenario'
@@ -29,20 +30,20 @@ const REQUEST_KEY = /^[A-Za-z0-9_-]{16,64}$/
 const WALLET_CODE_TEXTS = { empty: '请输入验证码', used: '验证码已使用，请重新获取' }
 
 /** The page asked for and its size; null for a page number that is no positive whole number in range. */
-function pageOf(fields: Record<string, unknown>, defSize: number): { page: number; size: number } | null {
+function pageOf(fields: { page?: unknown; list_rows?: unknown }, defSize: number): { page: number; size: number } | null {
   const page = parsePage(fields.page)
   if (page === null) return null
   const size = Math.floor(Number(text(fields.list_rows)))
   return { page, size: Number.isFinite(size) && size >= 1 ? Math.min(size, 100) : defSize }
 }
 
-function rangeOf(fields: Record<string, unknown>): { from?: number; to?: number } {
+function rangeOf(fields: { start_time?: unknown; end_time?: unknown }): { from?: number; to?: number } {
   const start = dayBounds(text(fields.start_time))
   const end = dayBounds(text(fields.end_time))
   return { from: start?.[0], to: end?.[1] }
 }
 
-function paged(items: unknown[], total: number, page: number, size: number) {
+function paged<T>(items: T[], total: number, page: number, size: number) {
   return { data: items, total, per_page: size, current_page: page, last_page: Math.max(1, Math.ceil(total / size)) }
 }
 
@@ -65,7 +66,7 @@ function lockedMinutes(sim: Sim, user: UserRow): number {
  * the account's pay-password limit: the fifth wrong one in a row locks
  * withdrawals for 15 minutes. The typed password when right, else the refusal text.
  */
-async function checkPayPassword(sim: Sim, input: EndpointInput, field: string): Promise<{ typed: string } | { refused: string }> {
+async function checkPayPassword(sim: Sim, input: SignedInInput, field: string): Promise<{ typed: string } | { refused: string }> {
   const stored = text(input.user.pay_password_hash)
   if (!stored) return { refused: NO_PAY_PASSWORD }
   const checked = await checkSecret(sim, input, field, { key: payKey(input.user), matches: (typed) => PAY_PASSWORD.test(typed) && checkPassword(typed, stored) })
@@ -93,7 +94,7 @@ async function storePayPassword(sim: Sim, userId: number, password: string): Pro
   sim.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, userId)
 }
 
-function withdrawalItem(w: WithdrawalRow): Record<string, unknown> {
+function withdrawalItem(w: WithdrawalRow): WithdrawalData {
   return {
     id: w.id,
     create_time: displayTime(w.created_at),

@@ -4,8 +4,6 @@ export const SYSTEM_PAGE = '/pages/service-message/message/message-system/index'
 export const ORDER_NOTICE_PAGE = '/pages/service-message/message/message-list/index'
 export const DETAIL_PAGE = '/pages/service-message/message/message-detail/index'
 export const HOME_PAGE = '/pages/tab/pageHome/index'
-/** Where an order notice leads: the detail of its order (`code` = its `order_sn`). */
-export const ORDER_DETAIL_PAGE = '/pages/user/order/order-detail/index'
 
 /** Platform announcements open the announcements page; every other type lists as order notices. */
 export const ANNOUNCEMENT_TYPE = 1

@@ -5,7 +5,7 @@ import { TAB_PAGES, type PageMeta } from './pages'
 const own = { ownBar: true }
 const ownNoBar = { ownBar: true, noPlatformBar: true, slideIn: true }
 
-export const PAGES: readonly PageMeta[] = [
+export const PAGES = [
   ...TAB_PAGES,
   { path: '/pages/index/setting/about/index', title: '关于我们', ...own },
   { path: '/pages/index/setting/change-pay-password/index', title: '支付密码', ...own },
@@ -65,4 +65,7 @@ export const PAGES: readonly PageMeta[] = [
   { path: '/pages/service-message/message/message-list/index', title: '订单通知' },
   { path: '/pages/service-message/message/message-system/index', title: '系统通知', ...own },
   { path: '/pages/service-message/message/message-detail/index', title: '消息详情', ...own },
-]
+] as const satisfies readonly PageMeta[]
+
+/** The path of every page of the app. */
+export type PagePath = (typeof PAGES)[number]['path']

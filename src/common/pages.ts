@@ -28,16 +28,19 @@ const own = { ownBar: true }
  * with the page list (page-list.ts), fetched the first time such a page is
  * asked for.
  */
-export const TAB_PAGES: readonly PageMeta[] = [
+export const TAB_PAGES = [
   { path: '/pages/tab/pageHome/index', title: '', tab: true, ...own, pullDown: true },
   { path: '/pages/tab/my/my/index', title: '', tab: true, ...own, whiteText: true },
   { path: '/pages/tab/order/order-list/index', title: '', tab: true, ...own, pullDown: true },
-]
+] as const satisfies readonly PageMeta[]
 
 export const ENTRY_PAGE = '/pages/tab/pageHome/index'
 
+/** The path of a tab page. */
+export type TabPath = (typeof TAB_PAGES)[number]['path']
+
 export interface TabItem {
-  pagePath: string
+  pagePath: TabPath
   text: string
   iconPath: string
   selectedIconPath: string
@@ -57,7 +60,7 @@ export const TAB_BAR = {
 
 export const TAB_TEXTS = ['首页', '订单', '我的'] as const
 
-export const NEED_LOGIN_PAGES: readonly string[] = [
+export const NEED_LOGIN_PAGES = [
   '/pages/user/user/info/index',
   '/pages/user/user/avatar-cropping/index',
   '/pages/user/user/invitation/index',
@@ -87,9 +90,9 @@ export const NEED_LOGIN_PAGES: readonly string[] = [
   '/pages/service-message/message/message-type/index',
   '/pages/service-message/message/message-list/index',
   '/pages/user/order/today-route/index',
-]
+] as const satisfies readonly string[]
 
-const byPath = new Map(TAB_PAGES.map((p) => [p.path, p]))
+const byPath = new Map<string, PageMeta>(TAB_PAGES.map((p) => [p.path, p]))
 
 /** Fetches the page list (once; a failed fetch is tried again on the next ask). */
 export const loadPageList = lazy(() =>
@@ -141,7 +144,7 @@ function safeDecode(s: string): string {
 }
 
 /** Builds a page URL; values are percent-encoded so that "&", "=", "#" and "%" arrive unchanged. */
-export function buildUrl(path: string, params: Record<string, unknown> = {}): string {
+export function buildUrl<P extends string>(path: P, params: Record<string, unknown> = {}): P | `${P}?${string}` {
   const parts = Object.entries(params)
     .filter(([, v]) => v !== undefined)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)

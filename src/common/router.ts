@@ -1,9 +1,15 @@
 // The router of the page services: navigation by path or by `url` + `params`,
 // with the sign-in guard for the pages of the sign-in list.
 import { LOGIN_PAGE_URL } from './config'
+import type { PagePath } from './page-list'
 import { buildUrl, parseUrl } from './pages'
 
-export type Target = string | { url: string; params?: Record<string, unknown> }
+export type { PagePath }
+
+/** The address of a page: its path from the page list, with or without a query. */
+export type PageUrl = PagePath | `${PagePath}?${string}`
+
+export type Target = PageUrl | { url: PageUrl; params?: Record<string, unknown> }
 
 export interface Router {
   navigateTo(target: Target): Promise<boolean>
@@ -51,8 +57,11 @@ export function createRouter(stack: NavTarget, opts: { isLogin: () => boolean; n
 
 export type JumpType = 'SWITCH' | 'REDIRECT' | 'RELAUNCH' | 'BACK' | string
 
+/** What a jump may name: a page, or "" and "#" for none (nothing happens), or nothing at all (back). */
+export type JumpUrl = PageUrl | '' | '#' | undefined
+
 /** The jump types of views' `data-url` / `data-type` elements. */
-export function handleJump(router: Router, url: string | undefined, type: JumpType | undefined): Promise<boolean> {
+export function handleJump(router: Router, url: JumpUrl, type: JumpType | undefined): Promise<boolean> {
   if (url === undefined) type = 'BACK'
   else if (url === '' || url === '#') return Promise.resolve(false)
   switch (type) {

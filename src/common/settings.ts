@@ -2,6 +2,7 @@
 // real platform server. The defaults point at the embedded simulator; a build
 // overrides them with a JSON file named by ZELVANO_SETTINGS (see vite.config.ts).
 // A missing or malformed setting stops the start with a message naming it.
+import type { EndpointName } from './api/contract'
 
 /** Endpoint names whose paths are agreed per deployment. */
 export const DEPLOYMENT_ENDPOINTS = [
@@ -27,7 +28,7 @@ export const DEPLOYMENT_ENDPOINTS = [
   'getShareInfo',
   'getEvaluateList',
   'PostUserUpdateMobile',
-] as const
+] as const satisfies readonly EndpointName[]
 
 export type DeploymentEndpoint = (typeof DEPLOYMENT_ENDPOINTS)[number]
 

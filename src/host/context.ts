@@ -3,10 +3,10 @@
 import { reactive } from 'vue'
 import type { ModalOptions, Platform } from '../platform'
 import type { ApiClient } from '../common/api/client'
-import type { Bus, Handler } from '../common/bus'
+import type { Bus, BusEventName, Handler } from '../common/bus'
 import type { Config } from '../common/config'
 import type { GlobalContext } from '../common/context'
-import type { Router } from '../common/router'
+import type { JumpUrl, Router } from '../common/router'
 import type { Store } from '../common/store'
 import type { UploadCallbacks, UploadRecord } from '../common/utils/upload-image'
 import type { Outbox } from '../common/outbox'
@@ -30,11 +30,8 @@ export interface PageUi {
   scrollTop: number
 }
 
-export interface PageBus {
-  on(name: string, handler: Handler): void
-  off(name: string, handler: Handler): void
-  emit(name: string, ...args: unknown[]): void
-}
+/** The bus as a page has it: what it subscribes is released with the page. */
+export type PageBus = Pick<Bus, 'on' | 'off' | 'emit'>
 
 export interface PageTimers {
   setTimeout(fn: () => void, ms: number): number
@@ -57,7 +54,7 @@ export interface PageContext {
   outbox(): Promise<Outbox>
   router: Router
   /** The jump types of `data-url` / `data-type` elements. */
-  jump(url: string | undefined, type?: string): Promise<boolean>
+  jump(url: JumpUrl, type?: string): Promise<boolean>
   bus: PageBus
   timers: PageTimers
   toast(text: string): void
@@ -87,7 +84,7 @@ export interface ContextServices {
   uploadImages(paths: unknown, callbacks: UploadCallbacks): Promise<UploadRecord[]>
   outbox(): Promise<Outbox>
   router: Router
-  jump(url: string | undefined, type?: string): Promise<boolean>
+  jump(url: JumpUrl, type?: string): Promise<boolean>
   bus: Bus
   store: Store
   global: GlobalContext
@@ -100,7 +97,7 @@ export interface ContextServices {
 }
 
 export function createPageContext(s: ContextServices): { ctx: PageContext; release(): void } {
-  const subs: Array<[string, Handler]> = []
+  const subs: Array<[BusEventName, Handler]> = []
   const timeouts = new Set<number>()
   const intervals = new Set<number>()
   const ui = reactive<PageUi>({ title: null, refreshing: false, scrollRequest: 0, scrollTop: 0 })

@@ -92,7 +92,7 @@ describe('a page whose code cannot be fetched', () => {
 describe('event bus', () => {
   it('a throwing handler is reported once; the other handlers and the publisher go on', () => {
     const reports: Array<[unknown, string]> = []
-    const bus = createBus((e, name) => reports.push([e, name]))
+    const bus = createBus<{ ORDERSTART: [event: { index: number }] }>((e, name) => reports.push([e, name]))
     const ran: string[] = []
     bus.on('ORDERSTART', () => ran.push('first'))
     bus.on('ORDERSTART', () => {
@@ -109,7 +109,7 @@ describe('event bus', () => {
 
   it('an async handler that fails later is reported too', async () => {
     const reports: string[] = []
-    const bus = createBus((_, name) => reports.push(name))
+    const bus = createBus<{ updateCity: [unknown] }>((_, name) => reports.push(name))
     bus.on('updateCity', async () => {
       throw new Error('later')
     })
@@ -121,7 +121,7 @@ describe('event bus', () => {
 
   it('by default the report goes to the console once', () => {
     const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const bus = createBus()
+    const bus = createBus<{ x: [] }>()
     bus.on('x', () => {
       throw new Error('once')
     })

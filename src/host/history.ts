@@ -2,6 +2,7 @@
 // browser's back button do what the app's back does on the top page.
 import { ENTRY_PAGE, isTabPage, pageMeta, parseUrl } from '../common/pages'
 import { buildUrl } from '../common/pages'
+import type { PageUrl } from '../common/router'
 import type { Runtime } from '../runtime'
 
 export function hashOf(path: string, query: Record<string, string>): string {
@@ -9,11 +10,12 @@ export function hashOf(path: string, query: Record<string, string>): string {
 }
 
 /** The page URL that an address's hash asks for, or null when it names no page (or the page list cannot be fetched). */
-export async function pageFromHash(hash: string): Promise<string | null> {
+export async function pageFromHash(hash: string): Promise<PageUrl | null> {
   const url = hash.replace(/^#/, '')
   if (!url) return null
   const meta = await pageMeta(parseUrl(url).path).catch(() => undefined)
-  return meta ? url : null
+  // The page list has it: the address of one of the app's pages.
+  return meta ? (url as PageUrl) : null
 }
 
 /** What the app keeps in a history entry it wrote. */

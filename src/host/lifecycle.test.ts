@@ -6,6 +6,8 @@ import { createFakePlatform } from '../platform/fake'
 import { flushAll, useFakeClock } from '../testing/harness'
 import type { PageContext } from './context'
 import type { PageLoader } from './stack'
+import type { Bus } from '../common/bus'
+import { looseBus } from '../testing/loose-bus'
 
 /** Pages that log their hooks, take a timer and a bus handler each. */
 function loggingApp() {
@@ -18,7 +20,7 @@ function loggingApp() {
         onLoad: (q) => {
           log.push(`${name}:load:${JSON.stringify(q)}`)
           ctx.timers.setInterval(() => log.push(`${name}:tick`), 1000)
-          ctx.bus.on('ping', () => log.push(`${name}:ping`))
+          looseBus(ctx.bus as Bus).on('ping', () => log.push(`${name}:ping`))
         },
         onShow: () => log.push(`${name}:show`),
         onHide: () => log.push(`${name}:hide`),
@@ -57,7 +59,7 @@ describe('page lifecycle', () => {
       expect(rt.diagnostics()).toMatchObject({ pages: 1, contexts: 1, timers: 1, busHandlers: 1 })
       log.length = 0
       vi.advanceTimersByTime(1000)
-      rt.bus.emit('ping')
+      looseBus(rt.bus).emit('ping')
       expect(log).toEqual(['pageHome:tick', 'pageHome:ping'])
     } finally {
       vi.useRealTimers()
@@ -81,14 +83,15 @@ describe('page lifecycle', () => {
     await rt.router.switchTab('/pages/tab/pageHome/index')
     const ctx = rt.stack.current()!.ctx
     const foreign = () => undefined
-    rt.bus.on('ping', foreign)
-    ctx.bus.off('ping', foreign)
-    expect(rt.bus.count('ping')).toBe(2)
+    const bus = looseBus(rt.bus)
+    bus.on('ping', foreign)
+    looseBus(ctx.bus as Bus).off('ping', foreign)
+    expect(bus.count('ping')).toBe(2)
     const order: number[] = []
-    rt.bus.on('x', () => order.push(1))
-    rt.bus.on('x', () => order.push(2))
-    rt.bus.emit('x')
-    rt.bus.emit('nobody-listens', { msg: '页面更新' })
+    bus.on('x', () => order.push(1))
+    bus.on('x', () => order.push(2))
+    bus.emit('x')
+    bus.emit('nobody-listens', { msg: '页面更新' })
     expect(order).toEqual([1, 2])
   })
 

@@ -9,6 +9,7 @@ import { HttpFailure } from '../platform'
 import { OFFLINE_TEXT } from '../common/network'
 import { copyTime, SNAPSHOTS_KEY } from '../common/snapshots'
 import type { Sim } from '../../sim/kit'
+import type { PageUrl } from '@/common/router'
 
 const TECHNICIAN = '13800000001'
 const HOME = '/pages/tab/pageHome/index'
@@ -55,7 +56,7 @@ interface Screen {
   /** What it shows with nothing loaded. */
   empty: unknown
   /** Makes the page's URL; may prepare data on the server. */
-  url(app: TestApp): Promise<string>
+  url(app: TestApp): Promise<PageUrl>
   /** Changes on the server what the screen shows. */
   change(app: TestApp, url: string): Promise<void>
 }
@@ -124,7 +125,7 @@ const SCREENS: Screen[] = [
   },
 ]
 
-async function open(app: TestApp, screen: Screen, url: string): Promise<any> {
+async function open(app: TestApp, screen: Screen, url: PageUrl): Promise<any> {
   if (screen.tab) await app.rt.router.switchTab(url)
   else await app.rt.router.navigateTo(url)
   await app.flush()

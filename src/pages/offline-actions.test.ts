@@ -205,7 +205,7 @@ describe('actions done without signal', () => {
     await again.flush()
     expect((await serverOrder(app, sn)).order_status).toBe(4)
     const orders: string[] = []
-    for (const name of ['ORDERARRIVE', 'ORDERSUCCESS']) again.rt.bus.on(name, (e: { order_sn: string }) => orders.push(`${name} ${e.order_sn}`))
+    for (const name of ['ORDERARRIVE', 'ORDERSUCCESS'] as const) again.rt.bus.on(name, (e: { order_sn: string }) => orders.push(`${name} ${e.order_sn}`))
     await again.rt.router.switchTab(ORDERS)
     await again.flush()
 

@@ -6,8 +6,8 @@
 import type { PageContext } from '../host/context'
 import { isOk } from '../common/api/envelope'
 import { createPaging } from '../common/paging'
-import { buildUrl } from '../common/pages'
-import { DETAIL_PAGE, ORDER_DETAIL_PAGE, timeOf, toMessageRow, type MessageRow } from '../common/messages'
+import { DETAIL_PAGE, timeOf, toMessageRow, type MessageRow } from '../common/messages'
+import { orderDetailUrl } from '../common/order/detail-url'
 
 export interface MessageListState {
   msg_type: number
@@ -77,7 +77,7 @@ export function createMessageList(ctx: PageContext, state: MessageListState) {
         const read = ctx.api.call('postReadMessage', { id: row.id }).then((res) => {
           if (isOk(res)) row.is_read = 1
         })
-        await Promise.all([read, ctx.router.navigateTo(buildUrl(ORDER_DETAIL_PAGE, { code: row.order_sn }))])
+        await Promise.all([read, ctx.router.navigateTo(orderDetailUrl(row.order_sn))])
         return
       }
       if (!row.is_read) row.is_read = 1

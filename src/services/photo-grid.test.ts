@@ -3,6 +3,7 @@ import { createTestApp, type TestApp } from '../testing/harness'
 import { HttpFailure } from '../platform'
 import type { create as createServe } from '../pages/user/order/order-serve/controller'
 import type { create as createComplete } from '../pages/user/order/order-complete/controller'
+import type { PageUrl } from '@/common/router'
 
 type GridPage = ReturnType<typeof createServe> | ReturnType<typeof createComplete>
 
@@ -16,7 +17,7 @@ const SCREENS = [
   ['completing service', '/pages/user/order/order-complete/index?code=SN1&index=0'],
 ] as const
 
-async function open(url: string): Promise<GridPage> {
+async function open(url: PageUrl): Promise<GridPage> {
   app = await createTestApp({ sim: false })
   app.rt.store.updateUserInfo({ id: 1, user_token: 'tok-1', audit_status: 2 })
   await app.rt.router.navigateTo(url)

@@ -10,6 +10,7 @@ import type { PageContext } from '../host/context'
 import type { UserRecord } from '../common/context'
 import { buildUrl } from '../common/pages'
 import { toNum } from '../common/utils/num'
+import type { PageUrl } from '../common/router'
 
 export const MATERIAL_PAGE = '/pages/user/login/material/index'
 export const EXAMINE_PAGE = '/pages/user/login/examine/index'
@@ -21,7 +22,7 @@ export interface ReviewRoutingOptions {
 }
 
 export type ReviewRoute =
-  | { kind: 'push'; url: string; tokenset: boolean }
+  | { kind: 'push'; url: PageUrl; tokenset: boolean }
   | { kind: 'home' }
   | { kind: 'none' }
 

@@ -4,6 +4,7 @@
 // request, the in-flight flag and the one-second timer, which stops when the
 // screen unloads (page timers are released by the host) or on `stop()`.
 import type { PageContext } from '../host/context'
+import type { FieldsOf } from '../common/api/contract'
 import { isOk, msgOf } from '../common/api/envelope'
 
 export const CODE_SECONDS = 60
@@ -29,7 +30,7 @@ export interface VerifyCode {
    * the countdown, otherwise toasts the server's message. Does nothing while
    * the countdown runs or a request is in flight. Resolves whether a code was sent.
    */
-  request(fields: Record<string, unknown>): Promise<boolean>
+  request(fields: Omit<FieldsOf<'GetVerifyCode'>, 'is_test'>): Promise<boolean>
   /** The control's text: "获取验证码", or the seconds followed by "s后重新获取". */
   label(): string
   /** Stops the countdown and shows "获取验证码" again. */

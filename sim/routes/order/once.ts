@@ -4,7 +4,11 @@
 // result again, so a retry whose first answer never arrived changes nothing.
 // A refused request leaves its key free; a request without a key is an
 // action of its own.
-import { fail, text, type Envelope, type Sim } from '../../kit'
+import type { NoData } from '../../../src/common/api/contract'
+import { fail, text, type Answer, type Refusal, type Sim } from '../../kit'
+
+/** What an order action answers: nothing on success, or a refusal. */
+export type ActionReply = Answer<NoData> | Refusal
 
 /** 16 to 64 letters, digits, "-" or "_". */
 export const REQUEST_KEY = /^[A-Za-z0-9_-]{16,64}$/
@@ -40,18 +44,18 @@ interface KeyRow {
  * first answer again for a key that already did this action on this order, a
  * refusal for a malformed key or one that did something else.
  */
-export function checkKey(sim: Sim, userId: number, fields: Record<string, unknown>, action: string, orderId: number): { key: string } | { answer: Envelope } {
+export function checkKey(sim: Sim, userId: number, fields: { request_key?: unknown }, action: string, orderId: number): { key: string } | { answer: ActionReply } {
   const key = text(fields.request_key).trim()
   if (key === '') return { key }
   if (!REQUEST_KEY.test(key)) return { answer: fail(ONCE_MSG.badKey) }
   const seen = sim.db.prepare('SELECT action, order_id, answer FROM order_action_keys WHERE user_id = ? AND request_key = ?').get(userId, key) as KeyRow | undefined
   if (!seen) return { key }
   if (seen.action !== action || seen.order_id !== orderId) return { answer: fail(ONCE_MSG.otherAction) }
-  return { answer: JSON.parse(seen.answer) as Envelope }
+  return { answer: JSON.parse(seen.answer) as ActionReply }
 }
 
 /** Notes that `key` did `action` with `answer`: to be called in the transaction that applies it. */
-export function keepKey(sim: Sim, userId: number, key: string, action: string, orderId: number, answer: Envelope): void {
+export function keepKey(sim: Sim, userId: number, key: string, action: string, orderId: number, answer: Answer<NoData>): void {
   if (key === '') return
   sim.db
     .prepare('INSERT INTO order_action_keys (user_id, request_key, action, order_id, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)')
@@ -59,7 +63,7 @@ export function keepKey(sim: Sim, userId: number, key: string, action: string, o
 }
 
 /** What a request whose status guard lost a race answers: the first answer when the same key won it. */
-export function lostRace(sim: Sim, userId: number, fields: Record<string, unknown>, action: string, orderId: number, refusal: Envelope): Envelope {
+export function lostRace(sim: Sim, userId: number, fields: { request_key?: unknown }, action: string, orderId: number, refusal: Refusal): ActionReply {
   const again = checkKey(sim, userId, fields, action, orderId)
   return 'answer' in again && Number(again.answer.code) === 1 ? again.answer : refusal
 }

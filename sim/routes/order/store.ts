@@ -1,6 +1,7 @@
 // Order storage: tables, the three record shapes the app reads, who may see
 // which order, and the small validators of the order endpoints.
 import { createHash } from 'node:crypto'
+import type { FeedOrderData, OrderDetailData, OrderListData } from '../../../src/common/api/contract'
 import { cleanText, type Sim } from '../../kit'
 import { ORDER_NOTICE, sendMessage } from '../messages'
 import { createActionKeyTable } from './once'
@@ -171,7 +172,7 @@ const customerMobileFor = (row: OrderRow, userId: number): string =>
   Number(row.order_status) > 0 && row.technician_id === userId ? row.customer_mobile : ''
 
 /** The order record of the detail screen, as seen by one technician. */
-export function orderRecord(sim: Sim, row: OrderRow, userId: number): Record<string, unknown> {
+export function orderRecord(sim: Sim, row: OrderRow, userId: number): OrderDetailData {
   const status = Number(row.order_status)
   const offer = offerOf(sim, row.id, userId)
   return {
@@ -222,8 +223,8 @@ export function stewardProfits(row: OrderRow): string {
 }
 
 /** One element of the order lists. */
-export function listItem(row: OrderRow, userId: number, subordinate: boolean): Record<string, unknown> {
-  const item: Record<string, unknown> = {
+export function listItem(row: OrderRow, userId: number, subordinate: boolean): OrderListData {
+  const item: OrderListData = {
     order_sn: row.order_sn,
     order_status: Number(row.order_status),
     service_name: row.service_name,
@@ -244,7 +245,7 @@ export function listItem(row: OrderRow, userId: number, subordinate: boolean): R
 }
 
 /** One element of the home feed. */
-export function feedItem(sim: Sim, row: OrderRow, userId: number): Record<string, unknown> {
+export function feedItem(sim: Sim, row: OrderRow, userId: number): FeedOrderData {
   return {
     order_sn: row.order_sn,
     order_status: Number(row.order_status),

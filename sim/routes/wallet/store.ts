@@ -1,6 +1,7 @@
 // Wallet storage: balances in integer fen, the balance records, order
 // earnings with their seven-day settlement, withdrawals with the keys of
 // their requests, and receiving accounts.
+import type { MoneyRecordData } from '../../../src/common/api/contract'
 import { SECRET_LIMITS, unlessBusy, type Sim } from '../../kit'
 import { displayTime } from '../order/store'
 
@@ -339,7 +340,7 @@ export function queryRecords(sim: Sim, q: RecordQuery): { rows: WalletRecordRow[
   return { rows, total }
 }
 
-export function recordItem(r: WalletRecordRow): Record<string, unknown> {
+export function recordItem(r: WalletRecordRow): MoneyRecordData {
   return { id: r.id, remark: r.remark, create_time: displayTime(r.created_at), change_money: yuan(r.change_fen) }
 }
 

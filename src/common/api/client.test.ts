@@ -48,20 +48,20 @@ describe('API client', () => {
 
   it('calls getWithdrawAccount and getMyMoney with GET and everything else with POST', async () => {
     const { app, seen } = await appWith(okAnswer)
-    await app.rt.api.call('getWithdrawAccount', { type: 1 })
+    await app.rt.api.call('getWithdrawAccount', { account_type: 1 })
     await app.rt.api.call('getMyMoney')
     await app.rt.api.call('postMessageNum')
     expect(seen.map((r) => r.method)).toEqual(['GET', 'GET', 'POST'])
-    expect(seen[0].data).toEqual({ type: 1 })
+    expect(seen[0].data).toEqual({ account_type: 1 })
   })
 
   it.each([
-    [2, { a: 1, ismock: 0 }],
-    [1, { a: 1 }],
-    [0, { a: 1 }],
+    [2, { id: 1, ismock: 0 }],
+    [1, { id: 1 }],
+    [0, { id: 1 }],
   ])('in mode %s sends the fields %j', async (mode, fields) => {
     const { app, seen } = await appWith(okAnswer, { IS_DEV: mode })
-    await app.rt.api.call('aboutUs', { a: 1 })
+    await app.rt.api.call('getAgreement', { id: 1 })
     expect(seen[0].data).toEqual(fields)
   })
 

@@ -7,6 +7,7 @@ import type { GlobalContext } from '../context'
 import type { NetworkState } from '../network'
 import { OFFLINE_TEXT } from '../network'
 import { GET_ENDPOINTS } from '../registry'
+import type { DataOf, EndpointName, FieldsOf, NoFields } from './contract'
 import { isEnvelope, type Envelope } from './envelope'
 
 export const TIMEOUTS = { request: 60000, socket: 60000, upload: 600000, download: 60000 } as const
@@ -122,15 +123,23 @@ export function problemOf(err: unknown): TransportProblem {
   return err instanceof HttpFailure && err.kind === 'timeout' ? { kind: 'timeout' } : { kind: 'network' }
 }
 
+/** The arguments after the name: the fields (left out when the endpoint needs none), then extra headers. */
+export type CallArgs<N extends EndpointName> = NoFields extends FieldsOf<N>
+  ? [fields?: FieldsOf<N>, headers?: Record<string, string>]
+  : [fields: FieldsOf<N>, headers?: Record<string, string>]
+
+/** What a call of `N` resolves: the envelope, whose `data` is the contract's on success, or null after a transport failure. */
+export type Answer<N extends EndpointName> = Envelope<DataOf<N>> | null
+
 export interface ApiClient {
-  /** Calls an endpoint by name. Resolves the envelope, or null after a transport failure. */
-  call<T = any>(name: string, fields?: Record<string, unknown>, headers?: Record<string, string>): Promise<Envelope<T> | null>
+  /** Calls an endpoint by name (src/common/api/contract.ts gives its fields and answer). Resolves the envelope, or null after a transport failure. */
+  call<N extends EndpointName>(name: N, ...args: CallArgs<N>): Promise<Answer<N>>
 }
 
 export function createApiClient(deps: ApiDeps): ApiClient {
   const report = (p: TransportProblem) => deps.platform.ui.toast(deps.t(transportText(p)) || transportText(p))
-  return {
-    async call(name, fields = {}, headers = {}) {
+  async function call(name: EndpointName, fields: Record<string, unknown> = {}, headers: Record<string, string> = {}): Promise<Envelope | null> {
+    {
       let path = deps.context.apiUrls[name]
       if (path === undefined && deps.moreEndpoints) {
         try {
@@ -169,6 +178,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
         report(problem)
         return null
       }
-    },
+    }
   }
+  return { call: call as ApiClient['call'] }
 }

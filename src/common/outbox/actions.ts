@@ -3,13 +3,20 @@
 // status it will have once they are sent, its mark ("待发送", "发送中",
 // "发送失败") and which buttons it still offers. Plain tables and functions,
 // for the order screens and the outbox alike.
+import type { FieldsOf } from '../api/contract'
 import { statusLabel, type OrderAction } from '../order/status'
 import { toNum } from '../utils/num'
 
 export type ActionKind = 'depart' | 'arrive' | 'finish'
 
+/** The endpoints of the kept actions. */
+export type ActionEndpoint = 'getdriverDepart' | 'getDriverArrive' | 'getDriverFinish'
+
+/** The fields of a kept action's request. */
+export type ActionFields = FieldsOf<ActionEndpoint>
+
 export interface ActionSpec {
-  endpoint: string
+  endpoint: ActionEndpoint
   /** The order event of the lists once it went through. */
   event: 'ORDERSTART' | 'ORDERARRIVE' | 'ORDERSUCCESS'
   /** The status it starts from, and the one it leads to. */

@@ -22,23 +22,22 @@ import type { GlobalContext } from '../context'
 import { buildDictionary } from '../i18n'
 import { NETWORK_ONLINE } from '../network'
 import { orderEvent } from '../order/events'
-import { buildUrl } from '../pages'
 import type { Router } from '../router'
 import { ownerOf } from '../snapshots'
 import { requestKey } from '../utils/request-key'
 import type { UploadCallbacks, UploadRecord } from '../utils/upload-image'
 import { toNum } from '../utils/num'
-import { ACTIONS, isActionKind, refusalHint, type ActionKind, type KeptAction, type KeptPhoto } from './actions'
+import { ACTIONS, isActionKind, refusalHint, type ActionKind, type ActionFields, type KeptAction, type KeptPhoto } from './actions'
 import { hasKept } from './flag'
 import { markKept, unmarkKept } from './mark'
 import TEXTS from './texts'
+import { orderDetailUrl } from '../order/detail-url'
 
 export * from './actions'
 
 /** Published after a kept action went through: `{ order_sn, kind }`. */
 export const OUTBOX_SENT = 'outboxSent'
 
-export const ORDER_DETAIL = '/pages/user/order/order-detail/index'
 export const ORDERS_TAB = '/pages/tab/order/order-list/index'
 
 /** A try that stopped on an answer other than the envelope (a server error) is repeated this much later. */
@@ -268,7 +267,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return a
   }
 
-  function fieldsOf(a: KeptAction): Record<string, unknown> {
+  function fieldsOf(a: KeptAction): ActionFields {
     const images = a.photos.map((p) => p.url).join(',')
     if (a.kind === 'depart') return { order_sn: a.order_sn, request_key: a.key }
     if (a.kind === 'arrive') return { order_sn: a.order_sn, driver_remark: a.remark, driver_image: images, request_key: a.key }
@@ -391,7 +390,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         confirmText: tx('查看订单'),
         cancelText: tx('稍后处理'),
       })
-      if (res.confirm) void deps.router.navigateTo(buildUrl(ORDER_DETAIL, { code: a.order_sn, index: 0, index_: a.index }))
+      if (res.confirm) void deps.router.navigateTo(orderDetailUrl(a.order_sn, { index: 0, index_: a.index }))
       return
     }
     const res = await platform.ui.showModal({

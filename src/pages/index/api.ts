@@ -1,4 +1,6 @@
 // Endpoints of settings, evaluations, complaints and sharing.
+import type { PathTable } from '@/common/registry'
+
 export default {
   getDriverComplain: '/v1/6183d15667123',
   cancelAccount: '/v1/617d0e5c3e287',
@@ -18,4 +20,4 @@ export default {
   feedbackList: '/v1/6a1c0f5e2b7a1',
   postUserChangePassword: '/v1/6a1c0f5e2b7a2',
   postUserResetPassword: '/v1/6a1c0f5e2b7a3',
-} satisfies Record<string, string>
+} satisfies PathTable

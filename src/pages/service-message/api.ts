@@ -1,4 +1,6 @@
 // Endpoints of the message centre.
+import type { PathTable } from '@/common/registry'
+
 export default {
   postMessageNum: '/v1/5ff58503a5ab7',
   getOperationGetSystemMsgList: '/v1/5cc56966e9287',
@@ -9,4 +11,4 @@ export default {
   postOperationGetColumnArticleList: '/v1/5d648c8d37977',
   postOperationGetArticleDetail: '/v1/611cd145ea88d',
   postOperationGetAds: '/v1/5c94aa1a043e7',
-} satisfies Record<string, string>
+} satisfies PathTable

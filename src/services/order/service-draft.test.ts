@@ -6,6 +6,7 @@ import { reloadApp } from '../../testing/reload'
 import { ok, refused, scriptApi, type ScriptedApi } from '@/testing/scripted-api'
 import { STORAGE_KEYS } from '../../common/context'
 import { LEAVE_CONTENT, LEAVE_TITLE } from './service-draft'
+import type { PageUrl } from '@/common/router'
 
 const BASE = '/pages/user/order/shopVideo/index?url=x'
 
@@ -45,7 +46,7 @@ async function reloaded(app: TestApp): Promise<TestApp> {
   return again
 }
 
-async function open(app: TestApp, url: string): Promise<{ page: Screen; api: ScriptedApi }> {
+async function open(app: TestApp, url: PageUrl): Promise<{ page: Screen; api: ScriptedApi }> {
   const api = scriptApi(app)
   await app.rt.router.navigateTo(BASE)
   await app.rt.router.navigateTo(url)

@@ -3,6 +3,7 @@ import { createTestApp, type TestApp } from '@/testing/harness'
 import { ok, refused, scriptApi, type Answer, type ScriptedApi } from '@/testing/scripted-api'
 import type { create } from './controller'
 import type { create as createComplaints } from '../complaint/controller'
+import type { PageUrl } from '@/common/router'
 
 type Evaluate = ReturnType<typeof create>
 type Complaints = ReturnType<typeof createComplaints>
@@ -16,7 +17,7 @@ afterEach(async () => app?.close())
 const evaluation = (n: number, extra: Record<string, unknown> = {}) => ({ driver_star: 4, create_time: `2026-12-0${n} 10:00`, content: `评价${n}`, thumb: [], ...extra })
 const complaint = (n: number, extra: Record<string, unknown> = {}) => ({ title: `投诉${n}`, create_time: `2026-12-0${n} 10:00`, body: `内容${n}`, thumb: [], ...extra })
 
-async function open<T>(path: string, name: string, answer: Answer): Promise<{ page: T; api: ScriptedApi }> {
+async function open<T>(path: PageUrl, name: string, answer: Answer): Promise<{ page: T; api: ScriptedApi }> {
   app = await createTestApp({ sim: false })
   const api = scriptApi(app, { [name]: answer })
   app.rt.store.updateUserInfo({ id: 1, user_token: 'tok', audit_status: 2 })

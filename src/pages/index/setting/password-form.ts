@@ -34,7 +34,7 @@ export function newPasswordProblem(s: NewPasswordState): string | null {
 }
 
 /** Sends once; shows the answer's message and on success goes back a moment later. */
-export async function sendPassword(ctx: PageContext, s: NewPasswordState, endpoint: string, fields: Record<string, unknown>): Promise<void> {
+export async function sendPassword(ctx: PageContext, s: NewPasswordState, endpoint: 'postUserChangePassword' | 'postUserResetPassword', fields: { oldpassword?: string }): Promise<void> {
   if (s.is_click) return
   s.is_click = true
   const res = await ctx.api.call(endpoint, { ...fields, password: s.newPassworl, password_confirm: s.confirmPassworl })

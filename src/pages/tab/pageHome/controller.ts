@@ -21,14 +21,13 @@ import { PUSH_RECEIVED } from '@/common/push'
 import { followSession } from '@/common/session'
 import { showCopies } from '@/common/snapshots'
 import type { Envelope } from '@/common/api/envelope'
-import { buildUrl } from '@/common/pages'
 import { lazy } from '@/common/utils/lazy'
 import { isNum, toNum } from '@/common/utils/num'
 import { isOffDuty, WORK_STATUS_CHANGED } from '@/common/work-status'
 import type { BlockIds } from './blocks'
 import { feedPageFields, MESSAGE_NUM_FIELDS } from './start-requests'
+import { orderDetailUrl } from '@/common/order/detail-url'
 
-export const DETAIL_PAGE = '/pages/user/order/order-detail/index'
 export const OFFER_RESULT_PAGE = '/pages/user/order/offer-examine/index'
 export const MESSAGE_PAGE = '/pages/service-message/message/message-type/index'
 export const TICK_MS = 1000
@@ -431,7 +430,7 @@ export function create(ctx: PageContext) {
   // Navigation -----------------------------------------------------------------
 
   function toDetail(item: FeedItem, index: number): void {
-    void ctx.router.navigateTo(buildUrl(DETAIL_PAGE, { index: state.tabCurrentIndex, code: item.order_sn, index_: index }))
+    void ctx.router.navigateTo(orderDetailUrl(item.order_sn, { index: state.tabCurrentIndex, index_: index }))
   }
 
   function toMessages(): void {

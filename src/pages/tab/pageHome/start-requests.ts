@@ -1,6 +1,7 @@
 // What the home tab asks for as it opens, known before any code runs: the
 // page's inline start script sends the same requests ahead of the entry
 // script (src/platform/browser/early.ts, planned by src/early-plan.ts).
+import type { CallOf } from '@/common/api/contract'
 
 /** The fields of a page of the feed. */
 export function feedPageFields(type: number, page: number): { type: number; page: number } {
@@ -12,7 +13,7 @@ export const NEWEST = 0
 export const MESSAGE_NUM_FIELDS: Record<string, never> = {}
 
 /** The calls of the home tab's first view, in the order it makes them. */
-export const START_REQUESTS: ReadonlyArray<{ name: string; fields: Record<string, unknown> }> = [
+export const START_REQUESTS: ReadonlyArray<CallOf> = [
   { name: 'getNewestOrderList', fields: feedPageFields(NEWEST, 1) },
   { name: 'postMessageNum', fields: MESSAGE_NUM_FIELDS },
 ]

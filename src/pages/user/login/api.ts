@@ -1,4 +1,6 @@
 // Endpoints of sign-in, registration and onboarding.
+import type { PathTable } from '@/common/registry'
+
 export default {
   postUserMobileLogin: '/v1/5c78dca45ebc1',
   GetVerifyCode: '/v1/5b5bdc44796e8',
@@ -13,4 +15,4 @@ export default {
   aboutUs: '/v1/60e561cd51d26',
   postloginIsHavePassword: '/v1/604f064040df0',
   postForgetPasswordCode: '/v1/5da9ab4c4c7af',
-} satisfies Record<string, string>
+} satisfies PathTable

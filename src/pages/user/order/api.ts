@@ -1,4 +1,6 @@
 // Endpoints of the order screens.
+import type { PathTable } from '@/common/registry'
+
 export default {
   getOrdersList: '/v1/6120c44a81b52',
   getOrderDetail: '/v1/6120e021066e8',
@@ -12,4 +14,4 @@ export default {
   grabOrder: '/v1/61289e6315bc6',
   getLines: '/v1/615fb6ecd53cf',
   postOrderNum: '/v1/5e4a028c4dcc4',
-} satisfies Record<string, string>
+} satisfies PathTable

@@ -1,4 +1,6 @@
 // Endpoints of the wallet screens.
+import type { PathTable } from '@/common/registry'
+
 export default {
   getMoneyDetail: '/v1/6128aeb9bd7c0',
   getWithdrawAccount: '/v1/5d7b9bd1c7d7c',
@@ -8,4 +10,4 @@ export default {
   getWithdrawRules: '/v1/6a01f3c2b4e22',
   // The overview's chart: income per day of the last 30 days and per month of the last 12.
   getEarningsChart: '/v1/6a2f0c7e1b9d4',
-} satisfies Record<string, string>
+} satisfies PathTable

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, useFakeClock, type TestApp } from '@/testing/harness'
 import { bindAccount, scenario, script, sent, TECH } from '@/testing/wallet-kit'
 import { maskMobile } from './shared'
+import type { PageUrl } from '@/common/router'
 
 let app: TestApp
 afterEach(async () => {
@@ -13,13 +14,13 @@ const ALIPAY = '/pages/user/wallet/alipay-bind/index'
 const WECHAT = '/pages/user/wallet/wechat-bind/index'
 const WITHDRAW = '/pages/user/wallet/withdraw/index'
 
-async function open(path: string, before?: (app: TestApp) => void) {
+async function open(path: PageUrl, before?: (app: TestApp) => void) {
   app = await createTestApp()
   await app.signIn(TECH)
   before?.(app)
   await app.rt.router.navigateTo(WITHDRAW)
   await app.flush()
-  await app.rt.router.navigateTo(path + '?id=1')
+  await app.rt.router.navigateTo(`${path}?id=1`)
   await app.flush()
   return app.page()
 }
@@ -152,7 +153,7 @@ describe('binding screens', () => {
   it.each([
     [ALIPAY, 2, 'mobile'],
     [WECHAT, 1, 'account_id'],
-  ])('%s binds with account_type %d and the phone as %s, then goes back', async (path, type, field) => {
+  ] as const)('%s binds with account_type %d and the phone as %s, then goes back', async (path, type, field) => {
     const page = await open(path)
     await filled(page)
     await page.submit()
@@ -172,7 +173,7 @@ describe('binding screens', () => {
     await app.flush()
     expect(app.platform.toasts).toEqual(['绑定成功'])
     expect(sent(app, 'postBindWithdrawAccount')[0]).toMatchObject({ true_name: name })
-    await app.rt.router.navigateTo(WECHAT + '?id=1')
+    await app.rt.router.navigateTo(`${WECHAT}?id=1`)
     await app.flush()
     expect(app.page().state).toMatchObject({ loading: false, name })
   })

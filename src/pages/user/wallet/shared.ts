@@ -1,6 +1,7 @@
 // What the wallet screens share: the account types, the pages they open,
 // how a signed amount shows and the masked phone.
 import { toNum } from '@/common/utils/num'
+import type { PagePath } from '@/common/router'
 
 export const WALLET_PAGES = {
   overview: '/pages/user/wallet/my-wallet/index',
@@ -16,7 +17,7 @@ export interface AccountType {
   type: 1 | 2
   name: string
   notBound: string
-  bindPage: string
+  bindPage: PagePath
 }
 
 /** The receiving-account types: 1 WeChat, 2 Alipay. */

@@ -34,7 +34,7 @@ export function create(ctx: PageContext) {
         return
       }
       const list = Array.isArray(res.data) ? res.data : []
-      state.reasonList = list.filter((r): r is Reason => !!r && typeof r === 'object').map((r) => ({ title: String(r.title ?? '') }))
+      state.reasonList = list.filter((r) => !!r && typeof r === 'object').map((r) => ({ title: String(r.title ?? '') }))
       if (state.reasonList.length) state.cancelObj = { current: 0, id: state.reasonList[0].title }
     },
   }

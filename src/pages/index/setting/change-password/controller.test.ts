@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, useFakeClock, type TestApp } from '@/testing/harness'
 import type { HttpRequest } from '@/platform'
+import type { PageUrl } from '@/common/router'
 
 let app: TestApp
 afterEach(async () => {
@@ -10,7 +11,7 @@ afterEach(async () => {
 
 const A = '13800000001'
 
-async function open(path: string) {
+async function open(path: PageUrl) {
   app = await createTestApp()
   await app.signIn(A)
   await app.rt.router.navigateTo('/pages/tab/order/order-list/index')
@@ -26,7 +27,7 @@ function sent(name: string) {
 
 const signsIn = async (password: string) => (await app.rt.api.call('postloginByAccount', { mobile: A, password }))?.code === 1
 
-describe.each(['/pages/index/setting/change-password/index', '/pages/index/setting/modify-password/index'])('sign-in password change at %s', (path) => {
+describe.each(['/pages/index/setting/change-password/index', '/pages/index/setting/modify-password/index'] as const)('sign-in password change at %s', (path) => {
   it.each([
     [{ oldPassworl: '' }, '请输入旧密码'],
     [{ newPassworl: '' }, '请输入新密码'],

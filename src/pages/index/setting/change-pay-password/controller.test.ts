@@ -10,13 +10,13 @@ const PAGE = '/pages/index/setting/change-pay-password/index'
 const WITHDRAW = '/pages/user/wallet/withdraw/index'
 const VERIFY = '/pages/index/setting/modify-password-verify-phone/index'
 
-async function open(query = '?modle=1', before?: () => Promise<void>) {
+async function open(query: '' | `?${string}` = '?modle=1', before?: () => Promise<void>) {
   app = await createTestApp()
   await app.signIn(TECH)
   await before?.()
   await app.rt.router.navigateTo(WITHDRAW)
   await app.flush()
-  await app.rt.router.navigateTo(PAGE + query)
+  await app.rt.router.navigateTo(`${PAGE}${query}`)
   await app.flush()
   return app.page()
 }
@@ -138,7 +138,7 @@ describe('pay-password page', () => {
   it.each([
     ['the mark of the phone check (a reload)', '?modle=1&checked=1'],
     ['an old address with the code in it', `?modle=1&code=123456&mobile=${TECH}`],
-  ])('opened with %s but nothing in memory, it goes back to the check and sends nothing', async (_what, query) => {
+  ] as const)('opened with %s but nothing in memory, it goes back to the check and sends nothing', async (_what, query) => {
     await open(query, () => setPayPassword(app, '111111'))
     expect(app.top()).toMatchObject({ path: VERIFY, query: { type: '1' } })
     expect(app.rt.stack.pages.map((p) => p.path)).toEqual([WITHDRAW, VERIFY])
@@ -150,7 +150,7 @@ describe('pay-password page', () => {
     app = await createTestApp()
     await app.signIn(TECH)
     script(app, 'isSetPay', { code: 0, msg: '服务繁忙', data: [] })
-    await app.rt.router.navigateTo(PAGE + '?modle=1')
+    await app.rt.router.navigateTo(`${PAGE}?modle=1`)
     await app.flush()
     expect(app.platform.toasts).toEqual(['服务繁忙'])
     expect(app.page().state.hasPassword).toBe(null)

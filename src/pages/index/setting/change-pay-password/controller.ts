@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/host/context'
 import { isOk, msgOf } from '@/common/api/envelope'
+import type { FieldsOf } from '@/common/api/contract'
 import { buildUrl } from '@/common/pages'
 import { toNum } from '@/common/utils/num'
 import { PAY_PASSWORD_LENGTH, pressKey } from '@/components/PayKeyboard/keypad'
@@ -66,8 +67,8 @@ export function create(ctx: PageContext) {
   async function send(password: string): Promise<void> {
     if (state.is_click) return
     state.is_click = true
-    const fields: Record<string, unknown> = { pay_password: password }
-    let name = 'postSetPayPassword'
+    const fields: FieldsOf<'postChangePayPassword'> = { pay_password: password }
+    let name: 'postSetPayPassword' | 'postChangePayPassword' = 'postSetPayPassword'
     if (state.isPhone) {
       name = 'postChangePayPassword'
       Object.assign(fields, { code: state.code, mobile: state.mobile })

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, useFakeClock, type TestApp } from '@/testing/harness'
 import type { HttpRequest } from '@/platform'
 import { formatSize } from '../cache-size'
+import { looseBus } from '@/testing/loose-bus'
 
 let app: TestApp
 afterEach(async () => {
@@ -151,8 +152,9 @@ describe('settings page', () => {
   it('signs out at once through the store and relaunches on password sign-in, with no event', async () => {
     const page = await open()
     const events: string[] = []
-    const emit = app.rt.bus.emit.bind(app.rt.bus)
-    app.rt.bus.emit = (name: string, ...args: unknown[]) => {
+    const bus = looseBus(app.rt.bus)
+    const emit = bus.emit.bind(bus)
+    bus.emit = (name: string, ...args: unknown[]) => {
       events.push(name)
       emit(name, ...args)
     }

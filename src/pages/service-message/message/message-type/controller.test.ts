@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing/harness'
 import { badgeText, footerText, typePicture } from '@/common/messages'
+import type { PageUrl } from '@/common/router'
 
 let app: TestApp
 afterEach(async () => app?.close())
@@ -15,7 +16,7 @@ async function send(body: Record<string, unknown>) {
   return (await app.sim!.app.inject({ method: 'POST', url: `/sim/technicians/${A}/messages`, payload: body })).json()
 }
 
-async function open(path = CENTRE) {
+async function open(path: PageUrl = CENTRE) {
   app = await createTestApp()
   await app.signIn(A)
   await app.rt.router.navigateTo(path)
@@ -201,7 +202,7 @@ describe('order notices', () => {
     const list = app.page()
     const row = list.state.listData[0]
     expect(row).toMatchObject({ order_sn, is_read: 0 })
-    const before = await total()
+    const before = Number(await total())
     await list.lookInfo(row)
     await app.flush()
     expect(app.top()).toMatchObject({ path: '/pages/user/order/order-detail/index', query: { code: order_sn } })

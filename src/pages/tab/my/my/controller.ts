@@ -7,6 +7,7 @@ import { isOk } from '@/common/api/envelope'
 import { starsOf, unrated } from '@/common/stars'
 import { isNum, toNum, toText } from '@/common/utils/num'
 import { WORK_STATUS_CHANGED } from '@/common/work-status'
+import type { PageUrl } from '@/common/router'
 
 export const INFO_PAGE = '/pages/user/user/info/index'
 export const MESSAGE_PAGE = '/pages/service-message/message/message-type/index'
@@ -14,7 +15,7 @@ export const LOGO = '/static/logo.png'
 
 export interface MenuEntry {
   name: string
-  url: string
+  url: PageUrl
   img: string
 }
 
@@ -91,7 +92,7 @@ export function create(ctx: PageContext) {
     orderReceiving,
     chooseTap,
     getUserInfo,
-    jump: (url: string) => void ctx.jump(url),
+    jump: (url: PageUrl) => void ctx.jump(url),
     openInfo: () => void ctx.jump(INFO_PAGE),
     openMessages: () => void ctx.jump(MESSAGE_PAGE),
     get signedIn(): boolean {

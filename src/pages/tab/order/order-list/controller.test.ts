@@ -4,6 +4,7 @@ import type { Envelope } from '@/common/api/envelope'
 import { ok, refused, scriptApi, type ScriptedApi } from '@/testing/scripted-api'
 import { type create } from './controller'
 import { cardButtons, timeRow, type OrderListItem } from './rows'
+import { looseBus } from '@/testing/loose-bus'
 
 type Orders = ReturnType<typeof create>
 const ORDERS = '/pages/tab/order/order-list/index'
@@ -152,29 +153,29 @@ describe('orders tab header', () => {
 describe('orders tab events', () => {
   it('ORDERARRIVE removes the entry on "待服务" and marks it "服务中" on "全部"', async () => {
     const { page, api } = await openOrders({ getOrdersList: threeCards() })
-    app.rt.bus.emit('ORDERARRIVE', { index: 2 })
+    app.rt.bus.emit('ORDERARRIVE', { index: 2, order_sn: '' })
     expect(sns(page)).toEqual(['A', 'B', 'C'])
     expect(statuses(page)[2]).toBe('服务中')
     api.on('getOrdersList', threeCards())
     page.tabClick(1)
     await app.flush()
-    app.rt.bus.emit('ORDERARRIVE', { index: 2 })
+    app.rt.bus.emit('ORDERARRIVE', { index: 2, order_sn: '' })
     expect(sns(page)).toEqual(['A', 'B'])
   })
 
   it('ORDERCAN marks the entry "已取消" on "已取消" and on "全部", removes it on "待服务"', async () => {
     const { page, api } = await openOrders({ getOrdersList: threeCards() })
-    app.rt.bus.emit('ORDERCAN', { index: 0 })
+    app.rt.bus.emit('ORDERCAN', { index: 0, order_sn: '' })
     expect(statuses(page)[0]).toBe('已取消')
     api.on('getOrdersList', threeCards())
     page.tabClick(4)
     await app.flush()
-    app.rt.bus.emit('ORDERCAN', { index: 1 })
+    app.rt.bus.emit('ORDERCAN', { index: 1, order_sn: '' })
     expect(sns(page)).toEqual(['A', 'B', 'C'])
     expect(statuses(page)[1]).toBe('已取消')
     page.tabClick(1)
     await app.flush()
-    app.rt.bus.emit('ORDERCAN', { index: '1' })
+    app.rt.bus.emit('ORDERCAN', { index: '1', order_sn: '' })
     expect(sns(page)).toEqual(['A', 'C'])
   })
 
@@ -191,7 +192,8 @@ describe('orders tab events', () => {
     ['ORDERDEL', null, ['A', 'B', 'C'], ['待上门', '上门中', '上门中']],
   ])('%s %j leaves %j', async (name, payload, left, labels) => {
     const { page } = await openOrders({ getOrdersList: threeCards() })
-    app.rt.bus.emit(name, payload)
+    // Payloads as they may arrive, malformed ones too: the list survives them.
+    looseBus(app.rt.bus).emit(name, payload)
     expect(sns(page)).toEqual(left)
     expect(statuses(page)).toEqual(labels)
   })
@@ -204,7 +206,7 @@ describe('orders tab events', () => {
     ['ORDERDEL', { index: 7, order_sn: 'C' }, ['A', 'B'], ['待上门', '上门中']],
     ['ORDERCAN', { index: '2', order_sn: 'A' }, ['A', 'B', 'C'], ['已取消', '上门中', '上门中']],
     ['ORDERARRIVE', { index: 2, order_sn: 'B' }, ['A', 'B', 'C'], ['待上门', '服务中', '上门中']],
-  ])('%s %j acts on the order it names: leaves %j', async (name, payload, left, labels) => {
+  ] as const)('%s %j acts on the order it names: leaves %j', async (name, payload, left, labels) => {
     const { page, api } = await openOrders({ getOrdersList: threeCards() })
     app.rt.bus.emit(name, payload)
     expect(sns(page)).toEqual(left)
@@ -231,9 +233,9 @@ describe('orders tab events', () => {
     await app.rt.router.navigateBack(1)
     await app.flush()
     expect(app.rt.bus.count()).toBe(before)
-    app.rt.bus.emit('ORDERSUCCESS', { index: 0 })
+    app.rt.bus.emit('ORDERSUCCESS', { index: 0, order_sn: '' })
     expect(sns(page)).toEqual(['B', 'C'])
-    const names = ['ORDERSTART', 'ORDERARRIVE', 'ORDERSUCCESS', 'ORDERCAN', 'ORDERDEL', 'chooseCityCar']
+    const names = ['ORDERSTART', 'ORDERARRIVE', 'ORDERSUCCESS', 'ORDERCAN', 'ORDERDEL', 'chooseCityCar'] as const
     expect(names.map((n) => app.rt.bus.count(n))).toEqual([1, 1, 1, 1, 1, 1])
     await app.rt.router.reLaunch('/pages/user/login/login-code/index')
     await app.flush()

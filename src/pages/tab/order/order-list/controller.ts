@@ -15,9 +15,9 @@ import { toNum } from '@/common/utils/num'
 import { cardButtons, listAddress, listShowsMap, listStatus, statusTone, timeRow, toListItem, type CardButton, type OrderListItem } from './rows'
 import { keptButtons, markLine, markOf, type OrderMark } from '@/common/outbox/actions'
 import type { Outbox } from '@/common/outbox'
+import { orderDetailUrl } from '@/common/order/detail-url'
 
 export const PAGES = {
-  detail: '/pages/user/order/order-detail/index',
   cancel: '/pages/user/order/order-cancel/index',
   serve: '/pages/user/order/order-serve/index',
   complete: '/pages/user/order/order-complete/index',
@@ -30,6 +30,9 @@ export const DIALOG = { confirmColor: '#4C9FF5', cancelColor: '#333333' } as con
 
 /** The tab "待服务". */
 const WAITING_TAB = 1
+
+/** The bus events the list follows, subscribed in this order. */
+const HANDLED = ['ORDERSTART', 'ORDERARRIVE', 'ORDERSUCCESS', 'ORDERCAN', 'ORDERDEL', 'chooseCityCar'] as const
 
 /** A kept page that can still be shown: its items are a list. */
 const isOrdersPage = (env: Envelope) => {
@@ -186,7 +189,7 @@ export function create(ctx: PageContext) {
   }
 
   function toDetail(item: OrderListItem, index: number): void {
-    void ctx.router.navigateTo(buildUrl(PAGES.detail, { index: state.tabCurrentIndex, code: item.order_sn, index_: at(item, index) }))
+    void ctx.router.navigateTo(orderDetailUrl(item.order_sn, { index: state.tabCurrentIndex, index_: at(item, index) }))
   }
 
   function toCancel(item: OrderListItem, index: number): void {
@@ -268,7 +271,7 @@ export function create(ctx: PageContext) {
     if (at >= 0) act(at)
   }
 
-  const handlers: Record<string, (e: unknown) => void> = {
+  const handlers: Record<(typeof HANDLED)[number], (e: unknown) => void> = {
     ORDERSTART: onEntry((i) => setStatus(i, 4)),
     ORDERARRIVE: onEntry((i) => {
       if (state.tabCurrentIndex === WAITING_TAB) removeAt(i)
@@ -338,7 +341,7 @@ export function create(ctx: PageContext) {
       }
       void loadBox()
       state.cityname = ctx.global.cityname || ''
-      for (const [name, h] of Object.entries(handlers)) ctx.bus.on(name, h)
+      for (const name of HANDLED) ctx.bus.on(name, handlers[name])
     },
     /** "离线 · 12:03" while the cards are an old copy, else "". */
     get stamp(): string {
@@ -366,7 +369,7 @@ export function create(ctx: PageContext) {
       if (signedIn()) void getMonadList()
     },
     onUnload() {
-      for (const [name, h] of Object.entries(handlers)) ctx.bus.off(name, h)
+      for (const name of HANDLED) ctx.bus.off(name, handlers[name])
     },
   }
 }

@@ -3,6 +3,7 @@ import { createTestApp, type TestApp } from '@/testing/harness'
 import type { CityEntry, create } from './controller'
 import { addRecent, highlightIndex, initialsOf, letterOffset, searchCities } from './controller'
 import shipped from './cities.json'
+import type { BusEventName } from '@/common/bus'
 
 type Picker = ReturnType<typeof create>
 const PICKER = '/pages/user/address/address/index'
@@ -17,18 +18,18 @@ afterEach(async () => {
 })
 
 /** Opens the picker above the home tab, so that going back has somewhere to go. */
-async function open(query = '', setup?: (a: TestApp) => void): Promise<Picker> {
+async function open(query: '' | `?${string}` = '', setup?: (a: TestApp) => void): Promise<Picker> {
   app = await createTestApp({ sim: false })
   setup?.(app)
   await app.rt.router.switchTab('/pages/tab/pageHome/index')
-  await app.rt.router.navigateTo(PICKER + query)
+  await app.rt.router.navigateTo(`${PICKER}${query}`)
   await app.flush()
   return app.page<Picker>()
 }
 
-function listen(names: string[]): Array<[string, unknown]> {
+function listen(names: BusEventName[]): Array<[string, unknown]> {
   const got: Array<[string, unknown]> = []
-  for (const n of names) app.rt.bus.on(n, (p: unknown) => got.push([n, p]))
+  for (const n of names) app.rt.bus.on(n, (...args: unknown[]) => got.push([n, args[0]]))
   return got
 }
 

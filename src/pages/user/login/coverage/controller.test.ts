@@ -160,7 +160,7 @@ describe('service-area screen', () => {
     const page = await openArea()
     const before = names(page)
     app.platform.script.http = () => ({ statusCode: 200, data: { code: 0, msg: '失败', data: [] } })
-    app.rt.bus.emit('chooseCity', { name: '北京市' })
+    app.rt.bus.emit('chooseCity', { name: '北京市', id: '' })
     await app.flush()
     expect(app.platform.loading).toBeNull()
     expect(names(page)).toEqual(before)
@@ -190,7 +190,7 @@ describe('service-area screen', () => {
         ],
       },
     })
-    app.rt.bus.emit('chooseCity', { name: '河南省' })
+    app.rt.bus.emit('chooseCity', { name: '河南省', id: '' })
     await app.flush()
     expect(names(page)).toEqual(['新区甲', '新区乙'])
     expect(ticked(page)).toEqual([])

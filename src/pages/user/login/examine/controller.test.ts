@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, useFakeClock, type TestApp } from '@/testing/harness'
+import type { PageUrl } from '@/common/router'
 
 let app: TestApp
 afterEach(async () => {
@@ -7,7 +8,7 @@ afterEach(async () => {
   await app?.close()
 })
 
-async function open(url: string) {
+async function open(url: PageUrl) {
   app = await createTestApp({ sim: false })
   await app.rt.router.navigateTo(url)
   await app.flush()
@@ -22,7 +23,7 @@ describe('review screens', () => {
     ['/pages/user/login/examine/index?type=odd', '审核', null],
     ['/pages/user/login/examine-edit/index?type=fail&audit_reason=x', '审核', { picture: 'fail', title: '审核失败', desc: '审核失败原因：身份证图片不清晰', button: '重新提交' }],
     ['/pages/user/login/examine-edit/index', null, { picture: 'success', title: '审核成功', desc: '您的资质认证已审核通过', button: '进入首页' }],
-  ])('%s → title %s, %j', async (url, title, view) => {
+  ] as const)('%s → title %s, %j', async (url, title, view) => {
     const page = await open(url)
     expect(app.top().ctx.ui.title).toBe(title)
     expect(page.view).toEqual(view)
@@ -50,7 +51,7 @@ describe('review screens', () => {
   it.each([
     ['/pages/user/login/examine/index?type=fail&audit_reason=r', '/pages/user/login/material/index', { type: 'refuse' }],
     ['/pages/user/login/examine-edit/index?type=fail', '/pages/user/login/material/index', { type: '1' }],
-  ])('"重新提交" on %s opens %s %j above it', async (url, path, query) => {
+  ] as const)('"重新提交" on %s opens %s %j above it', async (url, path, query) => {
     const page = await open(url)
     await page.tapButton()
     await app.flush()

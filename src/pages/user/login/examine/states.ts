@@ -1,6 +1,7 @@
 // What each review state shows and what its one button does; shared by both review screens.
 import type { PageContext } from '@/host/context'
 import { HOME_PAGE } from '@/services/review-routing'
+import type { PageUrl } from '@/common/router'
 
 export type ExamineType = 'wait' | 'fail' | 'success'
 
@@ -25,7 +26,7 @@ export function examineView(type: string, reason: string): ExamineView | null {
 }
 
 /** "好的，我知道了" signs out; "重新提交" opens the material form; "进入首页" the home tab. */
-export async function runExamineAction(ctx: PageContext, type: string, resubmitUrl: string): Promise<void> {
+export async function runExamineAction(ctx: PageContext, type: string, resubmitUrl: PageUrl): Promise<void> {
   if (type === 'wait') ctx.handleLoginOut()
   else if (type === 'fail') await ctx.router.navigateTo(resubmitUrl)
   else if (type === 'success') await ctx.router.switchTab(HOME_PAGE)

@@ -2,11 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing/harness'
 import { reviewRoute } from '@/services/review-routing'
 import type { HttpRequest } from '@/platform'
+import type { PageUrl } from '@/common/router'
 
 let app: TestApp
 afterEach(async () => app?.close())
 
-async function open(url: string, opts: Parameters<typeof createTestApp>[0] = {}) {
+async function open(url: PageUrl, opts: Parameters<typeof createTestApp>[0] = {}) {
   app = await createTestApp(opts)
   await app.rt.router.navigateTo(url)
   await app.flush()

@@ -8,11 +8,11 @@ let app: TestApp
 afterEach(async () => app?.close())
 
 /** Opens the form as the onboarding routing does: with the provisional token of `mobile`. */
-async function openForm(mobile = '13800000002', query = ''): Promise<any> {
+async function openForm(mobile = '13800000002', query: '' | `?${string}` = ''): Promise<any> {
   app = await createTestApp()
   const res = await app.sim!.app.inject({ method: 'POST', url: '/sim/sessions', payload: { mobile } })
   app.rt.context.tokenset = res.json().userinfo.user_token
-  await app.rt.router.navigateTo(MATERIAL + query)
+  await app.rt.router.navigateTo(`${MATERIAL}${query}`)
   await app.flush()
   return app.page()
 }
@@ -138,7 +138,7 @@ describe('material form modes', () => {
     sim.db.prepare('UPDATE materials SET record = ? WHERE user_id = ?').run(JSON.stringify(record), user.id)
     const tok = (await sim.app.inject({ method: 'POST', url: '/sim/sessions', payload: { mobile: '13800000004' } })).json().userinfo.user_token
     app.rt.context.tokenset = tok
-    await app.rt.router.navigateTo(MATERIAL + '?type=refuse')
+    await app.rt.router.navigateTo(`${MATERIAL}?type=refuse`)
     await app.flush()
     const page = app.page<any>()
     expect(page.state.params.card_hand).toBeUndefined()

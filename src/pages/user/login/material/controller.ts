@@ -161,7 +161,7 @@ export function create(ctx: PageContext) {
       return ctx.jump(COVERAGE_URL)
     },
     goClassify() {
-      return ctx.jump(CLASSIFY_URL + state.serviceCate)
+      return ctx.jump(`${CLASSIFY_URL}${state.serviceCate}`)
     },
     goAgreement() {
       return ctx.jump(AGREEMENT_URL)

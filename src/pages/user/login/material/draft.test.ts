@@ -35,8 +35,8 @@ async function reloaded(app: TestApp): Promise<TestApp> {
   return again
 }
 
-async function openForm(app: TestApp, query = ''): Promise<any> {
-  await app.rt.router.navigateTo(MATERIAL + query)
+async function openForm(app: TestApp, query: '' | `?${string}` = ''): Promise<any> {
+  await app.rt.router.navigateTo(`${MATERIAL}${query}`)
   await app.flush()
   return app.page()
 }

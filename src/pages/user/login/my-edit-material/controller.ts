@@ -46,7 +46,7 @@ export function create(ctx: PageContext) {
       return ctx.jump(COVERAGE_URL)
     },
     goClassify() {
-      return ctx.jump(CLASSIFY_URL + state.serviceCate)
+      return ctx.jump(`${CLASSIFY_URL}${state.serviceCate}`)
     },
     /** "提交": the material checks without the agreement, then the whole record. */
     async submit() {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, useFakeClock, type TestApp } from '@/testing/harness'
 import type { HttpRequest } from '@/platform'
+import type { PageUrl } from '@/common/router'
 
 let app: TestApp
 afterEach(async () => {
@@ -135,7 +136,8 @@ describe('registration', () => {
     const share = (await sim.app.inject({ method: 'POST', url: '/api' + sim.registry.getShareInfo, headers: { 'user-token': inviter.user_token }, payload: {} })).json()
     const link = new URL(share.data.share_url)
     const screen = (await sim.app.inject({ method: 'GET', url: link.pathname + link.search })).headers.location as string
-    await app.rt.router.navigateTo(screen.replace(/^\/#/, ''))
+    // The address the server's link leads to, as the address bar would hand it over.
+    await app.rt.router.navigateTo(screen.replace(/^\/#/, '') as PageUrl)
     await app.flush()
     const page = app.page()
     expect(page.state.invite_code).toBe(share.data.invite_code)

@@ -13,7 +13,7 @@ describe('offer result', () => {
   it.each([
     ['the home feed', '/pages/tab/pageHome/index'],
     ['the detail screen', '/pages/user/order/order-detail/index?code=SN1&index_=0'],
-  ])('"返回首页" shows the home tab when the quote came from %s', async (_n, from) => {
+  ] as const)('"返回首页" shows the home tab when the quote came from %s', async (_n, from) => {
     app = await createTestApp({ sim: false })
     scriptApi(app)
     app.rt.store.updateUserInfo({ id: 1, user_token: 'tok-1', audit_status: 2 })

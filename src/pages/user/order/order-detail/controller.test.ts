@@ -3,6 +3,8 @@ import { createTestApp, useFakeClock, type TestApp } from '@/testing/harness'
 import type { Envelope } from '@/common/api/envelope'
 import { ok, refused, scriptApi, type Answer, type ScriptedApi } from '@/testing/scripted-api'
 import { formatCountdown, pictureList, type create } from './controller'
+import type { BusEventName } from '@/common/bus'
+import type { PageUrl } from '@/common/router'
 
 type Detail = ReturnType<typeof create>
 const fakeClock = () => useFakeClock(vi as unknown as Parameters<typeof useFakeClock>[0])
@@ -58,7 +60,7 @@ const order = (extra: Record<string, unknown> = {}) => ({
 const VIDEO = '/pages/user/order/shopVideo/index'
 
 /** Opens the detail screen over the video screen, which sends nothing. */
-async function openDetail(detail: Answer, answers: Record<string, Answer> = {}, url = `${DETAIL}?code=SN1&index=1&index_=2`): Promise<{ page: Detail; api: ScriptedApi }> {
+async function openDetail(detail: Answer, answers: Record<string, Answer> = {}, url: PageUrl = `${DETAIL}?code=SN1&index=1&index_=2`): Promise<{ page: Detail; api: ScriptedApi }> {
   app = await createTestApp({ sim: false })
   const api = scriptApi(app, { getOrderDetail: detail, ...answers })
   app.rt.store.updateUserInfo({ id: 1, user_token: 'tok-1', audit_status: 2 })
@@ -71,9 +73,9 @@ async function openDetail(detail: Answer, answers: Record<string, Answer> = {}, 
 /** Toasts of the screen itself; the API client reports transport failures on its own. */
 const ownToasts = () => app.platform.toasts.filter((t) => t !== '网络连接已断开，请检查网络设置')
 
-const events = (name: string) => {
+const events = (name: BusEventName) => {
   const got: unknown[] = []
-  app.rt.bus.on(name, (e: unknown) => got.push(e))
+  app.rt.bus.on(name, (...args: unknown[]) => got.push(args[0]))
   return got
 }
 

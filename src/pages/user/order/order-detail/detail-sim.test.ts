@@ -55,7 +55,7 @@ describe('an order on the simulator', () => {
   it('goes from the quote to completion and is deleted', async () => {
     const { sn, detail } = await openChosenOrder()
     const events: string[] = []
-    for (const name of ['ORDERSTART', 'ORDERARRIVE', 'ORDERSUCCESS', 'ORDERDEL']) app.rt.bus.on(name, () => events.push(name))
+    for (const name of ['ORDERSTART', 'ORDERARRIVE', 'ORDERSUCCESS', 'ORDERDEL'] as const) app.rt.bus.on(name, () => events.push(name))
     expect(detail.customer?.phone).toMatch(/^1\d{10}$/)
     expect(detail.facts?.pay).not.toBeNull()
 

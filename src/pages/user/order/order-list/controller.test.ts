@@ -11,12 +11,12 @@ afterEach(async () => app?.close())
 
 const row = (sn: string, order_status: unknown = 6) => ({ order_sn: sn, order_status, service_name: '灯具安装', order_money: '80', steward_profits: '8.00', create_time: '2026-12-01 08:00' })
 
-async function openSub(answer: unknown, query = '?user_id=42') {
+async function openSub(answer: unknown, query: '' | `?${string}` = '?user_id=42') {
   app = await createTestApp({ sim: false })
   const api = scriptApi(app, { getOrdersList: answer as never })
   app.rt.store.updateUserInfo({ id: 1, user_token: 't', audit_status: 2 })
   await app.rt.router.switchTab('/pages/tab/my/my/index')
-  await app.rt.router.navigateTo(SUB + query)
+  await app.rt.router.navigateTo(`${SUB}${query}`)
   await app.flush()
   return { page: app.page<Sub>(), api }
 }
@@ -41,9 +41,9 @@ describe('subordinate orders', () => {
 
   it('handles no order events and subscribes nothing', async () => {
     const { page } = await openSub(ok({ data: [row('A')] }))
-    const names = ['ORDERSTART', 'ORDERARRIVE', 'ORDERSUCCESS', 'ORDERCAN', 'ORDERDEL', 'chooseCityCar']
+    const names = ['ORDERSTART', 'ORDERARRIVE', 'ORDERSUCCESS', 'ORDERCAN', 'ORDERDEL', 'chooseCityCar'] as const
     expect(names.map((n) => app.rt.bus.count(n))).toEqual([0, 0, 0, 0, 0, 0])
-    app.rt.bus.emit('ORDERDEL', { index: 0 })
+    app.rt.bus.emit('ORDERDEL', { index: 0, order_sn: '' })
     expect(page.state.listData).toHaveLength(1)
   })
 

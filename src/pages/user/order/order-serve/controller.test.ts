@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, useFakeClock, type TestApp } from '@/testing/harness'
 import { ok, refused, scriptApi, type Answer, type ScriptedApi } from '@/testing/scripted-api'
 import type { create as createServe } from './controller'
+import type { PageUrl } from '@/common/router'
 
 const fakeClock = () => useFakeClock(vi as unknown as Parameters<typeof useFakeClock>[0])
 const BASE = '/pages/user/order/shopVideo/index?url=x'
@@ -13,7 +14,7 @@ afterEach(async () => {
   await app?.close()
 })
 
-async function open<T>(url: string, answers: Record<string, Answer> = {}): Promise<{ page: T; api: ScriptedApi }> {
+async function open<T>(url: PageUrl, answers: Record<string, Answer> = {}): Promise<{ page: T; api: ScriptedApi }> {
   app = await createTestApp({ sim: false })
   const api = scriptApi(app, answers)
   app.rt.store.updateUserInfo({ id: 1, user_token: 'tok-1', audit_status: 2 })

@@ -5,13 +5,12 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/host/context'
 import { isOk, msgOf, type Envelope } from '@/common/api/envelope'
-import { buildUrl } from '@/common/pages'
 import { showCopies } from '@/common/snapshots'
 import { toNum, toText } from '@/common/utils/num'
 import { NotSupported, PositionFailure } from '@/platform'
 import { chinaDay, dayAfter, placeOf, planRoute, POSITION_NOTES, type Point, type PositionIssue, type RouteItem, type RouteStop } from './route'
+import { orderDetailUrl } from '@/common/order/detail-url'
 
-export const DETAIL_PAGE = '/pages/user/order/order-detail/index'
 
 /** The list filter "待服务": orders waiting for the visit or on the way. */
 export const VISITS_FILTER = 2
@@ -163,7 +162,7 @@ export function create(ctx: PageContext) {
 
   /** The order itself. */
   function toDetail(stop: RouteStop, position: number): void {
-    void ctx.router.navigateTo(buildUrl(DETAIL_PAGE, { code: stop.order_sn, index: 0, index_: position }))
+    void ctx.router.navigateTo(orderDetailUrl(stop.order_sn, { index: 0, index_: position }))
   }
 
   let shownBefore = false

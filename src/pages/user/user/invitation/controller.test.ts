@@ -5,6 +5,7 @@ import { LIST_PAGE, type create } from './controller'
 import { SUBORDINATE_ORDERS, type create as createList } from '../invitation-list/controller'
 import type { create as createShare } from '@/pages/index/share/controller'
 import type { Envelope } from '@/common/api/envelope'
+import type { PageUrl } from '@/common/router'
 
 type Invitation = ReturnType<typeof create>
 type List = ReturnType<typeof createList>
@@ -17,7 +18,7 @@ const QR = 'https://img.test/qr.png'
 let app: TestApp
 afterEach(async () => app?.close())
 
-async function open<T>(path: string, answers: Record<string, Answer>, signedIn = true): Promise<{ page: T; api: ScriptedApi }> {
+async function open<T>(path: PageUrl, answers: Record<string, Answer>, signedIn = true): Promise<{ page: T; api: ScriptedApi }> {
   app = await createTestApp({ sim: false })
   const api = scriptApi(app, answers)
   if (signedIn) app.rt.store.updateUserInfo({ id: 1, user_token: 'tok', audit_status: 2 })

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, useFakeClock, type TestApp } from '@/testing/harness'
 import type { HttpRequest } from '@/platform'
 import { bindAccount, scenario, script, sent, setPayPassword, TECH } from '@/testing/wallet-kit'
+import type { PageUrl } from '@/common/router'
 
 let app: TestApp
 afterEach(async () => {
@@ -12,7 +13,7 @@ afterEach(async () => {
 const OVERVIEW = '/pages/user/wallet/my-wallet/index'
 const PAGE = '/pages/user/wallet/withdraw/index'
 
-async function open(opts: { money?: string; from?: string } = {}) {
+async function open(opts: { money?: string; from?: PageUrl } = {}) {
   app = await createTestApp()
   await app.signIn(TECH)
   if (opts.money) await scenario(app, 'POST', `/sim/technicians/${TECH}/credit`, { money: opts.money })
@@ -26,7 +27,7 @@ async function open(opts: { money?: string; from?: string } = {}) {
 }
 
 /** Fully able to withdraw: an Alipay account and the pay password 135790. */
-async function ready(money = '100', from?: string) {
+async function ready(money = '100', from?: PageUrl) {
   const page = await open({ money, from })
   bindAccount(app, 2)
   await setPayPassword(app, '135790')

@@ -9,6 +9,7 @@ import { buildUrl } from '@/common/pages'
 import { toNum } from '@/common/utils/num'
 import { requestKey } from '@/common/utils/request-key'
 import { ACCOUNT_TYPES, OPEN_DELAY_MS, WALLET_PAGES } from '../shared'
+import type { PageUrl } from '@/common/router'
 
 export const SETTING_KEYS = { fee: 'user.withdraw_handling_tip', min: 'user.min_withdraw_money', note: 'user.withdraw_note' } as const
 
@@ -42,7 +43,7 @@ export function create(ctx: PageContext) {
   const balanceLoaded = () => state.moeny !== '' && state.moeny !== null && Number.isFinite(toNum(state.moeny))
 
   let opening: number | null = null
-  function openLater(url: string): void {
+  function openLater(url: PageUrl): void {
     ctx.timers.clearTimeout(opening)
     opening = ctx.timers.setTimeout(() => {
       opening = null
