@@ -56,7 +56,7 @@ describe('page table', () => {
         .filter((path) => path !== '/pages/_placeholder/index')
     const controllers = pathsOf(import.meta.glob('../pages/**/controller.ts'), 'controller.ts')
     const views = pathsOf(import.meta.glob('../pages/**/index.vue'), 'index.vue')
-    const listed = new Set(PAGES.map((p) => p.path))
+    const listed = new Set<string>(PAGES.map((p) => p.path))
     expect(controllers).toContain('/pages/user/order/order-detail/index')
     expect([...new Set([...controllers, ...views])].filter((path) => !listed.has(path)), 'page folders without a page-list entry').toEqual([])
     expect([...listed].filter((path) => !controllers.includes(path)), 'entries without controller.ts').toEqual([])
