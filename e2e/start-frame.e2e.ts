@@ -77,7 +77,9 @@ describe('start frame', () => {
 
   test('an entry that the browser cannot parse shows the too-old message instead of the frame', async () => {
     phone = await openPhone('', {
-      beforeOpen: (context) => context.route(ENTRY, (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: 'export const broken = ;' })),
+      beforeOpen: async (context) => {
+        await context.route(ENTRY, (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: 'export const broken = ;' }))
+      },
     })
     await phone.page.getByText(OLD_TEXT).filter({ visible: true }).waitFor({ state: 'visible' })
     await expect(phone.page.locator('.zs').isVisible()).resolves.toBe(false)
@@ -93,7 +95,11 @@ describe('start frame', () => {
   })
 
   test('an entry that cannot be fetched (no network) is no old browser: the frame stays, without the message', async () => {
-    phone = await openPhone('', { beforeOpen: (context) => context.route(ENTRY, (route) => route.abort('internetdisconnected')) })
+    phone = await openPhone('', {
+      beforeOpen: async (context) => {
+        await context.route(ENTRY, (route) => route.abort('internetdisconnected'))
+      },
+    })
     await phone.page.locator('.zs-tab', { hasText: '最新订单' }).waitFor({ state: 'visible' })
     await phone.page.waitForFunction(() => document.readyState === 'complete')
     expect(await phone.page.getByText(OLD_TEXT).filter({ visible: true }).count()).toBe(0)
