@@ -1,6 +1,6 @@
 // The start frame's build step: where the guard, the frame and the message go.
 import { describe, expect, it } from 'vitest'
-import { FEED_TABS, frameCss, writeFrame } from './start-frame'
+import { FEED_TABS, frameCss, stylesAfterFrame, writeFrame } from './start-frame'
 import { TAB_BAR } from '../src/common/pages'
 import { OLD_BROWSER_TEXT } from '../src/start-guard'
 import { reads, scriptProblems } from './check-dist'
@@ -29,6 +29,22 @@ describe('writeFrame', () => {
   it('stops the build on a page without an empty #app or a title', () => {
     expect(() => writeFrame('<html><head><title>t</title></head><body></body></html>')).toThrow(/app/)
     expect(() => writeFrame('<html><head></head><body><div id="app"></div></body></html>')).toThrow(/title/)
+  })
+})
+
+describe('stylesAfterFrame', () => {
+  it("moves the build's style sheets from the head to right after the frame, and leaves the others", () => {
+    const page = writeFrame(PAGE.replace('<title>t</title>', '<title>t</title>\n    <link rel="stylesheet" crossorigin href="/assets/index-1.css">\n    <link rel="stylesheet" href="https://cdn.example.com/x.css">'))
+    const out = stylesAfterFrame(page)
+    const head = out.slice(0, out.indexOf('</head>'))
+    expect(head).not.toContain('/assets/index-1.css')
+    expect(head).toContain('https://cdn.example.com/x.css')
+    expect(out).toMatch(/<div id="app"><div class="zs"[\s\S]*<\/div>\n    <link rel="stylesheet" crossorigin href="\/assets\/index-1.css">\n    <div id="z-old" hidden>/)
+  })
+
+  it('leaves a page without such style sheets as it is', () => {
+    const page = writeFrame(PAGE)
+    expect(stylesAfterFrame(page)).toBe(page)
   })
 })
 

@@ -87,6 +87,28 @@ export function frameHtml(): string {
   )
 }
 
+/**
+ * The build's own style sheets moved from the head to right after the frame:
+ * a style sheet in the head holds every paint back until it has arrived,
+ * one after the frame only what follows it. The entry script still waits for
+ * it before it runs, so the app never shows unstyled.
+ */
+export function stylesAfterFrame(html: string): string {
+  const links: string[] = []
+  const headEnd = html.indexOf('</head>')
+  if (headEnd < 0) return html
+  const head = html.slice(0, headEnd).replace(/[ \t]*<link\b(?=[^>]*\brel="stylesheet")(?=[^>]*\bhref="\/assets\/)[^>]*>\n?/g, (tag) => {
+    links.push(tag.trim())
+    return ''
+  })
+  if (!links.length) return html
+  const marker = `<div id="${OLD_BROWSER_ID}" hidden>`
+  const rest = html.slice(headEnd)
+  const at = rest.indexOf(marker)
+  if (at < 0) throw new Error('start frame: no too-old message to put the style sheets before')
+  return head + rest.slice(0, at) + links.join('\n    ') + '\n    ' + rest.slice(at)
+}
+
 /** The page with the guard script and the frame's style after the charset (and the start script, if any), the frame in #app and the too-old message after it. */
 export function writeFrame(html: string): string {
   const app = '<div id="app"></div>'
@@ -103,6 +125,6 @@ export function startFrame(): Plugin {
   return {
     name: 'zelvano-start-frame',
     apply: 'build',
-    transformIndexHtml: { order: 'post', handler: (html) => writeFrame(html) },
+    transformIndexHtml: { order: 'post', handler: (html) => stylesAfterFrame(writeFrame(html)) },
   }
 }
