@@ -5,7 +5,7 @@
 // a row puts the column gap before each child but the first, a column the row
 // gap; a wrapping row gives every child both and takes them back on the
 // container's far edges.
-import type { Declaration, Plugin, Rule } from 'postcss'
+import type { Declaration as Decl, Plugin, Rule } from 'postcss'
 
 export const NO_FLEX_GAP = 'no-flex-gap'
 
@@ -17,7 +17,7 @@ interface FlexGap {
 }
 
 /** The gaps and flow of a rule that makes a flex container with a gap, else null. */
-export function flexGapOf(decls: ReadonlyArray<Pick<Declaration, 'prop' | 'value'>>): FlexGap | null {
+export function flexGapOf(decls: ReadonlyArray<Pick<Decl, 'prop' | 'value'>>): FlexGap | null {
   let flex = false
   let row = ''
   let column = ''
@@ -68,18 +68,19 @@ export function fallbackRules(selector: string, g: FlexGap): Array<[string, stri
 export function flexGapFallback(): Plugin {
   return {
     postcssPlugin: 'zelvano-flex-gap-fallback',
-    Rule(rule: Rule, { Rule: NewRule }) {
+    Rule(rule: Rule, { Rule: NewRule, Declaration }) {
       if (rule.selector.includes(`.${NO_FLEX_GAP}`)) return
       if (rule.parent?.type === 'atrule' && /keyframes$/i.test((rule.parent as { name: string }).name)) return
-      const decls = rule.nodes.filter((n): n is Declaration => n.type === 'decl')
+      const decls = rule.nodes.filter((n): n is Decl => n.type === 'decl')
       const g = flexGapOf(decls)
       if (!g) return
       let after: Rule = rule
       for (const [selector, body] of fallbackRules(rule.selector, g)) {
-        const added = new NewRule({ selector })
+        // The source of the rule it stands for: the build's URL rewriting reads where a declaration came from.
+        const added = new NewRule({ selector, source: rule.source })
         for (const d of body.split('; ')) {
           const at = d.indexOf(':')
-          added.append({ prop: d.slice(0, at).trim(), value: d.slice(at + 1).trim() })
+          added.append(new Declaration({ prop: d.slice(0, at).trim(), value: d.slice(at + 1).trim(), source: rule.source }))
         }
         after.after(added)
         after = added
