@@ -75,6 +75,25 @@ describe('start frame', () => {
     expect(phone.errors).toEqual([])
   })
 
+  test('a start on another page shows no home frame that would only flash, and then that page', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    phone = await openPhone('/pages/tab/my/my/index', {
+      waitUntil: 'commit',
+      beforeOpen: async (context) => {
+        await context.route(ENTRY, async (route) => {
+          await held
+          await route.continue()
+        })
+      },
+    })
+    const { page } = phone
+    await page.waitForFunction(() => document.documentElement.classList.contains('zs-elsewhere'))
+    expect(await page.locator('.zs').isVisible()).toBe(false)
+    release()
+    await page.locator('section[data-page="/pages/tab/my/my/index"][aria-hidden="false"]').waitFor({ state: 'visible' })
+  })
+
   test('an entry that the browser cannot parse shows the too-old message instead of the frame', async () => {
     phone = await openPhone('', {
       beforeOpen: async (context) => {

@@ -34,6 +34,7 @@ html, body { margin: 0; padding: 0; background: #e9e9ee; }
 .zs-list { position: absolute; top: 0; left: 0; right: 0; bottom: 50px; background: #f5f5f8; }
 .zs-bar { position: absolute; top: 0; left: 0; right: 0; height: 45px; background: #fff; display: flex; align-items: center; justify-content: center; }
 .zs-android .zs-bar { height: 50px; }
+.zs-elsewhere .zs { display: none; }
 .zs-pin { position: absolute; left: 10px; bottom: 14px; width: 16px; height: 16px; fill: ${THEME}; }
 .zs-tabs { display: flex; height: 44px; }
 .zs-tab { position: relative; display: flex; align-items: center; padding: 0 2px; font-size: 16px; color: #666; }

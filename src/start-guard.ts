@@ -3,7 +3,9 @@
 // start frame paints.
 //
 // - It marks the page for the start frame: `zs-android` (the header is 50 px
-//   high there, as App.ts's barGeometry has it) and `no-flex-gap` where flex
+//   high there, as App.ts's barGeometry has it), `zs-elsewhere` for a start on
+//   another page than the home tab (a reload, a link: the home tab's frame
+//   would only flash there, so none shows) and `no-flex-gap` where flex
 //   containers ignore `gap` (Chromium before 84, Safari before 14.1): the
 //   style sheets then space such rows with margins (scripts/flex-gap-fallback.ts).
 // - It shows the too-old message (`#z-old`) instead of the frame when the app
@@ -16,6 +18,7 @@
 //
 // Plain ES5 on purpose, without arrow functions or `const`: the oldest browser
 // must be able to read it (the build's check parses it as ES5).
+import { ENTRY_PAGE } from './common/pages'
 
 /** Set on `window` by the entry once its modules have run. */
 export const STARTED_KEY = '__zelvanoStarted'
@@ -28,6 +31,8 @@ export const OLD_BROWSER_TEXT = '当前浏览器版本过低，请升级系统�
 export const GUARD_SCRIPT = `(function () {
   var d = document, w = window, root = d.documentElement, fetchFailed = false;
   if (/android/i.test(navigator.userAgent)) root.className += ' zs-android';
+  var path = location.hash.replace(/^#/, '').split('?')[0];
+  if (path !== '' && path !== '/' && path !== '${ENTRY_PAGE}') root.className += ' zs-elsewhere';
   try {
     var f = d.createElement('div');
     f.style.cssText = 'display:flex;flex-direction:column;row-gap:1px;position:absolute;visibility:hidden';
