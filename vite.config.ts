@@ -9,6 +9,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { compileHints } from './scripts/compile-hints'
 import { retryImports } from './scripts/retry-imports'
 import { earlyRequests } from './scripts/early-requests'
+import { startFrame } from './scripts/start-frame'
+import { flexGapFallback } from './scripts/flex-gap-fallback'
 
 // ZELVANO_SETTINGS names a JSON file of deployment settings; without it the
 // build talks to the embedded simulator. A deployment build is a production
@@ -126,13 +128,18 @@ const deployment = deploymentSettings()
 export default defineConfig({
   // `@/` is `src/`, for imports that would climb more than two folders.
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), retryImports(), compileHints(), earlyRequests(() => resolveSettings(deployment)), precompress(), ...installableApp()],
+  plugins: [vue(), retryImports(), compileHints(), earlyRequests(() => resolveSettings(deployment)), startFrame(), precompress(), ...installableApp()],
   define: {
     __ZELVANO_SETTINGS__: JSON.stringify(deployment),
     // Every component is written with setup(): Vue's options API stays out of the bundle.
     __VUE_OPTIONS_API__: 'false',
   },
+  // Engines without flex `gap` space flex rows with margins instead (html.no-flex-gap, set by the start guard).
+  css: { postcss: { plugins: [flexGapFallback()] } },
+  // Chrome / Android WebView 80 and iOS Safari 13.4 must parse every built
+  // file (`npm run check:dist` checks ES2020); lightningcss lowers the CSS for
+  // them too (`inset` becomes its four sides).
   // No module-preload polyfill: browsers without module preloading still load every module, only without the hint.
-  build: { target: 'es2022', modulePreload: { polyfill: false }, chunkSizeWarningLimit: 600, manifest: true },
+  build: { target: ['es2020', 'chrome80', 'safari13.4'], modulePreload: { polyfill: false }, chunkSizeWarningLimit: 600, manifest: true },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/sim': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/v3': 'http://127.0.0.1:8080', '/tiles': 'http://127.0.0.1:8080', '/h5': 'http://127.0.0.1:8080' } },
 })

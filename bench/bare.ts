@@ -32,7 +32,8 @@ export async function buildBare(outDir: string): Promise<void> {
     base: BARE_PREFIX,
     logLevel: 'warn',
     plugins: [vue()],
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
+    // The app's own browser target, so that both carry the same syntax.
+    build: { outDir, emptyOutDir: true, target: ['es2020', 'chrome80', 'safari13.4'] },
   })
   gzipAll(outDir)
 }

@@ -1,9 +1,10 @@
-// The gzipped size of what the entry page loads before any page chunk: the
-// entry script, its static imports (transitively) and their CSS, plus any
-// other script or stylesheet that dist/index.html names.
+// The compressed size (gzip and Brotli, as the server sends them) of what the
+// entry page loads before any page chunk: the entry script, its static
+// imports (transitively) and their CSS, plus any other script or stylesheet
+// that dist/index.html names.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 
 interface ManifestChunk {
   file: string
@@ -13,12 +14,16 @@ interface ManifestChunk {
 }
 
 export interface EntrySize {
+  /** Gzipped bytes. */
   js: number
   css: number
-  files: Array<{ file: string; gzip: number }>
+  /** Brotli bytes (quality 11, as the build's own copies). */
+  brotli: { js: number; css: number }
+  files: Array<{ file: string; gzip: number; brotli: number }>
 }
 
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
+const br = (file: string) => brotliCompressSync(readFileSync(file), { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }).length
 
 /** Asset paths that index.html loads: module scripts, module preloads, stylesheets. */
 export function htmlAssets(html: string): string[] {
@@ -62,7 +67,7 @@ export function entrySize(distDir: string): EntrySize {
     throw new Error('dist/.vite/manifest.json is missing: the build must write its manifest (build.manifest in vite.config.ts)')
   }
   const all = [...new Set([...htmlAssets(html), ...manifestAssets(manifest)])].sort()
-  const files = all.map((file) => ({ file, gzip: gz(join(distDir, file)) }))
-  const sum = (ext: string) => files.filter((f) => f.file.endsWith(ext)).reduce((n, f) => n + f.gzip, 0)
-  return { js: sum('.js'), css: sum('.css'), files }
+  const files = all.map((file) => ({ file, gzip: gz(join(distDir, file)), brotli: br(join(distDir, file)) }))
+  const sum = (ext: string, k: 'gzip' | 'brotli') => files.filter((f) => f.file.endsWith(ext)).reduce((n, f) => n + f[k], 0)
+  return { js: sum('.js', 'gzip'), css: sum('.css', 'gzip'), brotli: { js: sum('.js', 'brotli'), css: sum('.css', 'brotli') }, files }
 }

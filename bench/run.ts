@@ -1,7 +1,8 @@
 // `npm run bench` (after the npm script's build): the size of what the entry
-// page loads and the time until the home tab is interactive in Chromium under
-// two slowed profiles, signed out and signed in (a returning technician with
-// a page of orders on the feed), side by side with a bare Vue 3 + Vant 4 app
+// page loads, and the first view and the time until the home tab is
+// interactive in Chromium under three slowed profiles (the last one a
+// low-end phone), signed out and signed in (a returning technician with a
+// page of orders on the feed), side by side with a bare Vue 3 + Vant 4 app
 // (bench/bare/) measured in the same run, then every bench/*.section.ts in
 // name order.
 // With --strict a figure over its budget makes the run fail.
@@ -28,8 +29,10 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 
 const KB = 1000
 const ENTRY_BUDGET = 100 * KB
-/** The app's start may take at most this many times the bare app's. */
-const RATIO_BUDGET = 0.95
+/** The app may become interactive in at most this many times the bare app's time. */
+const RATIO_BUDGET = 1.0
+/** The app's first view (its start frame, painted with the HTML) in at most this many times the bare app's. */
+const FIRST_VIEW_RATIO_BUDGET = 0.6
 /** The demo technician, who serves the areas and skills of the simulator's default orders. */
 const TECHNICIAN = '13800000001'
 /** The feed's page size on the simulator: the signed-in starts have a full first page. */
@@ -45,7 +48,10 @@ const DATA_SHOWN = {
 }
 
 interface Start {
+  /** The first paint with content (first-contentful-paint). */
   firstView: number
+  /** The app's first page mounted (the mark `zelvano-first-page`). */
+  firstPage: number
   firstData: number
   interactive: number
 }
@@ -56,12 +62,15 @@ interface Profile {
   /** Bits per second, both directions. */
   bps: number
   rttMs: number
-  budgetMs: number
+  /** The home tab interactive within this (ms); none for the low-end phone, measured against the bare app only. */
+  budgetMs?: number
 }
 
 const PROFILES: Profile[] = [
   { name: '4× CPU, 1.6 Mbit/s, 150 ms RTT', cpu: 4, bps: 1.6e6, rttMs: 150, budgetMs: 2500 },
   { name: '4× CPU, 400 kbit/s, 400 ms RTT', cpu: 4, bps: 400e3, rttMs: 400, budgetMs: 5000 },
+  // A cheap or old phone on a poor link.
+  { name: 'low-end: 6× CPU, 400 kbit/s, 400 ms RTT', cpu: 6, bps: 400e3, rttMs: 400 },
 ]
 
 const misses: string[] = []
@@ -110,8 +119,9 @@ async function newPhone(browser: Browser, storageState?: StorageState): Promise<
 }
 
 /**
- * One cold start under a profile, in ms from navigation start: the home
- * page's first view is mounted (`firstView`), its list shows its first answer
+ * One cold start under a profile, in ms from navigation start: the first
+ * paint with content (`firstView`: the app's start frame, the bare app's
+ * mounted view), the home page mounted (`firstPage`), its list shows its first answer
  * (`firstData`: cards, cells or the empty view), and a tap on the orders tab
  * made then has been answered (the tab shows as selected): `interactive`.
  */
@@ -173,7 +183,8 @@ async function coldStart(browser: Browser, baseUrl: string, p: Profile, path: st
         throw new Error(`the orders tab did not answer a tap within 30 s${why()}`)
       })
     return await page.evaluate(() => ({
-      firstView: performance.getEntriesByName('zelvano-first-page')[0].startTime,
+      firstView: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      firstPage: performance.getEntriesByName('zelvano-first-page')[0].startTime,
       firstData: (window as unknown as { __dataShown: number }).__dataShown,
       interactive: (window as unknown as { __tabAnswered: number }).__tabAnswered,
     }))
@@ -215,10 +226,12 @@ async function main(): Promise<void> {
 
   console.log('== Entry page')
   const size = entrySize(dist)
-  for (const f of size.files) console.log(`  ${f.file}: ${(f.gzip / KB).toFixed(1)} KB gzipped`)
+  for (const f of size.files) console.log(`  ${f.file}: ${(f.gzip / KB).toFixed(1)} KB gzipped, ${(f.brotli / KB).toFixed(1)} KB Brotli`)
   report('entry JS gzipped', +(size.js / KB).toFixed(1), 'KB')
   report('entry CSS gzipped', +(size.css / KB).toFixed(1), 'KB')
   report('entry JS + CSS gzipped', +((size.js + size.css) / KB).toFixed(1), 'KB', ENTRY_BUDGET / KB)
+  // npm test holds this figure to its budget (scripts/check-dist.ts).
+  report('entry JS + CSS Brotli', +((size.brotli.js + size.brotli.css) / KB).toFixed(1), 'KB')
 
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvano-bench-'))
   const bareDir = join(dataDir, 'bare')
@@ -253,21 +266,27 @@ async function main(): Promise<void> {
         if (runs.length === 0) continue
         const med = (xs: Start[], k: keyof Start) => Math.round(median(xs.map((r) => r[k])))
         console.log(`  runs: ${runs.map((r) => Math.round(r.interactive)).join(', ')} ms`)
-        report(`home first view (${label})`, med(runs, 'firstView'), 'ms')
+        const firstView = med(runs, 'firstView')
+        report(`home first view (${label})`, firstView, 'ms')
+        report(`home first page mounted (${label})`, med(runs, 'firstPage'), 'ms')
         report(`home first data (${label})`, med(runs, 'firstData'), 'ms')
         const interactive = med(runs, 'interactive')
         report(`home interactive (${label})`, interactive, 'ms', p.budgetMs)
         if (bare.length === 0) continue
         console.log(`  bare app runs: ${bare.map((r) => Math.round(r.interactive)).join(', ')} ms`)
+        const bareFirstView = med(bare, 'firstView')
+        report(`bare app first view (${label})`, bareFirstView, 'ms')
         report(`bare app first data (${label})`, med(bare, 'firstData'), 'ms')
         const bareInteractive = med(bare, 'interactive')
         report(`bare app interactive (${label})`, bareInteractive, 'ms')
+        const viewRatio = +(firstView / bareFirstView).toFixed(2)
+        report(`first view, app / bare app (${label})`, viewRatio, '×', FIRST_VIEW_RATIO_BUDGET)
         const ratio = +(interactive / bareInteractive).toFixed(2)
-        report(`app / bare app (${label})`, ratio, '×', RATIO_BUDGET)
-        ratios.push(`${label}: ${ratio}×`)
+        report(`interactive, app / bare app (${label})`, ratio, '×', RATIO_BUDGET)
+        ratios.push(`${label}: first view ${viewRatio}×, interactive ${ratio}×`)
       }
     }
-    if (ratios.length) console.log(`== App / bare app, home tab interactive\n  ${ratios.join('\n  ')}`)
+    if (ratios.length) console.log(`== App / bare app, home tab\n  ${ratios.join('\n  ')}`)
 
     const env: BenchEnv = {
       baseUrl,

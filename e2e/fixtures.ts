@@ -228,10 +228,10 @@ function signInStorage(userinfo: Record<string, unknown>): Array<{ name: string;
   ]
 }
 
-/** A 390×844 touch phone (isMobile, hasTouch, locale zh-CN, geolocation granted at Zhengzhou 34.7466 N 113.6253 E) opened at BASE_URL (or `baseUrl`, another simulator serving another build) + '/#' + hashPath; console errors and page errors are collected in `errors`; `bypassCSP` lets a test add its own scripts; `beforeOpen` sets the context up (routes, listeners) before the page loads; `noPosition` leaves the position refused. */
+/** A 390×844 touch phone (isMobile, hasTouch, locale zh-CN, geolocation granted at Zhengzhou 34.7466 N 113.6253 E) opened at BASE_URL (or `baseUrl`, another simulator serving another build) + '/#' + hashPath; console errors and page errors are collected in `errors`; `bypassCSP` lets a test add its own scripts; `beforeOpen` sets the context up (routes, listeners) before the page loads; `noPosition` leaves the position refused; `noScript` opens it with scripts switched off; `waitUntil` is the navigation's end that `openPhone` waits for (default `load`). */
 export async function openPhone(
   hashPath = '',
-  opts: { signedInAs?: string; bypassCSP?: boolean; baseUrl?: string; beforeOpen?: (context: BrowserContext) => Promise<void>; noPosition?: boolean } = {},
+  opts: { signedInAs?: string; bypassCSP?: boolean; baseUrl?: string; beforeOpen?: (context: BrowserContext) => Promise<void>; noPosition?: boolean; noScript?: boolean; waitUntil?: 'commit' | 'load' } = {},
 ): Promise<Phone> {
   const b = await theBrowser()
   const base = opts.baseUrl ?? BASE_URL
@@ -251,6 +251,7 @@ export async function openPhone(
     storageState,
     // For scripts a test adds to the page (axe-core), which the app's policy refuses.
     bypassCSP: opts.bypassCSP ?? false,
+    javaScriptEnabled: !opts.noScript,
   })
   // Fail a step that finds nothing well within the test's own time limit.
   context.setDefaultTimeout(10_000)
@@ -290,7 +291,7 @@ export async function openPhone(
   recorders.set(phone, rec)
   open.add(phone)
   await opts.beforeOpen?.(context)
-  await page.goto(base + '/#' + hashPath)
+  await page.goto(base + '/#' + hashPath, { waitUntil: opts.waitUntil ?? 'load' })
   return phone
 }
 

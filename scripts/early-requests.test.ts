@@ -2,6 +2,7 @@
 // needs, where the script goes, and that the written script works on its own.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { earlyScript, filesOf, insertAfterCharset } from './early-requests'
+import { reads } from './check-dist'
 import type { EarlyPlan } from '../src/platform/browser/early'
 
 const ROOT = '/app'
@@ -63,6 +64,7 @@ describe('earlyScript', () => {
     vi.stubGlobal('localStorage', { getItem: () => null })
     vi.stubGlobal('fetch', fetchMock)
     vi.stubGlobal('window', globalThis)
+    vi.stubGlobal('document', { currentScript: { noModule: false } })
     new Function(code)()
     expect(fetchMock.mock.calls[0][0]).toBe('https://api.example.com/</script><script>alert(1)</script>')
     delete (globalThis as Record<string, unknown>).__zelvanoEarly
@@ -84,11 +86,35 @@ describe('earlyScript', () => {
     vi.stubGlobal('localStorage', { getItem: (k: string) => stored[k] ?? null })
     vi.stubGlobal('fetch', fetchMock)
     vi.stubGlobal('window', globalThis)
-    vi.stubGlobal('document', { createElement: () => ({}), head: { appendChild: () => undefined } })
+    vi.stubGlobal('document', { currentScript: { noModule: false }, createElement: () => ({}), head: { appendChild: () => undefined } })
     new Function(code)()
     expect(fetchMock).toHaveBeenCalledWith('/api/v1/feed', expect.objectContaining({ method: 'POST', body: '{"page":1}', headers: { 'content-type': 'application/json', 'user-token': 'T1' } }))
     const entries = (globalThis as Record<string, unknown>).__zelvanoEarly as Array<{ answer: Promise<unknown> }>
     await expect(entries[0].answer).resolves.toEqual({ status: 200, text: 'ok' })
     delete (globalThis as Record<string, unknown>).__zelvanoEarly
+  })
+
+  it('is sent only by a browser that runs the app: one with ES modules that reads ES2020', async () => {
+    const code = await earlyScript({
+      page: '/pages/tab/pageHome/index',
+      keys: { token: 'USER_TOKEN', info: 'USER_INFO', provisional: 'USER_TOKENSET' },
+      tokenHeader: 'user-token',
+      timeoutMs: 1000,
+      requests: [{ url: '/api/v1/feed', headers: {}, body: '{}' }],
+      signedIn: { scripts: [], styles: [] },
+    })
+    // An engine before ES2020 refuses the whole script.
+    expect(reads(code, 2020)).toBe(true)
+    expect(reads(code, 2019)).toBe(false)
+    // One without modules runs it and sends nothing.
+    const fetchMock = vi.fn()
+    vi.stubGlobal('location', { hash: '' })
+    vi.stubGlobal('localStorage', { getItem: () => null })
+    vi.stubGlobal('fetch', fetchMock)
+    vi.stubGlobal('window', globalThis)
+    vi.stubGlobal('document', { currentScript: {} })
+    new Function(code)()
+    expect(fetchMock).not.toHaveBeenCalled()
+    expect((globalThis as Record<string, unknown>).__zelvanoEarly).toBeUndefined()
   })
 })

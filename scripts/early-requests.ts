@@ -50,12 +50,17 @@ export function filesOf(bundle: Record<string, ChunkLike>, modules: readonly str
 }
 
 /**
- * The inline script for `plan`, minified. A `</script` in it (a setting's
+ * The inline script for `plan`, minified; ES2020, so that a browser that
+ * cannot read the entry sends nothing either. A `</script` in it (a setting's
  * text, say) would end the script in the page: the minifier writes it as
  * `<\/script`, which reads the same in a string (tested).
  */
 export async function earlyScript(plan: EarlyPlan): Promise<string> {
-  const source = `(${startEarly.toString()})(${JSON.stringify(plan)})`
+  // Sent only by a browser that runs the app: one with ES modules (`noModule`)
+  // that reads ES2020, as the entry needs. The `??` makes an older engine
+  // refuse the whole script (a syntax error, nothing sent); the build's check
+  // makes sure it stays in (`npm run check:dist`).
+  const source = `'noModule' in (document.currentScript ?? HTMLScriptElement.prototype) && (${startEarly.toString()})(${JSON.stringify(plan)})`
   const out = await minify('early.js', source, { compress: true, mangle: true })
   if (out.errors.length) throw new Error(`early requests: ${out.errors.map((e) => e.message).join('; ')}`)
   return out.code.trim()

@@ -18,6 +18,11 @@ import tabEndpoints from './pages/tab/api'
 import Shell from './host/Shell.vue'
 import type { PageLoader } from './host/stack'
 import type { PageContext } from './host/context'
+import { STARTED_KEY } from './start-guard'
+
+// Every module of the entry has been read and run: the start guard of
+// index.html shows no too-old message (src/start-guard.ts).
+;(window as unknown as Record<string, unknown>)[STARTED_KEY] = true
 
 /** After the first view: the worker's precaching does not compete with the start. */
 const SW_DELAY_MS = 3000

@@ -2,7 +2,7 @@
 // store keyed by the action's request key with an index by owner. Pictures
 // are kept as the Blobs they are. Loaded with the first use, never at start.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
-import type { OutboxItem, OutboxStorage } from '../index'
+import { NotSupported, type OutboxItem, type OutboxStorage } from '../index'
 
 export const DB_NAME = 'zelvano-outbox'
 const STORE = 'actions'
@@ -13,8 +13,10 @@ interface OutboxDb extends DBSchema {
 
 export function createOutboxStorage(): OutboxStorage {
   let db: Promise<IDBPDatabase<OutboxDb>> | null = null
-  const open = (): Promise<IDBPDatabase<OutboxDb>> =>
-    (db ??= openDB<OutboxDb>(DB_NAME, 1, {
+  const open = (): Promise<IDBPDatabase<OutboxDb>> => {
+    // A browser without IndexedDB (some WebViews, private modes) keeps nothing: the outbox says so on the screen.
+    if (typeof indexedDB === 'undefined') return Promise.reject(new NotSupported('离线保存'))
+    return (db ??= openDB<OutboxDb>(DB_NAME, 1, {
       upgrade(d) {
         d.createObjectStore(STORE, { keyPath: 'key' }).createIndex('owner', 'owner')
       },
@@ -30,6 +32,7 @@ export function createOutboxStorage(): OutboxStorage {
       db = null
       throw e
     }))
+  }
 
   return {
     async list(owner) {
