@@ -55,4 +55,6 @@ export const STORAGE_KEYS = {
   USER_DRAFTS: 'USER_DRAFTS',
   /** The accounts that have order actions kept for sending (`outbox/flag.ts`): the start looks into the outbox only for these. */
   ORDER_OUTBOX: 'ORDER_OUTBOX',
+  /** The field kit's switches of this phone: the photo watermark, the visit reminders (`field-kit.ts`). */
+  FIELD_KIT: 'FIELD_KIT',
 } as const

@@ -2,8 +2,10 @@
 // it runs on. Screens and frame services reach the world only through this.
 // Adapters: browser/ (real browser services) and fake/ (scripted, for tests).
 import type { BackLayers } from './back-layers'
+import type { PhotoStamp } from './watermark'
 
 export type { BackLayers } from './back-layers'
+export type { PhotoStamp } from './watermark'
 
 export type HttpMethod = 'GET' | 'POST'
 
@@ -46,6 +48,8 @@ export interface UploadRequest {
   timeout: number
   /** Called as the request's bytes go out: how many are sent of how many in all. */
   onProgress?: (sent: number, total: number) => void
+  /** Draws the watermark band of an arrival or completion photo into the light photo that goes up. */
+  watermark?: PhotoStamp
 }
 
 export interface DownloadResult {

@@ -123,14 +123,19 @@ export function problemOf(err: unknown): TransportProblem {
 }
 
 export interface ApiClient {
-  /** Calls an endpoint by name. Resolves the envelope, or null after a transport failure. */
-  call<T = any>(name: string, fields?: Record<string, unknown>, headers?: Record<string, string>): Promise<Envelope<T> | null>
+  /**
+   * Calls an endpoint by name. Resolves the envelope, or null after a
+   * transport failure. `quiet`: a lookup that the technician did not ask for
+   * shows no toast when it fails.
+   */
+  call<T = any>(name: string, fields?: Record<string, unknown>, headers?: Record<string, string>, opts?: { quiet?: boolean }): Promise<Envelope<T> | null>
 }
 
 export function createApiClient(deps: ApiDeps): ApiClient {
-  const report = (p: TransportProblem) => deps.platform.ui.toast(deps.t(transportText(p)) || transportText(p))
+  const toast = (p: TransportProblem) => deps.platform.ui.toast(deps.t(transportText(p)) || transportText(p))
   return {
-    async call(name, fields = {}, headers = {}) {
+    async call(name, fields = {}, headers = {}, opts = {}) {
+      const report = opts.quiet ? () => undefined : toast
       let path = deps.context.apiUrls[name]
       if (path === undefined && deps.moreEndpoints) {
         try {

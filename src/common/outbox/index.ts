@@ -14,7 +14,8 @@
 // Loaded with the order screens, and at start only when the storage mark
 // (`flag.ts`) says that the signed-in account has something kept.
 import { reactive } from 'vue'
-import type { Platform, OutboxItem } from '../../platform'
+import type { Platform, OutboxItem, PhotoStamp } from '../../platform'
+import { readStamp } from '../../platform/watermark'
 import { SIGN_IN_LOST, type ApiClient } from '../api/client'
 import { isOk, msgOf, type Envelope } from '../api/envelope'
 import type { Bus } from '../bus'
@@ -58,7 +59,7 @@ export interface ActionInput {
   remark?: string
   code?: string
   /** The photo grid's records: uploaded ones (`path` their address) and pictures kept on the phone (`local`). */
-  photos?: ReadonlyArray<UploadRecord & { local?: boolean }>
+  photos?: ReadonlyArray<UploadRecord & { local?: boolean; stamp?: PhotoStamp }>
   /** The kept action that this one corrects (a refused one sent again). */
   replaces?: string
 }
@@ -91,7 +92,7 @@ export interface Outbox {
   /** Removes everything the signed-in technician has kept (a sign-out they agreed to). */
   clear(): Promise<void>
   /** A kept action's photos as grid records: addresses, or local paths of the kept pictures. */
-  photosOf(key: string): Promise<Array<UploadRecord & { local?: boolean }>>
+  photosOf(key: string): Promise<Array<UploadRecord & { local?: boolean; stamp?: PhotoStamp }>>
   /** At start, back in the foreground and after a sign-in: loads and sends. */
   resume(): void
 }
@@ -123,12 +124,13 @@ function fromItem(item: OutboxItem): KeptAction | null {
   if (typeof item.key !== 'string' || item.key === '' || !isActionKind(d.kind) || typeof d.order_sn !== 'string' || d.order_sn === '' || !Array.isArray(d.photos)) return null
   const photos: KeptPhoto[] = []
   for (const p of d.photos as unknown[]) {
-    const rec = p as { name?: unknown; url?: unknown } | null
+    const rec = p as { name?: unknown; url?: unknown; stamp?: unknown } | null
     const name = str(rec?.name)
     const url = str(rec?.url)
     // A picture neither uploaded nor kept cannot be sent.
     if (!url && !(name && item.files?.[name] instanceof Blob)) return null
-    photos.push({ name, url })
+    const stamp = url ? undefined : readStamp(rec?.stamp)
+    photos.push(stamp ? { name, url, stamp } : { name, url })
   }
   return {
     key: item.key,
@@ -250,7 +252,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       }
       const name = `${key.slice(0, 8)}-${++n}.${extOf(blob)}`
       pictures[name] = blob
-      photos.push({ name, url: '' })
+      photos.push(rec.stamp ? { name, url: '', stamp: rec.stamp } : { name, url: '' })
     }
     const a = actionOf(input, key, seq, photos)
     files.set(key, pictures)
@@ -288,7 +290,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         return 'refused'
       }
       let unanswered = false
-      const [rec] = await deps.uploadImages([path], { quiet, unanswered: () => (unanswered = true) })
+      const [rec] = await deps.uploadImages([path], { quiet, unanswered: () => (unanswered = true), stamp: p.stamp })
       if (unanswered) return 'stop'
       if (!rec || typeof rec.path !== 'string' || rec.path === '') return 'refused'
       p.url = rec.path
@@ -498,7 +500,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     async photosOf(key) {
       const a = mine().find((x) => x.key === key)
       if (!a) return []
-      const out: Array<UploadRecord & { local?: boolean }> = []
+      const out: Array<UploadRecord & { local?: boolean; stamp?: PhotoStamp }> = []
       for (const p of a.photos) {
         if (p.url) {
           out.push({ path: p.url })
@@ -507,7 +509,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         const blob = files.get(key)?.[p.name]
         if (!blob) continue
         try {
-          out.push({ path: await platform.media.keepImage(blob, p.name), local: true })
+          out.push({ path: await platform.media.keepImage(blob, p.name), local: true, ...(p.stamp ? { stamp: p.stamp } : {}) })
         } catch {
           // a picture that cannot be shown again is left out of the grid
         }
