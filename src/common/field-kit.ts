@@ -7,6 +7,9 @@
 import type { StorageService } from '../platform'
 import { STORAGE_KEYS } from './context'
 
+/** Published on the page event bus when a switch changed (the reminders follow at once). */
+export const FIELD_KIT_CHANGED = 'fieldKitChanged'
+
 export const REMINDER_LEADS = [15, 30, 60] as const
 export type ReminderLead = (typeof REMINDER_LEADS)[number]
 export const DEFAULT_LEAD: ReminderLead = 30

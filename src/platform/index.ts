@@ -126,6 +126,19 @@ export interface AudioService {
   createPlayer(src: string): AudioPlayer
 }
 
+/** Whether the app may raise system notifications: "unsupported" where the browser has none. */
+export type NotifyPermission = 'granted' | 'denied' | 'default' | 'unsupported'
+
+export interface NotificationService {
+  permission(): NotifyPermission
+  /** Asks the technician (the browser asks only while "default"); resolves the answer. */
+  request(): Promise<NotifyPermission>
+  /** Raises a system notification (the browser's through its service worker); one per `tag`. Rejects when it cannot. */
+  show(opts: { title: string; body: string; tag: string; data: string }): Promise<void>
+  /** A tap on a notification raised by `show`: its `data`. */
+  onClick(handler: (data: string) => void): void
+}
+
 export interface MediaService {
   /** Resolves the picked local file paths; [] when cancelled. */
   chooseImage(opts: { count: number; sizeType: Array<'original' | 'compressed'>; sourceType: Array<'album' | 'camera'> }): Promise<string[]>
@@ -264,6 +277,7 @@ export interface Platform {
   map: MapService
   push: PushService
   audio: AudioService
+  notifications: NotificationService
   media: MediaService
   phone: PhoneService
   clipboard: ClipboardService

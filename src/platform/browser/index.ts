@@ -171,6 +171,13 @@ export function createBrowserPlatform(settings: Settings): Platform {
       },
       onClick: (h) => void pushHandlers.click.push(h),
     },
+    // System notifications: the permission at once, the rest loaded on first use.
+    notifications: {
+      permission: () => (typeof Notification === 'undefined' || !('serviceWorker' in navigator) ? 'unsupported' : Notification.permission),
+      request: () => import('./notifications').then((m) => m.requestNotify()),
+      show: (opts) => import('./notifications').then((m) => m.showNotification(opts)),
+      onClick: (h) => void import('./notifications').then((m) => m.listenNotifyClicks(h)),
+    },
     audio: {
       createPlayer(src) {
         let audio: HTMLAudioElement | null = new Audio(src)

@@ -7,6 +7,7 @@ import type {
   HttpRequest,
   HttpResponse,
   ModalOptions,
+  NotifyPermission,
   OutboxItem,
   Platform,
   Position,
@@ -67,6 +68,9 @@ export interface FakePlatform extends Platform {
     cacheEntries: Array<CacheEntry & { size?: number; fails?: boolean }> | Error
     /** An Error makes every call of the outbox storage fail (a browser without IndexedDB, a full disk). */
     outboxFails: Error | null
+    /** The notification permission, and what asking for it answers. */
+    notifyPermission: NotifyPermission
+    notifyAnswer: NotifyPermission
   }
   toasts: string[]
   modals: ModalOptions[]
@@ -80,6 +84,8 @@ export interface FakePlatform extends Platform {
   emitPush(kind: 'receive' | 'click', payload?: unknown): void
   setOnline(online: boolean): void
   setVisible(visible: boolean): void
+  /** A tap on a system notification with its data. */
+  clickNotification(data: string): void
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -88,6 +94,7 @@ export function createFakePlatform(): FakePlatform {
   const pushHandlers = { receive: [] as Array<(p: unknown) => void>, click: [] as Array<(p: unknown) => void> }
   const netHandlers = new Set<(online: boolean) => void>()
   const visHandlers: Array<(v: boolean) => void> = []
+  const notifyClicks: Array<(data: string) => void> = []
   const storageData = new Map<string, unknown>()
   const outboxData = new Map<string, OutboxItem>()
   // Pictures by local path: those that keepImage made, for readImage.
@@ -127,6 +134,8 @@ export function createFakePlatform(): FakePlatform {
       cacheSize: 0,
       cacheEntries: [],
       outboxFails: null,
+      notifyPermission: 'default',
+      notifyAnswer: 'granted',
     },
     toasts: [],
     modals: [],
@@ -143,6 +152,9 @@ export function createFakePlatform(): FakePlatform {
     },
     setVisible(visible) {
       for (const h of visHandlers) h(visible)
+    },
+    clickNotification(data) {
+      for (const h of notifyClicks) h(data)
     },
 
     http: {
@@ -218,6 +230,19 @@ export function createFakePlatform(): FakePlatform {
       },
       onReceive: (h) => void pushHandlers.receive.push(h),
       onClick: (h) => void pushHandlers.click.push(h),
+    },
+    notifications: {
+      permission: () => fake.script.notifyPermission,
+      async request() {
+        record('notifications', 'request', [])
+        if (fake.script.notifyPermission === 'default') fake.script.notifyPermission = fake.script.notifyAnswer
+        return fake.script.notifyPermission
+      },
+      async show(opts) {
+        record('notifications', 'show', [opts])
+        if (fake.script.notifyPermission !== 'granted') throw new Error('notifications not granted')
+      },
+      onClick: (h) => void notifyClicks.push(h),
     },
     audio: {
       createPlayer(src) {
