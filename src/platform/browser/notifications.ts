@@ -7,7 +7,7 @@
 import type { NotifyPermission } from '../index'
 
 /** How long a notification waits for the service worker to be ready. */
-const READY_MS = 5000
+const READY_MS = 20_000
 
 export const NOTIFY_MESSAGE = 'zelvano-notification'
 
