@@ -129,8 +129,8 @@ describe('the switches in 设置', () => {
     phone = await openPhone(SETTINGS, {
       signedInAs: tech.mobile,
       // The browser's answer stands in for a technician who declines; its question is counted.
-      beforeOpen: (context) =>
-        context.addInitScript(() => {
+      beforeOpen: async (context) => {
+        await context.addInitScript(() => {
           const w = window as unknown as { __asked: number }
           let state: NotificationPermission = 'default'
           w.__asked = 0
@@ -140,7 +140,8 @@ describe('the switches in 设置', () => {
             state = 'denied'
             return state
           }) as typeof Notification.requestPermission
-        }),
+        })
+      },
     })
     const { page } = phone
     const screen = screenOf(page, SETTINGS)
@@ -183,7 +184,7 @@ describe('a reminder before each visit', () => {
     const sn = await acceptedVisit(tech, service, windowFrom(start))
     phone = await openPhone(HOME, {
       signedInAs: tech.mobile,
-      beforeOpen: async (context) => context.grantPermissions(['geolocation', 'notifications'], { origin: BASE_URL }),
+      beforeOpen: (context) => context.grantPermissions(['geolocation', 'notifications'], { origin: BASE_URL }),
     })
     const { page } = phone
     const banner = page.getByRole('region', { name: '上门提醒' })
