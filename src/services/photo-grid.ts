@@ -50,6 +50,7 @@ export function createPhotoGrid(ctx: PageContext, state: { imgList: GridPhoto[] 
       // No in-flight flag: a picker that never answers must not lock the add
       // tile. Overlapping picks are cut to the room left when they finish.
       let paths: string[] = []
+      stamper?.warm()
       try {
         paths = await ctx.platform.media.chooseImage({ count, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
       } catch {

@@ -23,6 +23,8 @@ export const POSITION_FRESH_MS = 2 * 60_000
 export interface PhotoStamper {
   /** On the screen's load: the order, and a first position asked for (the browser keeps it a minute). */
   prepare(orderSn: string): void
+  /** As the picker opens: the service address and the position are looked up while the technician takes the photos. */
+  warm(): void
   /** The stamp of the photos picked now; null while the watermark is switched off. */
   take(): Promise<PhotoStamp | null>
 }
@@ -46,6 +48,8 @@ export function createPhotoStamper(ctx: PageContext): PhotoStamper {
   /** Read at the first pick; an order's service address does not move. */
   let servicePoint: Promise<Point | null> | null = null
   let lastPosition: { at: number; point: Point } | null = null
+  /** A position asked for as the picker opened, which the pick then takes. */
+  let warming: Promise<Point | null> | null = null
 
   /** `p`'s value, or null when it fails or takes longer than `ms`. */
   const within = <T>(p: Promise<T>, ms: number): Promise<T | null> =>
@@ -87,13 +91,20 @@ export function createPhotoStamper(ctx: PageContext): PhotoStamper {
       servicePoint = null
       if (watermarkOn(ctx.platform.storage, ctx.config)) void position()
     },
+    warm() {
+      if (!watermarkOn(ctx.platform.storage, ctx.config)) return
+      servicePoint ??= within(readServicePoint(orderSn), POSITION_WAIT_MS)
+      warming = position()
+    },
     async take() {
       if (!watermarkOn(ctx.platform.storage, ctx.config)) return null
       const pickedAt = Date.now()
       const user = ctx.global.userInfo ?? {}
       const technician = toText(user.user_name) || toText(user.user_nickname)
       servicePoint ??= within(readServicePoint(orderSn), POSITION_WAIT_MS)
-      const [point, service] = await Promise.all([position(), servicePoint])
+      const here = warming ?? position()
+      warming = null
+      const [point, service] = await Promise.all([here, servicePoint])
       let place: PhotoStamp['place'] = null
       let distance: number | null = null
       if (point) {
