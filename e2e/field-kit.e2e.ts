@@ -231,7 +231,9 @@ describe('a reminder before each visit', () => {
     await banner.getByText(`待上门${tag}`).waitFor({ state: 'visible', timeout: 15_000 })
     await page.reload()
     await banner.getByText(`待上门${tag}`).waitFor({ state: 'visible', timeout: 15_000 })
+    // The one started gives none: one card, and no "还有…条提醒".
     expect(await banner.getByRole('status').count()).toBe(1)
+    expect(await banner.getByText(/还有\d+条提醒/).count()).toBe(0)
     await banner.getByRole('button', { name: '关闭提醒' }).tap()
     await expect.poll(() => banner.count()).toBe(0)
     const read = visitsRead(page)

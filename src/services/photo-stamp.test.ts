@@ -125,6 +125,15 @@ describe('the stamp of arrival and completion photos', () => {
     expect((await pick(page))[0]).toMatchObject({ order_sn: 'SN1' })
   })
 
+  it('names the technician by the profile, else by the sign-in record', async () => {
+    let page = await open()
+    app.rt.store.updateUserInfo({ id: 1, user_token: 'tok-1', audit_status: 2, user_name: '', nickname: '老王' })
+    expect((await pick(page))[0]).toMatchObject({ technician: '老王' })
+    page = await open()
+    app.rt.store.updateUserInfo({ id: 1, user_token: 'tok-1', audit_status: 2, user_name: '', nickname: '', user_nickname: '王师傅二号' })
+    expect((await pick(page))[0]).toMatchObject({ technician: '王师傅二号' })
+  })
+
   it('names a place from the parts the map service gives', () => {
     expect(addressWords({ province: '河南省', city: '郑州市', district: '金水区', street: '花园路' })).toBe('郑州市金水区花园路')
     // A municipality answers its city as an empty list.

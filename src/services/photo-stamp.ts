@@ -100,7 +100,8 @@ export function createPhotoStamper(ctx: PageContext): PhotoStamper {
       if (!watermarkOn(ctx.platform.storage, ctx.config)) return null
       const pickedAt = Date.now()
       const user = ctx.global.userInfo ?? {}
-      const technician = toText(user.user_name) || toText(user.user_nickname)
+      // The name of the profile (`user_name`), else the nickname of the profile or of the sign-in's record.
+      const technician = toText(user.user_name) || toText(user.user_nickname) || toText(user.nickname)
       servicePoint ??= within(readServicePoint(orderSn), POSITION_WAIT_MS)
       const here = warming ?? position()
       warming = null

@@ -50,6 +50,8 @@ export interface ReminderDeps {
 export interface ShownReminder {
   key: string
   order_sn: string
+  /** When the window begins: the banner shows the soonest first. */
+  start: number
   text: string
   point: Point | null
   address: string
@@ -161,7 +163,7 @@ export function startVisitReminders(deps: ReminderDeps): VisitReminders {
       const again = raised.has(r.key)
       if (!again && !isDue(r, now, lead)) continue
       const text = reminderText(r, now)
-      state.shown = [...state.shown, { key: r.key, order_sn: r.order_sn, text, point: r.point, address: r.address }]
+      state.shown = [...state.shown, { key: r.key, order_sn: r.order_sn, start: r.start, text, point: r.point, address: r.address }].sort((a, b) => a.start - b.start)
       if (!again) {
         record.raised.push(r.key)
         changed = true
