@@ -13,7 +13,7 @@ import orderApi from '../src/pages/user/order/api'
 import { resolveSettings } from '../src/common/settings'
 import { buildRegistry } from '../src/common/endpoints'
 import { bandLayout } from '../src/platform/watermark'
-import { redness, testPhoto } from '../scripts/test-photo'
+import { filesOfMultipart, redness, testPhoto, type SentFile } from '../scripts/test-photo'
 import { apiCall, BASE_URL, openPhone, scenario, type Phone } from './fixtures'
 
 const SERVE = '/pages/user/order/order-serve/index'
@@ -119,6 +119,46 @@ describe('photos that prove the visit', () => {
     // The band darkens the picture, and its text makes bright strokes on it.
     expect(mean(inBand)).toBeLessThan(mean(sourceBand) - 30)
     expect(inBand.filter((v) => v > 200).length).toBeGreaterThan(2000)
+    expect(phone.errors).toEqual([])
+  })
+  test('a photo without EXIF, one with a corrupt EXIF block and one turned a quarter the other way each get the band on the upright picture', async () => {
+    const tech = await newTechnician()
+    const sn = await acceptedVisit(tech, `水印坏图${Date.now() % 100000}`, `${day(Date.now() + 86400_000)} 09:00-12:00`)
+    await apiCall(PATHS, tech.token, 'getdriverDepart', { order_sn: sn })
+    const bare = await sharp(await testPhoto({ width: 1600, height: 1200 })).jpeg({ quality: 90 }).toBuffer()
+    // The camera's block with its TIFF header broken: neither byte order nor 42.
+    const corrupt = Buffer.from(await testPhoto({ width: 1600, height: 1200, takenAt: '2027:01:04 09:15:30' }))
+    const tiffAt = corrupt.indexOf(Buffer.from('Exif\0\0', 'latin1')) + 6
+    corrupt.fill(0x5a, tiffAt, tiffAt + 8)
+    const turned = await testPhoto({ width: 1600, height: 1200, orientation: 8, takenAt: '2027:01:04 09:15:30' })
+    const files = [['bare.jpg', bare], ['corrupt.jpg', corrupt], ['turned.jpg', turned]].map(([name, bytes]) => {
+      const file = join(dir, name as string)
+      writeFileSync(file, bytes as Buffer)
+      return file
+    })
+    phone = await openPhone(`${SERVE}?code=${encodeURIComponent(sn)}&index=0`, { signedInAs: tech.mobile })
+    const { page } = phone
+    const sent: SentFile[] = []
+    await page.route('**/api/v1/5d5fa8984f0c2', async (route) => {
+      const req = route.request()
+      sent.push(...filesOfMultipart(req.postDataBuffer() ?? Buffer.alloc(0), (await req.allHeaders())['content-type'] ?? ''))
+      await route.continue()
+    })
+    const screen = screenOf(page, SERVE)
+    await screen.waitFor({ state: 'visible' })
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), screen.getByRole('button', { name: '添加图片' }).tap()])
+    await chooser.setFiles(files)
+    await expect.poll(() => screen.locator('.z-photos__img').count(), { timeout: 30_000 }).toBe(3)
+    expect(sent).toHaveLength(3)
+    const band = bandLayout(1600, 1200, ['', '', '', ''], () => 0)
+    for (const [i, file] of sent.entries()) {
+      const meta = await sharp(file.bytes).metadata()
+      expect({ i, width: meta.width, height: meta.height, exif: meta.exif }).toEqual({ i, width: 1600, height: 1200, exif: undefined })
+      // Upright: the source's red band on top; the watermark's dark band at the bottom.
+      expect((await redness(file.bytes)).top).toBeGreaterThan(120)
+      const [top, bottom] = await Promise.all([rows(file.bytes, 0, band.top - 6), rows(file.bytes, band.top + 6, 1200)])
+      expect(mean(bottom)).toBeLessThan(mean(top) - 30)
+    }
     expect(phone.errors).toEqual([])
   })
 })
