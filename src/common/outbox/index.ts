@@ -113,7 +113,12 @@ export interface OutboxDeps {
 function toData(a: KeptAction): Record<string, unknown> {
   const { key: _key, seq: _seq, state, ...rest } = a
   // "sending" is of this run only: kept as waiting.
-  return { ...rest, photos: a.photos.map((p) => ({ ...p })), state: state === 'refused' ? 'refused' : 'waiting' }
+  // Plain values only (a kept action in the list is reactive, and IndexedDB cannot store a proxy).
+  const photos = a.photos.map((p) => {
+    const stamp = p.stamp && readStamp(p.stamp)
+    return stamp ? { name: p.name, url: p.url, stamp } : { name: p.name, url: p.url }
+  })
+  return { ...rest, photos, state: state === 'refused' ? 'refused' : 'waiting' }
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
@@ -252,7 +257,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       }
       const name = `${key.slice(0, 8)}-${++n}.${extOf(blob)}`
       pictures[name] = blob
-      photos.push(rec.stamp ? { name, url: '', stamp: rec.stamp } : { name, url: '' })
+      // A plain copy: the grid's record is reactive, and IndexedDB cannot store a proxy.
+      const stamp = readStamp(rec.stamp)
+      photos.push(stamp ? { name, url: '', stamp } : { name, url: '' })
     }
     const a = actionOf(input, key, seq, photos)
     files.set(key, pictures)

@@ -100,7 +100,8 @@ export function createFakePlatform(): FakePlatform {
   // Pictures by local path: those that keepImage made, for readImage.
   const keptImages = new Map<string, Blob>()
   // As IndexedDB keeps a copy: plain values cloned, the pictures' Blobs shared (they are immutable).
-  const copyItem = (item: OutboxItem): OutboxItem => ({ ...item, data: JSON.parse(JSON.stringify(item.data)) as Record<string, unknown>, files: { ...item.files } })
+  // structuredClone, as IndexedDB does: a Vue proxy in the data fails to store, as it would in a browser.
+  const copyItem = (item: OutboxItem): OutboxItem => ({ ...item, data: structuredClone(item.data), files: { ...item.files } })
   const outboxCall = async () => {
     if (fake.script.outboxFails) throw fake.script.outboxFails
   }
