@@ -104,6 +104,8 @@ function installableApp(): Plugin[] {
       globPatterns: ['**/*.{js,css,html,png,jpg,svg,mp3,json,woff2}'],
       globIgnores: ['**/.vite/**', 'manifest.json'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // Taps on the visit reminders' notifications (public/sw-notify.js).
+      importScripts: ['/sw-notify.js'],
       cleanupOutdatedCaches: true,
       navigateFallback: '/index.html',
       // The server's own pages (the registration link under /h5/) and its map tiles go to the network.

@@ -24,6 +24,9 @@ const root = resolve(here, '..')
 const strict = process.argv.includes('--strict')
 /** Only the entry's size and the cold starts, without the sections. */
 const startOnly = process.argv.includes('--start')
+/** Only the entry's size and one section (`--section photos`: bench/photos.section.ts), without the cold starts. */
+const sectionAt = process.argv.indexOf('--section')
+const onlySection = sectionAt >= 0 ? (process.argv[sectionAt + 1] ?? '') : null
 // Cold starts per profile and app, taking turns: the median of seven holds against the machine's own ups and downs.
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 
@@ -245,7 +248,7 @@ async function main(): Promise<void> {
   try {
     const signedIn = await returningTechnician(baseUrl)
     const ratios: string[] = []
-    for (const p of PROFILES) {
+    for (const p of onlySection === null ? PROFILES : []) {
       for (const [who, storage] of [['signed out', undefined], ['signed in', signedIn]] as const) {
         const label = `${who}, ${p.name}`
         console.log(`== Home tab interactive, ${label} (median of ${RUNS}, the app and the bare app taking turns)`)
@@ -304,7 +307,8 @@ async function main(): Promise<void> {
       newPhone: () => newPhone(browser),
       report,
     }
-    const sections = startOnly ? [] : readdirSync(here).filter((f) => f.endsWith('.section.ts')).sort()
+    const sections = startOnly ? [] : readdirSync(here).filter((f) => f.endsWith('.section.ts') && (onlySection === null || f === `${onlySection}.section.ts`)).sort()
+    if (onlySection !== null && sections.length === 0) broke(`--section ${onlySection}`, new Error('no such section'))
     for (const file of sections) {
       console.log(`== ${file.replace(/\.section\.ts$/, '')}`)
       try {

@@ -1,7 +1,8 @@
 // Light photos in a real browser: a 12-megapixel camera photo, stored turned
 // with an EXIF orientation and carrying the place it was taken, goes up from
 // the arrival screen as a JPEG of at most 1600 px on the long side, upright,
-// without EXIF, a fraction of its size; a small picture goes as it is; and the
+// without EXIF, a fraction of its size; with the watermark switched off a
+// small picture goes as it is (e2e/field-kit.e2e.ts has the band); and the
 // loading indicator counts the upload in percent.
 import { afterEach, beforeAll, describe, expect, test } from 'vitest'
 import type { Page, Request } from 'playwright-core'
@@ -147,6 +148,8 @@ describe('light photos', () => {
     const { mobile, sn } = await orderOnTheWay()
     phone = await arrival(mobile, sn)
     const { page } = phone
+    // With "照片水印" switched off: a stamped photo is always drawn anew.
+    await page.evaluate(() => localStorage.setItem('FIELD_KIT', JSON.stringify({ watermark: false })))
     const sent = await recordFormFiles(page)
     const requests: string[] = []
     page.on('request', (r) => void (r.url().endsWith('/api/v1/5d5fa8984f0c2') && requests.push(r.method())))

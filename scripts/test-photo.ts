@@ -16,6 +16,9 @@ export interface TestPhotoOptions {
   gps?: boolean
   /** JPEG quality (a phone camera writes about 92). */
   quality?: number
+  /** The camera's EXIF DateTimeOriginal ("2027:01:04 09:15:30"), and its OffsetTimeOriginal ("+08:00"). */
+  takenAt?: string
+  takenOffset?: string
 }
 
 /** Degrees that turn the upright picture into the stored pixels of each orientation. */
@@ -23,7 +26,7 @@ const STORED_TURN = { 1: 0, 3: 180, 6: 270, 8: 90 } as const
 
 /** A JPEG photo; see the module comment. */
 export async function testPhoto(opts: TestPhotoOptions): Promise<Buffer> {
-  const { width, height, orientation = 1, gps = false, quality = 92 } = opts
+  const { width, height, orientation = 1, gps = false, quality = 92, takenAt, takenOffset } = opts
   // A few colours blown up into soft areas, with grain at three scales over them.
   const tones = Buffer.from([200, 170, 120, 120, 160, 200, 90, 140, 90, 60, 80, 40, 180, 120, 90, 40, 60, 110, 150, 150, 150, 80, 60, 40, 200, 200, 210])
   const grain = (w: number, h: number, sigma: number) =>
@@ -47,6 +50,7 @@ export async function testPhoto(opts: TestPhotoOptions): Promise<Buffer> {
   if (orientation !== 1) img = img.withMetadata({ orientation })
   img = img.withExifMerge({
     IFD0: { Make: 'Zelvano', Model: 'Test Camera' },
+    ...(takenAt ? { IFD2: { DateTimeOriginal: takenAt, ...(takenOffset ? { OffsetTimeOriginal: takenOffset } : {}) } } : {}),
     ...(gps ? { IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '34/1 44/1 4776/100', GPSLongitudeRef: 'E', GPSLongitude: '113/1 37/1 3108/100' } } : {}),
   })
   return img.toBuffer()

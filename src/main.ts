@@ -111,6 +111,8 @@ async function boot(): Promise<void> {
   // The other tabs' code loads once the first page is up, so that it does not
   // compete with the start page's own code and first requests.
   prefetchTabs(browserLoader)
+  // Reminders before visits: their code and first list wait until the start has settled.
+  whenSettled(() => void import('./components/VisitReminder').then((m) => m.mountVisitReminders(rt)).catch(() => undefined))
   appObject.onShow()
   // Coming back to the foreground shows the app and its top page again.
   platform.system.onVisibility((visible) => {

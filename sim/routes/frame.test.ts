@@ -81,6 +81,26 @@ describe('simulator frame', () => {
     expect(await sharp(img.rawPayload).metadata()).toMatchObject({ format, width: 6, height: 4 })
   })
 
+  it('keeps a watermarked photo as the phone sent it: same size, the band and the rest unchanged', async () => {
+    const tok = await token('13800000002')
+    // A light photo with its band: grain above, a dark band with white strokes along the bottom.
+    const [w, h, bandTop] = [1600, 1200, 1000]
+    const strokes = Array.from({ length: 12 }, (_, i) => ({ input: { create: { width: 60, height: 30, channels: 3 as const, background: '#ffffff' } }, left: 40 + i * 120, top: bandTop + 40 + (i % 3) * 50 }))
+    const sent = await sharp({ create: { width: w, height: h, channels: 3, background: '#6a8caf', noise: { type: 'gaussian', mean: 128, sigma: 30 } } })
+      .composite([{ input: { create: { width: w, height: h - bandTop, channels: 3, background: '#262626' } }, left: 0, top: bandTop }, ...strokes])
+      .jpeg({ quality: 80 })
+      .toBuffer()
+    const env = await upload(tok, multipart('file', sent, 'photo.jpg', 'image/jpeg'))
+    expect(env.code).toBe(1)
+    const stored = (await sim.app.inject({ method: 'GET', url: new URL(env.data[0].path).pathname })).rawPayload
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'jpeg', width: w, height: h })
+    const grey = (b: Buffer, top: number, height: number) => sharp(b).extract({ left: 0, top, width: w, height }).greyscale().raw().toBuffer()
+    const meanDiff = (a: Buffer, b: Buffer) => a.reduce((sum, v, i) => sum + Math.abs(v - b[i]!), 0) / a.length
+    for (const [top, height] of [[0, bandTop], [bandTop, h - bandTop]]) {
+      expect(meanDiff(await grey(stored, top, height), await grey(sent, top, height))).toBeLessThan(4)
+    }
+  })
+
   it.each([
     ['PNG + HTML', 'png', '<html><body><script>alert(document.cookie)</script></body></html>'],
     ['GIF + JS', 'gif', ';alert(document.cookie);//'],

@@ -42,6 +42,8 @@ export interface BusEvents {
   chooseCityCar: [city: { name: string; id: number | string }]
   /** The pay password was set or changed. */
   setPass: []
+  /** `FIELD_KIT_CHANGED`: a switch of the field kit (watermark, visit reminders) changed. */
+  fieldKitChanged: []
 }
 
 export type BusEventName = keyof BusEvents

@@ -39,6 +39,8 @@ export interface Config {
   MAP_SERVICE_URL: string
   DEFAULT_BIND_PASSWORD: string
   PUSH_URL: string
+  /** The deployment requires the photo watermark. */
+  PHOTO_WATERMARK_REQUIRED: boolean
 }
 
 export const LOGIN_PAGE_URL = '/pages/user/login/login-password/index'
@@ -90,5 +92,6 @@ export function createConfig(settings: Settings, osName: string): Config {
     MAP_SERVICE_URL: settings.MAP_SERVICE_URL,
     DEFAULT_BIND_PASSWORD: settings.DEFAULT_BIND_PASSWORD,
     PUSH_URL: settings.PUSH_URL,
+    PHOTO_WATERMARK_REQUIRED: settings.PHOTO_WATERMARK_REQUIRED,
   })
 }

@@ -57,4 +57,7 @@ export const STORAGE_KEYS = {
   ORDER_OUTBOX: 'ORDER_OUTBOX',
   /** The switch "新订单语音播报" (`order-voice.ts`): false when off, absent when on. */
   ORDER_VOICE: 'ORDER_VOICE',
+
+  /** The field kit's switches of this phone: the photo watermark, the visit reminders (`field-kit.ts`). */
+  FIELD_KIT: 'FIELD_KIT',
 } as const

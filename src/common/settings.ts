@@ -59,6 +59,8 @@ export interface Settings {
   PUSH_URL: string
   /** Development stand-in that reports WeChat as installed. */
   WECHAT_STANDIN: boolean
+  /** Arrival and completion photos always carry the watermark: the switch "照片水印" shows as on and fixed. */
+  PHOTO_WATERMARK_REQUIRED: boolean
   endpointPaths: Record<DeploymentEndpoint, string>
 }
 
@@ -78,6 +80,7 @@ export const DEFAULT_SETTINGS: Settings = {
   DEFAULT_BIND_PASSWORD: '123456a',
   PUSH_URL: '/sim/push/stream',
   WECHAT_STANDIN: true,
+  PHOTO_WATERMARK_REQUIRED: false,
   endpointPaths: {
     getNewestOrderList: '/v1/6a01f3c2b4d51',
     getServiceOffer: '/v1/6a01f3c2b4d52',
@@ -172,6 +175,7 @@ export function resolveSettings(overrides: unknown = {}): Settings {
   const isDev = raw.IS_DEV
   if (isDev !== 0 && isDev !== 1 && isDev !== 2) throw new SettingsError('IS_DEV', '应为 0、1 或 2')
   if (typeof raw.WECHAT_STANDIN !== 'boolean') throw new SettingsError('WECHAT_STANDIN', '应为 true 或 false')
+  if (typeof raw.PHOTO_WATERMARK_REQUIRED !== 'boolean') throw new SettingsError('PHOTO_WATERMARK_REQUIRED', '应为 true 或 false')
   const bindPassword = str(raw, 'DEFAULT_BIND_PASSWORD')
   if (!PASSWORD.test(bindPassword)) {
     throw new SettingsError('DEFAULT_BIND_PASSWORD', '应为 6 到 12 位字母和数字，且两者都有')
@@ -204,6 +208,7 @@ export function resolveSettings(overrides: unknown = {}): Settings {
     DEFAULT_BIND_PASSWORD: bindPassword,
     PUSH_URL: str(raw, 'PUSH_URL'),
     WECHAT_STANDIN: raw.WECHAT_STANDIN,
+    PHOTO_WATERMARK_REQUIRED: raw.PHOTO_WATERMARK_REQUIRED,
     endpointPaths: paths as Record<DeploymentEndpoint, string>,
   }
 }

@@ -217,6 +217,10 @@ describe('actions done without signal', () => {
     for (const url of [...held.driver_image, ...held.finish_image]) expect(url).toMatch(/\/upload\/[0-9a-f]{24}\.png$/)
     // Each action's photos went up right before it, and each action once.
     expect(l2.traffic.filter((t) => t === 'upload' || t.startsWith('getDriver'))).toEqual(['upload', 'upload', 'getDriverArrive', 'upload', 'upload', 'getDriverFinish'])
+    // Each kept photo went up (and was tried while the link was cut) with the watermark's stamp of its pick, kept across the restart.
+    const stamps = again.platform.callsOf('http', 'upload').map(([req]) => (req as UploadRequest).watermark)
+    expect(stamps.length).toBeGreaterThanOrEqual(4)
+    for (const stamp of stamps) expect(stamp).toMatchObject({ order_sn: sn, place: { latitude: expect.any(Number) } })
     expect(orders).toEqual([`ORDERARRIVE ${sn}`, `ORDERSUCCESS ${sn}`])
     expect(await unsettled(app)).toBe('90.00')
     expect(kept(again)).toEqual([])

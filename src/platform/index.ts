@@ -2,8 +2,10 @@
 // it runs on. Screens and frame services reach the world only through this.
 // Adapters: browser/ (real browser services) and fake/ (scripted, for tests).
 import type { BackLayers } from './back-layers'
+import type { PhotoStamp } from './watermark'
 
 export type { BackLayers } from './back-layers'
+export type { PhotoStamp } from './watermark'
 
 export type HttpMethod = 'GET' | 'POST'
 
@@ -46,6 +48,8 @@ export interface UploadRequest {
   timeout: number
   /** Called as the request's bytes go out: how many are sent of how many in all. */
   onProgress?: (sent: number, total: number) => void
+  /** Draws the watermark band of an arrival or completion photo into the light photo that goes up. */
+  watermark?: PhotoStamp
 }
 
 export interface DownloadResult {
@@ -132,6 +136,19 @@ export interface SpeechService {
    * where the phone has no speech synthesis or no Chinese voice.
    */
   speak(text: string): Promise<void>
+}
+
+/** Whether the app may raise system notifications: "unsupported" where the browser has none. */
+export type NotifyPermission = 'granted' | 'denied' | 'default' | 'unsupported'
+
+export interface NotificationService {
+  permission(): NotifyPermission
+  /** Asks the technician (the browser asks only while "default"); resolves the answer. */
+  request(): Promise<NotifyPermission>
+  /** Raises a system notification (the browser's through its service worker); one per `tag`. Rejects when it cannot. */
+  show(opts: { title: string; body: string; tag: string; data: string }): Promise<void>
+  /** A tap on a notification raised by `show`: its `data`. */
+  onClick(handler: (data: string) => void): void
 }
 
 export interface MediaService {
@@ -273,6 +290,8 @@ export interface Platform {
   push: PushService
   audio: AudioService
   speech: SpeechService
+
+  notifications: NotificationService
   media: MediaService
   phone: PhoneService
   clipboard: ClipboardService

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import sharp, { type Sharp } from 'sharp'
-import { lightSize, mayLighten, orientationTransform, photoFacts, sendsOriginal, uprightSize, type PhotoFacts } from './photo-plan'
+import { lightSize, mayLighten, orientationTransform, photoFacts, photoTakenAt, sendsOriginal, uprightSize, type PhotoFacts } from './photo-plan'
 import { testPhoto } from '../../scripts/test-photo'
 
 const facts = async (img: Sharp) => photoFacts(new Uint8Array(await img.toBuffer()))
@@ -134,5 +134,47 @@ describe('sending the original instead', () => {
     expect(mayLighten(jpeg)).toBe(true)
     expect(mayLighten({ ...jpeg, format: 'gif', animated: true })).toBe(false)
     expect(mayLighten({ ...jpeg, format: 'webp', animated: true })).toBe(false)
+  })
+})
+
+describe('when a photo was taken', () => {
+  const at = (iso: string) => Date.parse(iso)
+  const exif = (IFD2: Record<string, string>) => plain().jpeg().withExifMerge({ IFD0: { Make: 'Zelvano' }, IFD2 })
+
+  it('reads the camera time as China time, or by the offset the camera recorded', async () => {
+    const camera = await testPhoto({ width: 400, height: 300, orientation: 6, gps: true, takenAt: '2027:01:04 09:15:30' })
+    expect(photoTakenAt(new Uint8Array(camera))).toBe(at('2027-01-04T09:15:30+08:00'))
+    const abroad = await exif({ DateTimeOriginal: '2027:01:04 09:15:30', OffsetTimeOriginal: '-05:30' }).toBuffer()
+    expect(photoTakenAt(new Uint8Array(abroad))).toBe(at('2027-01-04T09:15:30-05:30'))
+    // PNG and WebP keep EXIF too.
+    expect(photoTakenAt(new Uint8Array(await plain().png().withExifMerge({ IFD2: { DateTimeOriginal: '2026:12:31 23:59:59' } }).toBuffer()))).toBe(at('2026-12-31T23:59:59+08:00'))
+    expect(photoTakenAt(new Uint8Array(await plain().webp().withExifMerge({ IFD2: { DateTimeOriginal: '2026:12:31 23:59:59' } }).toBuffer()))).toBe(at('2026-12-31T23:59:59+08:00'))
+  })
+
+  it.each([
+    ['no EXIF at all', () => plain().jpeg().toBuffer()],
+    ['EXIF without the time', () => plain().jpeg().withMetadata({ orientation: 3 }).toBuffer()],
+    ['a date that does not exist', () => exif({ DateTimeOriginal: '2027:02:30 10:00:00' }).toBuffer()],
+    ['a blank time, as some cameras write', () => exif({ DateTimeOriginal: '    :  :     :  :  ' }).toBuffer()],
+    ['a picture of no known format', async () => Buffer.from('not a picture at all')],
+  ])('answers null for %s', async (_name, make) => {
+    expect(photoTakenAt(new Uint8Array(await make()))).toBeNull()
+  })
+
+  it('answers null, without throwing, for a corrupt EXIF block', async () => {
+    const good = await exif({ DateTimeOriginal: '2027:01:04 09:15:30' }).toBuffer()
+    const tiffAt = good.indexOf(Buffer.from('Exif\0\0', 'latin1')) + 6
+    const le = good.toString('latin1', tiffAt, tiffAt + 2) === 'II'
+    // The IFD0 offset points past the block's end.
+    const farIfd = Buffer.from(good)
+    if (le) farIfd.writeUInt32LE(0x7fff, tiffAt + 4)
+    else farIfd.writeUInt32BE(0x7fff, tiffAt + 4)
+    expect(photoTakenAt(new Uint8Array(farIfd))).toBeNull()
+    // The block cut short: the file ends inside it.
+    expect(photoTakenAt(new Uint8Array(good.subarray(0, tiffAt + 20)))).toBeNull()
+    // Random bytes in place of the TIFF structure.
+    const noise = Buffer.from(good)
+    for (let i = tiffAt; i < tiffAt + 60; i++) noise[i] = (i * 37) & 0xff
+    expect(photoTakenAt(new Uint8Array(noise))).toBeNull()
   })
 })

@@ -194,3 +194,104 @@ export function orientationTransform(orientation: number, width: number, height:
 export function sendsOriginal(facts: PhotoFacts, originalBytes: number, lightBytes: number): boolean {
   return facts.format !== null && !facts.located && originalBytes <= lightBytes
 }
+
+/** Where the TIFF structure of a picture's EXIF block lies (JPEG APP1, PNG eXIf, WebP EXIF); null without one. */
+function exifTiff(bytes: Uint8Array): { start: number; end: number } | null {
+  const format = photoFacts(bytes.subarray(0, 16)).format
+  if (format === 'jpeg') {
+    for (let at = 2; at + 4 <= bytes.length; ) {
+      if (bytes[at] !== 0xff) return null
+      const marker = bytes[at + 1]
+      if (marker === 0xff) {
+        at++
+        continue
+      }
+      if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+        at += 2
+        continue
+      }
+      if (marker === 0xda || marker === 0xd9) return null
+      const end = at + 2 + ((bytes[at + 2] << 8) | bytes[at + 3])
+      if (marker === 0xe1 && ascii(bytes, at + 4, 6) === 'Exif\0\0') return { start: at + 10, end: Math.min(end, bytes.length) }
+      at = end
+    }
+    return null
+  }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length)
+  if (format === 'png') {
+    for (let at = 8; at + 8 <= bytes.length; ) {
+      const length = view.getUint32(at)
+      const type = ascii(bytes, at + 4, 4)
+      if (type === 'eXIf') return { start: at + 8, end: Math.min(at + 8 + length, bytes.length) }
+      if (type === 'IDAT' || type === 'IEND') return null
+      at += 12 + length
+    }
+  }
+  if (format === 'webp') {
+    for (let at = 12; at + 8 <= bytes.length; ) {
+      const type = ascii(bytes, at, 4)
+      const length = view.getUint32(at + 4, true)
+      const body = at + 8
+      if (type === 'EXIF') return { start: ascii(bytes, body, 6) === 'Exif\0\0' ? body + 6 : body, end: Math.min(body + length, bytes.length) }
+      at = body + length + (length & 1)
+    }
+  }
+  return null
+}
+
+// "2027:01:04 09:15:30", as EXIF writes a time of the camera's clock.
+const EXIF_TIME = /^(\d{4}):(\d{2}):(\d{2}) (\d{2}):(\d{2}):(\d{2})/
+// "+08:00", as EXIF writes the camera clock's offset from UTC.
+const EXIF_OFFSET = /^([+-])(\d{2}):(\d{2})/
+/** China Standard Time (UTC+8): the offset of a camera clock that records none. */
+const CHINA_OFFSET_MIN = 8 * 60
+
+/**
+ * When the photo was taken: EXIF `DateTimeOriginal` (with its
+ * `OffsetTimeOriginal` when recorded, otherwise read as China time), in ms
+ * since the epoch; null without one, or when the block cannot be read or the
+ * time is not a real one.
+ */
+export function photoTakenAt(bytes: Uint8Array): number | null {
+  try {
+    const tiff = exifTiff(bytes)
+    if (!tiff) return null
+    const { start, end } = tiff
+    const le = ascii(bytes, start, 2) === 'II'
+    if (!le && ascii(bytes, start, 2) !== 'MM') return null
+    const view = new DataView(bytes.buffer, bytes.byteOffset + start, end - start)
+    const u16 = (at: number) => view.getUint16(at, le)
+    const u32 = (at: number) => view.getUint32(at, le)
+    if (u16(2) !== 42) return null
+    /** The ASCII value of `tag` in the IFD at `ifd`; '' when absent. */
+    const textOf = (ifd: number, tag: number): string => {
+      for (let i = 0, n = u16(ifd); i < n; i++) {
+        const entry = ifd + 2 + i * 12
+        if (u16(entry) !== tag || u16(entry + 2) !== 2) continue
+        const count = u32(entry + 4)
+        const at = count <= 4 ? entry + 8 : u32(entry + 8)
+        if (at + count > end - start) return ''
+        return ascii(bytes, start + at, count).replace(/\0.*$/s, '')
+      }
+      return ''
+    }
+    const ifd0 = u32(4)
+    let exifIfd = 0
+    for (let i = 0, n = u16(ifd0); i < n; i++) {
+      const entry = ifd0 + 2 + i * 12
+      if (u16(entry) === 0x8769) exifIfd = u32(entry + 8)
+    }
+    if (!exifIfd) return null
+    const m = EXIF_TIME.exec(textOf(exifIfd, 0x9003))
+    if (!m) return null
+    const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
+    const local = Date.UTC(y, mo - 1, d, h, mi, s)
+    const check = new Date(local)
+    if (y < 1990 || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return null
+    const o = EXIF_OFFSET.exec(textOf(exifIfd, 0x9011))
+    const offsetMin = o && Number(o[2]) <= 14 && Number(o[3]) < 60 ? (o[1] === '-' ? -1 : 1) * (Number(o[2]) * 60 + Number(o[3])) : CHINA_OFFSET_MIN
+    return local - offsetMin * 60_000
+  } catch {
+    return null
+  }
+}

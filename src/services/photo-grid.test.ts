@@ -73,7 +73,11 @@ describe.each(SCREENS)('photo grid of %s', (_name, url) => {
     app.rt.network.browserChanged(false)
     await pick(page, files(2))
     expect(app.platform.callsOf('http', 'upload')).toEqual([])
-    expect(page.state.imgList).toEqual([{ path: '/local/p0.png', local: true }, { path: '/local/p1.png', local: true }])
+    // Each kept picture carries its watermark's stamp, for when it goes up.
+    expect(page.state.imgList).toEqual([
+      { path: '/local/p0.png', local: true, stamp: expect.objectContaining({ order_sn: 'SN1' }) },
+      { path: '/local/p1.png', local: true, stamp: expect.objectContaining({ order_sn: 'SN1' }) },
+    ])
     expect(app.platform.toasts).toEqual(['当前无网络，照片已保存在手机上，提交后将在恢复网络时上传'])
     // Online as far as the app knows, but the second upload gets no answer: it stays local in its place.
     app.rt.network.browserChanged(true)
@@ -83,7 +87,11 @@ describe.each(SCREENS)('photo grid of %s', (_name, url) => {
       return { statusCode: 200, data: { code: 1, msg: 'ok', data: [{ path: `https://img.test/${req.filePath.split('/').pop()}` }] } }
     }
     await pick(page, files(3, 2))
-    expect(page.state.imgList.slice(2)).toEqual([{ path: 'https://img.test/p2.png' }, { path: '/local/p3.png', local: true }, { path: 'https://img.test/p4.png' }])
+    expect(page.state.imgList.slice(2)).toEqual([
+      { path: 'https://img.test/p2.png' },
+      { path: '/local/p3.png', local: true, stamp: expect.objectContaining({ order_sn: 'SN1' }) },
+      { path: 'https://img.test/p4.png' },
+    ])
     expect(app.platform.toasts).toEqual(['当前无网络，照片已保存在手机上，提交后将在恢复网络时上传'])
   })
 

@@ -2,14 +2,18 @@
 // uploaded photos, an add tile while there is room, preview of the photos in
 // the grid, and deletion after a confirmation. Without signal a picked photo
 // stays in the grid as the picture on the phone (`local`), to be uploaded
-// with the action that names it once the network is back.
+// with the action that names it once the network is back. With a stamper
+// (arrival and completion), each pick's photos carry the watermark's stamp,
+// kept with a photo that waits for the network.
 import type { PageContext } from '../host/context'
+import type { PhotoStamp } from '../platform'
 import type { UploadRecord } from '../common/utils/upload-image'
+import type { PhotoStamper } from './photo-stamp'
 
 export const PHOTO_LIMIT = 9
 
 /** A photo of the grid: uploaded (`path` its address), or a picture kept on the phone (`local`). */
-export type GridPhoto = UploadRecord & { local?: boolean }
+export type GridPhoto = UploadRecord & { local?: boolean; stamp?: PhotoStamp }
 
 /** Said when photos stay on the phone for later. */
 export const KEPT_PHOTOS = '当前无网络，照片已保存在手机上，提交后将在恢复网络时上传'
@@ -30,7 +34,7 @@ export interface PhotoGrid {
 }
 
 /** The grid over a screen's `imgList`. */
-export function createPhotoGrid(ctx: PageContext, state: { imgList: GridPhoto[] }, limit = PHOTO_LIMIT): PhotoGrid {
+export function createPhotoGrid(ctx: PageContext, state: { imgList: GridPhoto[] }, limit = PHOTO_LIMIT, stamper?: PhotoStamper): PhotoGrid {
   const tx = (text: string) => ctx.t(text) || text
 
   const grid: PhotoGrid = {
@@ -46,6 +50,7 @@ export function createPhotoGrid(ctx: PageContext, state: { imgList: GridPhoto[] 
       // No in-flight flag: a picker that never answers must not lock the add
       // tile. Overlapping picks are cut to the room left when they finish.
       let paths: string[] = []
+      stamper?.warm()
       try {
         paths = await ctx.platform.media.chooseImage({ count, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
       } catch {
@@ -54,17 +59,25 @@ export function createPhotoGrid(ctx: PageContext, state: { imgList: GridPhoto[] 
       // A picker may hand back more than it was asked for.
       paths = (Array.isArray(paths) ? paths : []).slice(0, count)
       if (paths.length === 0) return
+      let stamp: PhotoStamp | null = null
+      if (stamper) {
+        // The place is looked up before the photos go up: the indicator shows meanwhile.
+        ctx.showLoading({ title: tx('上传中'), mask: true })
+        stamp = await stamper.take().catch(() => null)
+      }
       let records: GridPhoto[]
       if (!ctx.frame.online) {
-        records = paths.map((path) => ({ path, local: true }))
+        if (stamper) ctx.hideLoading()
+        records = paths.map((path) => ({ path, local: true, ...(stamp ? { stamp } : {}) }))
       } else {
         // In the queue's order: the uploaded ones, and those that got no answer kept as they are.
         const inOrder: GridPhoto[] = []
         await new Promise<void>((resolve) => {
           void ctx.uploadImages(paths, {
             success: (results) => void inOrder.push(results[results.length - 1]!),
-            unanswered: (path) => void inOrder.push({ path, local: true }),
+            unanswered: (path) => void inOrder.push({ path, local: true, ...(stamp ? { stamp } : {}) }),
             complete: () => resolve(),
+            stamp,
           })
         })
         records = inOrder

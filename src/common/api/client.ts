@@ -123,10 +123,15 @@ export function problemOf(err: unknown): TransportProblem {
   return err instanceof HttpFailure && err.kind === 'timeout' ? { kind: 'timeout' } : { kind: 'network' }
 }
 
-/** The arguments after the name: the fields (left out when the endpoint needs none), then extra headers. */
+/** Options of a call. `quiet`: a lookup that the technician did not ask for shows no toast when it fails. */
+export interface CallOptions {
+  quiet?: boolean
+}
+
+/** The arguments after the name: the fields (left out when the endpoint needs none), then extra headers, then options. */
 export type CallArgs<N extends EndpointName> = NoFields extends FieldsOf<N>
-  ? [fields?: FieldsOf<N>, headers?: Record<string, string>]
-  : [fields: FieldsOf<N>, headers?: Record<string, string>]
+  ? [fields?: FieldsOf<N>, headers?: Record<string, string>, opts?: CallOptions]
+  : [fields: FieldsOf<N>, headers?: Record<string, string>, opts?: CallOptions]
 
 /** What a call of `N` resolves: the envelope, whose `data` is the contract's on success, or null after a transport failure. */
 export type Answer<N extends EndpointName> = Envelope<DataOf<N>> | null
@@ -137,9 +142,10 @@ export interface ApiClient {
 }
 
 export function createApiClient(deps: ApiDeps): ApiClient {
-  const report = (p: TransportProblem) => deps.platform.ui.toast(deps.t(transportText(p)) || transportText(p))
-  async function call(name: EndpointName, fields: Record<string, unknown> = {}, headers: Record<string, string> = {}): Promise<Envelope | null> {
+  const toast = (p: TransportProblem) => deps.platform.ui.toast(deps.t(transportText(p)) || transportText(p))
+  async function call(name: EndpointName, fields: Record<string, unknown> = {}, headers: Record<string, string> = {}, opts: CallOptions = {}): Promise<Envelope | null> {
     {
+      const report = opts.quiet ? () => undefined : toast
       let path = deps.context.apiUrls[name]
       if (path === undefined && deps.moreEndpoints) {
         try {

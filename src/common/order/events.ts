@@ -10,6 +10,9 @@ export interface OrderEvent {
   order_sn: string
 }
 
+/** The events of an order's own steps, which lists and reminders follow. */
+export const ORDER_EVENTS = ['ORDERSTART', 'ORDERARRIVE', 'ORDERSUCCESS', 'ORDERCAN', 'ORDERDEL'] as const
+
 /** A quote was accepted (the home feed and the order detail publish it, the feed's card then shows it as quoted); the same `{ index, order_sn }`. */
 export const ORDER_OFFER = 'ORDEROFFER'
 

@@ -6,6 +6,7 @@
 import type { FieldsOf } from '../api/contract'
 import { statusLabel, type OrderAction } from '../order/status'
 import { toNum } from '../utils/num'
+import type { PhotoStamp } from '../../platform'
 
 export type ActionKind = 'depart' | 'arrive' | 'finish'
 
@@ -42,6 +43,8 @@ export type KeptState = 'waiting' | 'sending' | 'refused'
 export interface KeptPhoto {
   name: string
   url: string
+  /** The watermark drawn into a kept picture when it goes up. */
+  stamp?: PhotoStamp
 }
 
 /** An order action kept on the phone until the server has it. */

@@ -14,7 +14,8 @@
 // Loaded with the order screens, and at start only when the storage mark
 // (`flag.ts`) says that the signed-in account has something kept.
 import { reactive } from 'vue'
-import type { Platform, OutboxItem } from '../../platform'
+import type { Platform, OutboxItem, PhotoStamp } from '../../platform'
+import { readStamp } from '../../platform/watermark'
 import { SIGN_IN_LOST, type ApiClient } from '../api/client'
 import { isOk, msgOf, type Envelope } from '../api/envelope'
 import type { Bus } from '../bus'
@@ -57,7 +58,7 @@ export interface ActionInput {
   remark?: string
   code?: string
   /** The photo grid's records: uploaded ones (`path` their address) and pictures kept on the phone (`local`). */
-  photos?: ReadonlyArray<UploadRecord & { local?: boolean }>
+  photos?: ReadonlyArray<UploadRecord & { local?: boolean; stamp?: PhotoStamp }>
   /** The kept action that this one corrects (a refused one sent again). */
   replaces?: string
 }
@@ -90,7 +91,7 @@ export interface Outbox {
   /** Removes everything the signed-in technician has kept (a sign-out they agreed to). */
   clear(): Promise<void>
   /** A kept action's photos as grid records: addresses, or local paths of the kept pictures. */
-  photosOf(key: string): Promise<Array<UploadRecord & { local?: boolean }>>
+  photosOf(key: string): Promise<Array<UploadRecord & { local?: boolean; stamp?: PhotoStamp }>>
   /** At start, back in the foreground and after a sign-in: loads and sends. */
   resume(): void
 }
@@ -111,7 +112,12 @@ export interface OutboxDeps {
 function toData(a: KeptAction): Record<string, unknown> {
   const { key: _key, seq: _seq, state, ...rest } = a
   // "sending" is of this run only: kept as waiting.
-  return { ...rest, photos: a.photos.map((p) => ({ ...p })), state: state === 'refused' ? 'refused' : 'waiting' }
+  // Plain values only (a kept action in the list is reactive, and IndexedDB cannot store a proxy).
+  const photos = a.photos.map((p) => {
+    const stamp = p.stamp && readStamp(p.stamp)
+    return stamp ? { name: p.name, url: p.url, stamp } : { name: p.name, url: p.url }
+  })
+  return { ...rest, photos, state: state === 'refused' ? 'refused' : 'waiting' }
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
@@ -122,12 +128,13 @@ function fromItem(item: OutboxItem): KeptAction | null {
   if (typeof item.key !== 'string' || item.key === '' || !isActionKind(d.kind) || typeof d.order_sn !== 'string' || d.order_sn === '' || !Array.isArray(d.photos)) return null
   const photos: KeptPhoto[] = []
   for (const p of d.photos as unknown[]) {
-    const rec = p as { name?: unknown; url?: unknown } | null
+    const rec = p as { name?: unknown; url?: unknown; stamp?: unknown } | null
     const name = str(rec?.name)
     const url = str(rec?.url)
     // A picture neither uploaded nor kept cannot be sent.
     if (!url && !(name && item.files?.[name] instanceof Blob)) return null
-    photos.push({ name, url })
+    const stamp = url ? undefined : readStamp(rec?.stamp)
+    photos.push(stamp ? { name, url, stamp } : { name, url })
   }
   return {
     key: item.key,
@@ -249,7 +256,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       }
       const name = `${key.slice(0, 8)}-${++n}.${extOf(blob)}`
       pictures[name] = blob
-      photos.push({ name, url: '' })
+      // A plain copy: the grid's record is reactive, and IndexedDB cannot store a proxy.
+      const stamp = readStamp(rec.stamp)
+      photos.push(stamp ? { name, url: '', stamp } : { name, url: '' })
     }
     const a = actionOf(input, key, seq, photos)
     files.set(key, pictures)
@@ -287,7 +296,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         return 'refused'
       }
       let unanswered = false
-      const [rec] = await deps.uploadImages([path], { quiet, unanswered: () => (unanswered = true) })
+      const [rec] = await deps.uploadImages([path], { quiet, unanswered: () => (unanswered = true), stamp: p.stamp })
       if (unanswered) return 'stop'
       if (!rec || typeof rec.path !== 'string' || rec.path === '') return 'refused'
       p.url = rec.path
@@ -497,7 +506,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     async photosOf(key) {
       const a = mine().find((x) => x.key === key)
       if (!a) return []
-      const out: Array<UploadRecord & { local?: boolean }> = []
+      const out: Array<UploadRecord & { local?: boolean; stamp?: PhotoStamp }> = []
       for (const p of a.photos) {
         if (p.url) {
           out.push({ path: p.url })
@@ -506,7 +515,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         const blob = files.get(key)?.[p.name]
         if (!blob) continue
         try {
-          out.push({ path: await platform.media.keepImage(blob, p.name), local: true })
+          out.push({ path: await platform.media.keepImage(blob, p.name), local: true, ...(p.stamp ? { stamp: p.stamp } : {}) })
         } catch {
           // a picture that cannot be shown again is left out of the grid
         }

@@ -3,7 +3,7 @@
 // `complete` once at the end with the results in order (refused files missing).
 // The loading indicator reads "上传中", and "上传中 45%" once the platform
 // reports the bytes going out (each file counts as an equal share).
-import type { Platform } from '../../platform'
+import type { PhotoStamp, Platform } from '../../platform'
 import { baseHeaders, noteTransport, problemOf, readAnswer, sendingTicket, TIMEOUTS, type ApiDeps } from '../api/client'
 import { isEnvelope, isOk } from '../api/envelope'
 
@@ -19,6 +19,8 @@ export interface UploadCallbacks {
   unanswered?: (path: string) => void
   /** Neither the loading indicator nor toasts: uploads that the technician did not start (kept photos being sent). */
   quiet?: boolean
+  /** The watermark that the platform draws into every photo of the queue (arrival and completion photos). */
+  stamp?: PhotoStamp | null
 }
 
 export class UploadImg {
@@ -83,6 +85,7 @@ export class UploadImg {
         headers: baseHeaders(this.deps),
         timeout: TIMEOUTS.upload,
         onProgress: (sent, total) => this.progress(index, sent, total),
+        ...(this.callbacks.stamp ? { watermark: this.callbacks.stamp } : {}),
       })
       noteTransport(this.deps, 'answer', ticket)
       answered = true

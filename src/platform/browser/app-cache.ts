@@ -5,7 +5,7 @@ import { PUSH_ID_KEY } from './keys'
 
 /**
  * What clearing the cache keeps: the sign-in (the provisional one too), the
- * recent cities, the drafts not sent yet, the mark of order actions kept for
+ * recent cities, the drafts not sent yet, the field kit's switches, the mark of order actions kept for
  * sending (the actions themselves live in IndexedDB, which clearing leaves
  * alone), the switch of spoken order alerts and this device's push id in storage, and the precached app files
  * (Workbox names their cache "…-precache-…").
@@ -18,6 +18,8 @@ const KEPT_KEYS: ReadonlySet<string> = new Set([
   STORAGE_KEYS.USER_DRAFTS,
   STORAGE_KEYS.ORDER_OUTBOX,
   STORAGE_KEYS.ORDER_VOICE,
+
+  STORAGE_KEYS.FIELD_KIT,
   PUSH_ID_KEY,
 ])
 const isAppFiles = (cacheName: string) => cacheName.includes('precache')

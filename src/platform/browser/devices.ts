@@ -8,6 +8,7 @@ import type { Settings } from '../../common/settings'
 import { answerOf, fetchWithTimeout, queryString } from './fetch'
 import { clientId } from './keys'
 import { lightPhoto } from './light-photo'
+import type { PhotoStamp } from '../watermark'
 
 const loadNotify = () => Promise.all([import('vant/es/notify'), import('vant/es/notify/style')]).then(([m]) => m)
 let bannerCalls = 0
@@ -20,10 +21,10 @@ const pickedNext = new Map<string, string>()
 const lightened = new Map<string, Promise<Blob>>()
 let lightening: Promise<unknown> = Promise.resolve()
 
-function lightOf(path: string, file: Blob): Promise<Blob> {
+function lightOf(path: string, file: Blob, stamp: PhotoStamp | undefined): Promise<Blob> {
   let light = lightened.get(path)
   if (!light) {
-    light = lightening.then(() => lightPhoto(file))
+    light = lightening.then(() => lightPhoto(file, stamp))
     lightening = light
     lightened.set(path, light)
   }
@@ -85,10 +86,11 @@ export function createDevices(settings: Settings): Devices {
     async upload(req): Promise<HttpResponse> {
       const picked = pickedFiles.get(req.filePath)
       if (!picked) throw new HttpFailure('network', 'file not found')
-      const light = lightOf(req.filePath, picked)
+      const light = lightOf(req.filePath, picked, req.watermark)
       const next = pickedNext.get(req.filePath)
       const nextFile = next && pickedFiles.get(next)
-      if (next && nextFile) void lightOf(next, nextFile)
+      // The next one of the same pick, which the queue sends next with the same stamp.
+      if (next && nextFile) void lightOf(next, nextFile, req.watermark)
       const blob = await light
       lightened.delete(req.filePath)
       const form = new FormData()

@@ -177,6 +177,13 @@ export function createBrowserPlatform(settings: Settings): Platform {
     speech: {
       speak: (text) => loadSpeech().then((m) => m.speak(text)),
     },
+    // System notifications: the permission at once, the rest loaded on first use.
+    notifications: {
+      permission: () => (typeof Notification === 'undefined' || !('serviceWorker' in navigator) ? 'unsupported' : Notification.permission),
+      request: () => import('./notifications').then((m) => m.requestNotify()),
+      show: (opts) => import('./notifications').then((m) => m.showNotification(opts)),
+      onClick: (h) => void import('./notifications').then((m) => m.listenNotifyClicks(h)),
+    },
     audio: {
       createPlayer(src) {
         let audio: HTMLAudioElement | null = new Audio(src)

@@ -3,7 +3,10 @@
 // encoded as JPEG of quality 0.8 (which carries no metadata, so neither the
 // place it was taken). The decisions are in ../photo-plan.ts. Part of the
 // device services: it loads with the first upload, not with the start.
-import { LIGHT_PHOTO, lightSize, mayLighten, orientationTransform, photoFacts, sendsOriginal, uprightSize, type Size } from '../photo-plan'
+// An arrival or completion photo also gets its watermark drawn in here, on
+// the upright picture, before it is encoded (../watermark.ts decides it).
+import { LIGHT_PHOTO, lightSize, mayLighten, orientationTransform, photoFacts, photoTakenAt, sendsOriginal, uprightSize, type Size } from '../photo-plan'
+import { bandLayout, stampLines, type PhotoStamp } from '../watermark'
 
 /** A JPEG of 2×1 pixels recorded with orientation 6: a decoder that turns pictures upright by their orientation makes it 1×2. */
 const PROBE =
@@ -43,8 +46,26 @@ function canvasOf(size: Size): { ctx: Canvas2D; toJpeg(): Promise<Blob | null> }
   return { ctx, toJpeg: () => new Promise((resolve) => canvas.toBlob(resolve, type, LIGHT_PHOTO.quality)) }
 }
 
-/** The decoded picture drawn upright at the light size, as JPEG; null when the browser cannot. */
-async function encode(bitmap: ImageBitmap, orientation: number): Promise<Blob | null> {
+const BAND_FONT = '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif'
+
+/** Draws the watermark band along the bottom edge of the canvas as it stands (upright, at the light size). */
+function drawBand(ctx: Canvas2D, size: Size, lines: string[]): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0)
+  const measure = (text: string, fontSize: number) => {
+    ctx.font = `${fontSize}px ${BAND_FONT}`
+    return ctx.measureText(text).width
+  }
+  const band = bandLayout(size.width, size.height, lines, measure)
+  ctx.fillStyle = 'rgba(0, 0, 0, 0.55)'
+  ctx.fillRect(0, band.top, size.width, band.height)
+  ctx.font = `${band.fontSize}px ${BAND_FONT}`
+  ctx.textBaseline = 'alphabetic'
+  ctx.fillStyle = '#ffffff'
+  for (const line of band.lines) ctx.fillText(line.text, line.x, line.y)
+}
+
+/** The decoded picture drawn upright at the light size (with the band's lines when given), as JPEG; null when the browser cannot. */
+async function encode(bitmap: ImageBitmap, orientation: number, band: string[] | null): Promise<Blob | null> {
   const size = lightSize(bitmap.width, bitmap.height, orientation)
   const canvas = canvasOf(size)
   if (!canvas) return null
@@ -58,6 +79,7 @@ async function encode(bitmap: ImageBitmap, orientation: number): Promise<Blob | 
   ctx.scale(size.width / upright.width, size.height / upright.height)
   ctx.transform(...orientationTransform(orientation, bitmap.width, bitmap.height))
   ctx.drawImage(bitmap, 0, 0)
+  if (band) drawBand(ctx, size, band)
   const jpeg = await canvas.toJpeg()
   return jpeg && jpeg.type === 'image/jpeg' ? jpeg : null
 }
@@ -67,21 +89,25 @@ const jpegName = (file: Blob) => ((file as File).name || 'photo').replace(/\.[^.
 /**
  * The picture to upload for a picked one: the light JPEG, or the original
  * when it is no larger (and records no place), is animated, or cannot be
- * decoded or encoded here.
+ * decoded or encoded here. With a stamp the light JPEG carries the
+ * watermark and goes even when the original is smaller; its time is the
+ * one the file records, read before the encoding drops the metadata.
  */
-export async function lightPhoto(file: Blob): Promise<Blob> {
+export async function lightPhoto(file: Blob, stamp?: PhotoStamp | null): Promise<Blob> {
   try {
     if (typeof createImageBitmap !== 'function') return file
-    const facts = photoFacts(new Uint8Array(await file.arrayBuffer()))
+    const bytes = new Uint8Array(await file.arrayBuffer())
+    const facts = photoFacts(bytes)
     if (!mayLighten(facts)) return file
+    const band = stamp ? stampLines(stamp, photoTakenAt(bytes)) : null
     const bitmap = await decode(file)
     let jpeg: Blob | null
     try {
-      jpeg = await encode(bitmap, (await decoderTurnsUpright()) ? 1 : facts.orientation)
+      jpeg = await encode(bitmap, (await decoderTurnsUpright()) ? 1 : facts.orientation, band)
     } finally {
       bitmap.close()
     }
-    if (!jpeg || sendsOriginal(facts, file.size, jpeg.size)) return file
+    if (!jpeg || (!band && sendsOriginal(facts, file.size, jpeg.size))) return file
     return new File([jpeg], jpegName(file), { type: 'image/jpeg' })
   } catch {
     // Not a picture this browser decodes: it goes as it is, and the server judges it.

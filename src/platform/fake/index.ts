@@ -7,6 +7,7 @@ import type {
   HttpRequest,
   HttpResponse,
   ModalOptions,
+  NotifyPermission,
   OutboxItem,
   Platform,
   Position,
@@ -79,6 +80,10 @@ export interface FakePlatform extends Platform {
     outboxFails: Error | null
     /** An Error makes speaking fail (no speech synthesis, no Chinese voice). */
     speech: Error | null
+
+    /** The notification permission, and what asking for it answers. */
+    notifyPermission: NotifyPermission
+    notifyAnswer: NotifyPermission
   }
   /** What was asked to be spoken, in order; each ends when the test ends it. */
   utterances: FakeUtterance[]
@@ -96,6 +101,8 @@ export interface FakePlatform extends Platform {
   emitPush(kind: 'receive' | 'click', payload?: unknown): void
   setOnline(online: boolean): void
   setVisible(visible: boolean): void
+  /** A tap on a system notification with its data. */
+  clickNotification(data: string): void
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -104,12 +111,14 @@ export function createFakePlatform(): FakePlatform {
   const pushHandlers = { receive: [] as Array<(p: unknown) => void>, click: [] as Array<(p: unknown) => void> }
   const netHandlers = new Set<(online: boolean) => void>()
   const visHandlers: Array<(v: boolean) => void> = []
+  const notifyClicks: Array<(data: string) => void> = []
   const storageData = new Map<string, unknown>()
   const outboxData = new Map<string, OutboxItem>()
   // Pictures by local path: those that keepImage made, for readImage.
   const keptImages = new Map<string, Blob>()
   // As IndexedDB keeps a copy: plain values cloned, the pictures' Blobs shared (they are immutable).
-  const copyItem = (item: OutboxItem): OutboxItem => ({ ...item, data: JSON.parse(JSON.stringify(item.data)) as Record<string, unknown>, files: { ...item.files } })
+  // structuredClone, as IndexedDB does: a Vue proxy in the data fails to store, as it would in a browser.
+  const copyItem = (item: OutboxItem): OutboxItem => ({ ...item, data: structuredClone(item.data), files: { ...item.files } })
   const outboxCall = async () => {
     if (fake.script.outboxFails) throw fake.script.outboxFails
   }
@@ -144,6 +153,9 @@ export function createFakePlatform(): FakePlatform {
       cacheEntries: [],
       outboxFails: null,
       speech: null,
+
+      notifyPermission: 'default',
+      notifyAnswer: 'granted',
     },
     utterances: [],
     banners: [],
@@ -162,6 +174,9 @@ export function createFakePlatform(): FakePlatform {
     },
     setVisible(visible) {
       for (const h of visHandlers) h(visible)
+    },
+    clickNotification(data) {
+      for (const h of notifyClicks) h(data)
     },
 
     http: {
@@ -259,6 +274,19 @@ export function createFakePlatform(): FakePlatform {
           fake.utterances.push(u)
         })
       },
+    },
+    notifications: {
+      permission: () => fake.script.notifyPermission,
+      async request() {
+        record('notifications', 'request', [])
+        if (fake.script.notifyPermission === 'default') fake.script.notifyPermission = fake.script.notifyAnswer
+        return fake.script.notifyPermission
+      },
+      async show(opts) {
+        record('notifications', 'show', [opts])
+        if (fake.script.notifyPermission !== 'granted') throw new Error('notifications not granted')
+      },
+      onClick: (h) => void notifyClicks.push(h),
     },
     audio: {
       createPlayer(src) {

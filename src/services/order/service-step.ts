@@ -9,7 +9,7 @@ import type { PageContext } from '../../host/context'
 import { msgOf } from '../../common/api/envelope'
 import { orderEvent } from '../../common/order/events'
 import { ACTIONS } from '../../common/outbox/actions'
-import type { UploadRecord } from '../../common/utils/upload-image'
+import type { GridPhoto } from '../photo-grid'
 
 export const BACK_DELAY_MS = 300
 
@@ -22,7 +22,7 @@ export interface StepInput {
   /** The write-off code of a completion. */
   code?: string
   /** The grid's photos: uploaded ones and pictures kept on the phone (`local`). */
-  photos: ReadonlyArray<UploadRecord & { local?: boolean }>
+  photos: ReadonlyArray<GridPhoto>
   /** The refused kept action that this send corrects. */
   replaces?: string
 }
@@ -80,7 +80,7 @@ export interface CorrectedState {
   order_sn: string
   remark: string
   code?: string
-  imgList: Array<UploadRecord & { local?: boolean }>
+  imgList: GridPhoto[]
   /** What the screen says about the refused send it corrects; "" when none. */
   refusal: string
 }

@@ -3,6 +3,7 @@ import { createTestApp, useFakeClock, type TestApp } from '@/testing/harness'
 import type { HttpRequest } from '@/platform'
 import { formatSize } from '../cache-size'
 import { looseBus } from '@/testing/loose-bus'
+import { readFieldKit, writeFieldKit } from '@/common/field-kit'
 
 let app: TestApp
 afterEach(async () => {
@@ -265,5 +266,65 @@ describe('settings page signed out', () => {
     await app.rt.router.navigateTo(PAGE)
     await app.flush()
     expect(app.top().path).toBe('/pages/user/login/login-password/index')
+  })
+})
+
+describe('the field kit switches', () => {
+  it('"照片水印" and "上门提醒" start on at 30 minutes, switch, stay switched and tell the reminders', async () => {
+    const page = await open()
+    const changed: number[] = []
+    app.rt.bus.on('fieldKitChanged', () => void changed.push(1))
+    expect([page.watermarkOn, page.watermarkFixed, page.state.kit.reminders, page.state.kit.lead]).toEqual([true, false, true, 30])
+    page.toggleWatermark()
+    await page.setLead(60)
+    expect(readFieldKit(app.platform.storage)).toMatchObject({ watermark: false, reminders: true, lead: 60 })
+    expect(page.watermarkOn).toBe(false)
+    // Not a lead the switch offers.
+    await page.setLead(45)
+    expect(page.state.kit.lead).toBe(60)
+    // The switch, the minutes, and the question for notifications that the minutes asked.
+    expect(changed).toHaveLength(3)
+    // Stored: a new visit of the screen shows them so.
+    await app.rt.router.navigateBack(1)
+    await app.rt.router.navigateTo(PAGE)
+    await app.flush()
+    expect([app.page().watermarkOn, app.page().state.kit.lead]).toEqual([false, 60])
+  })
+
+  it('a deployment that requires the watermark shows it on and fixed', async () => {
+    const page = await open(1, { settings: { PHOTO_WATERMARK_REQUIRED: true } })
+    writeFieldKit(app.platform.storage, { watermark: false })
+    expect([page.watermarkOn, page.watermarkFixed]).toEqual([true, true])
+    page.toggleWatermark()
+    expect(readFieldKit(app.platform.storage).watermark).toBe(false)
+    expect(page.watermarkOn).toBe(true)
+  })
+
+  it.each([
+    ['picking the minutes', async (page: any) => page.setLead(15)],
+    ['switching the reminders on', async (page: any) => (await page.toggleReminders(), page.toggleReminders())],
+    ['its own row', async (page: any) => page.askNotify()],
+  ])('asks for system notifications once, from %s, never on load', async (_name, act) => {
+    const page = await open()
+    expect(app.platform.callsOf('notifications', 'request')).toEqual([])
+    expect(page.canAskNotify).toBe(true)
+    app.platform.script.notifyAnswer = 'denied'
+    await act(page)
+    expect(app.platform.callsOf('notifications', 'request')).toHaveLength(1)
+    expect([page.state.notify, page.canAskNotify]).toEqual(['denied', false])
+    await page.setLead(30)
+    await page.toggleReminders()
+    await page.toggleReminders()
+    expect(app.platform.callsOf('notifications', 'request')).toHaveLength(1)
+  })
+
+  it('offers no question where the browser has no notifications or they are settled already', async () => {
+    const page = await open()
+    app.platform.script.notifyPermission = 'unsupported'
+    page.onShow()
+    await app.flush()
+    expect(page.canAskNotify).toBe(false)
+    await page.setLead(15)
+    expect(app.platform.callsOf('notifications', 'request')).toEqual([])
   })
 })

@@ -1,7 +1,9 @@
 // Settings: account and security, the pay password (set or change, by
-// `isSetPay`), feedback, about, the agreements, the cache size and its
-// clearing, the installed version with the update check, cancellation and
-// sign-out; the switch of spoken order alerts ("新订单语音播报").
+// `isSetPay`), the field kit's switches ("照片水印", "上门提醒" with its
+// minutes and the one question for system notifications), the switch of
+// spoken order alerts ("新订单语音播报"), feedback, about, the agreements, the
+// cache size and its clearing, the installed version with the update check,
+// cancellation and sign-out.
 import { reactive } from 'vue'
 import type { PageContext } from '@/host/context'
 import { isOk } from '@/common/api/envelope'
@@ -13,6 +15,7 @@ import { LOGIN_PASSWORD_PAGE } from '../sign-out'
 import { hasKept } from '@/common/outbox/flag'
 import { ownerOf } from '@/common/snapshots'
 import { orderVoiceOn, setOrderVoice } from '@/common/order-voice'
+import { FIELD_KIT_CHANGED, readFieldKit, REMINDER_LEADS, writeFieldKit, type FieldKit, type ReminderLead } from '@/common/field-kit'
 
 export const CACHE_CLEARED = '缓存清理完成!'
 
@@ -30,8 +33,26 @@ export const ENTRY_URLS = {
 export type Entry = keyof typeof ENTRY_URLS
 
 export function create(ctx: PageContext) {
-  const state = reactive({ version: '1.0.0.3', fileSizeString: '0B', setPass: false, orderVoice: orderVoiceOn(ctx.platform.storage) })
+  const state = reactive({
+    version: '1.0.0.3',
+    fileSizeString: '0B',
+    setPass: false,
+    kit: readFieldKit(ctx.platform.storage),
+    notify: ctx.platform.notifications.permission(),
+    orderVoice: orderVoiceOn(ctx.platform.storage),
+  })
   const updater = createAppUpdate(ctx)
+
+  const changeKit = (change: Partial<FieldKit>) => {
+    state.kit = writeFieldKit(ctx.platform.storage, change)
+    ctx.bus.emit(FIELD_KIT_CHANGED)
+  }
+  /** The system notifications are asked for once, from the reminder switch; never at the start. */
+  const askNotify = async () => {
+    if (state.kit.notifyAsked || state.notify !== 'default') return
+    changeKit({ notifyAsked: true })
+    state.notify = await ctx.platform.notifications.request().catch(() => ctx.platform.notifications.permission())
+  }
 
   const checkPay = async () => {
     const res = await ctx.api.call('isSetPay')
@@ -87,6 +108,31 @@ export function create(ctx: PageContext) {
     get showLogout() {
       return ctx.store.state.signedIn
     },
+    /** "照片水印": required by the deployment, it shows as on and cannot be switched. */
+    get watermarkFixed() {
+      return ctx.config.PHOTO_WATERMARK_REQUIRED
+    },
+    get watermarkOn() {
+      return ctx.config.PHOTO_WATERMARK_REQUIRED || state.kit.watermark
+    },
+    leads: REMINDER_LEADS,
+    /** The row that asks for system notifications, until they have been asked for. */
+    get canAskNotify() {
+      return state.kit.reminders && !state.kit.notifyAsked && state.notify === 'default'
+    },
+    toggleWatermark() {
+      if (!ctx.config.PHOTO_WATERMARK_REQUIRED) changeKit({ watermark: !state.kit.watermark })
+    },
+    async toggleReminders() {
+      changeKit({ reminders: !state.kit.reminders })
+      if (state.kit.reminders) await askNotify()
+    },
+    async setLead(lead: ReminderLead) {
+      if (!REMINDER_LEADS.includes(lead)) return
+      changeKit({ lead })
+      await askNotify()
+    },
+    askNotify,
     open(entry: Entry) {
       if (entry === 'changePay' || entry === 'setPay') return ctx.jump(state.setPass ? ENTRY_URLS.setPay : ENTRY_URLS.changePay)
       return ctx.jump(ENTRY_URLS[entry])
@@ -134,6 +180,8 @@ export function create(ctx: PageContext) {
       await fileSize()
     },
     onShow() {
+      // The permission may have changed in the browser's settings meanwhile.
+      state.notify = ctx.platform.notifications.permission()
       return checkPay()
     },
   }

@@ -5,6 +5,7 @@ import type { PageContext } from '@/host/context'
 import { createServiceDraft } from '@/services/order/service-draft'
 import { createServiceStep, takeRefused } from '@/services/order/service-step'
 import { createPhotoGrid, PHOTO_LIMIT, type GridPhoto } from '@/services/photo-grid'
+import { createPhotoStamper } from '@/services/photo-stamp'
 import { TIPS } from './tips'
 
 export const REMARK_MAX = 100
@@ -22,7 +23,9 @@ export function create(ctx: PageContext) {
     refusal: '',
   })
 
-  const grid = createPhotoGrid(ctx, state, PHOTO_LIMIT)
+  // Its photos carry the watermark: time, place, distance to the service address, order and technician.
+  const stamper = createPhotoStamper(ctx)
+  const grid = createPhotoGrid(ctx, state, PHOTO_LIMIT, stamper)
   // What is typed and uploaded survives a reload until it is sent or left.
   const draft = createServiceDraft(ctx, 'order-complete', state, { remarkMax: REMARK_MAX, photoLimit: PHOTO_LIMIT })
 
@@ -72,6 +75,7 @@ export function create(ctx: PageContext) {
     onLoad(query: Record<string, string>) {
       state.order_sn = query.code ?? ''
       state.index_ = query.index ?? ''
+      stamper.prepare(state.order_sn)
       const hadDraft = draft.start()
       void takeRefused(ctx, 'finish', state, () => hadDraft).then((key) => (replaces = key))
     },
