@@ -18,10 +18,13 @@ import { createRouter, handleJump, type Router } from './common/router'
 import type { Settings } from './common/settings'
 import { createStore, type Store } from './common/store'
 import { APP_TEXTS, buildDictionary, FRAME_TEXTS, lookup, type TextTable } from './common/i18n'
-import type { UploadCallbacks, UploadRecord } from './common/utils/upload-image'
+import type { KeptUpload, UploadCallbacks, UploadRecord } from './common/utils/upload-image'
 import type { Outbox } from './common/outbox'
 import { hasKept } from './common/outbox/flag'
 import { ownerOf } from './common/snapshots'
+
+/** How long after a start (or a sign-in) without the storage mark the outbox looks at the phone's storage all the same. */
+export const OUTBOX_LOOK_MS = 3000
 import { createPageContext, type FrameState, type PageContext } from './host/context'
 import { NavStack, type PageLoader } from './host/stack'
 
@@ -153,11 +156,27 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
       },
     )
   // The outbox's code, and its storage's, load only when an order screen asks or something is kept.
+  // The upload of a kept photo: quiet, and telling a refusal from a server in trouble or an ended session.
+  const uploadKept = (path: string, signal: AbortSignal): Promise<KeptUpload> =>
+    import('./common/utils/upload-image').then(
+      (m) => m.uploadKept(apiDeps, path, signal),
+      (): KeptUpload => ({ outcome: 'again', why: 'network' }),
+    )
   const outbox = lazy(() =>
-    import('./common/outbox').then((m) => m.createOutbox({ platform, api, bus, context, frame, router, t, uploadImages })),
+    import('./common/outbox').then((m) => m.createOutbox({ platform, api, bus, context, frame, router, t, uploadKept })),
   )
+  // The storage is the record of kept actions; the mark only says whether to look at once or a little after the start.
+  let lookLater: ReturnType<typeof setTimeout> | null = null
   function resumeOutbox(): void {
-    if (context.token && hasKept(platform.storage, ownerOf(context))) void outbox().then((box) => box.resume(), () => undefined)
+    if (!context.token) return
+    if (lookLater !== null) clearTimeout(lookLater)
+    lookLater = null
+    const resume = () => void outbox().then((box) => box.resume(), () => undefined)
+    if (hasKept(platform.storage, ownerOf(context))) return resume()
+    lookLater = setTimeout(() => {
+      lookLater = null
+      if (context.token) resume()
+    }, OUTBOX_LOOK_MS)
   }
   const setTabBarItem = () => {
     frame.tabTexts = TAB_TEXTS.map((x) => t(x) || x)

@@ -9,6 +9,7 @@ import { reloadApp } from '../testing/reload'
 import { HttpFailure, type HttpRequest, type HttpResponse, type UploadRequest } from '../platform'
 import { createAppObject } from '../App'
 import { STORAGE_KEYS } from '../common/context'
+import { OUTBOX_LOOK_MS } from '../runtime'
 
 const A = '13800000001'
 const DETAIL = '/pages/user/order/order-detail/index'
@@ -318,8 +319,8 @@ const REFUSALS: Refusal[] = [
       await complete(app, detail, (await serverOrder(app, sn)).write_off_code, '好了', ['p1'])
       l.refuseUploads = true
     },
-    msg: '照片上传失败',
-    hint: /点「服务完成」更换照片后重新提交/,
+    msg: '照片上传失败：图片格式不支持',
+    hint: /服务器未接受照片.*点「服务完成」/,
     redo: '修改后重新提交',
   },
 ]
@@ -474,7 +475,7 @@ describe('kept actions and the sign-in', () => {
 })
 
 describe('the start', () => {
-  it('looks into the outbox only when the storage mark names the signed-in technician', async () => {
+  it('looks into the outbox at once when the storage mark names the technician, and a little later without it', async () => {
     const { app } = await keepOne()
     const again = await reloadApp(app)
     apps.push(again)
@@ -484,10 +485,10 @@ describe('the start', () => {
     again.platform.outbox.list = (owner) => (lists.push(owner), list(owner))
     createAppObject(again.rt).onLaunch()
     await again.flush()
-    expect(lists).toEqual(['id:1'])
+    expect(lists[0]).toBe('id:1')
     expect(kept(again)).toEqual([])
 
-    // Nothing kept now: the next start reads neither the mark's outbox nor its code.
+    // Nothing kept now: the start itself loads neither the outbox's code nor its storage.
     const third = await reloadApp(again)
     apps.push(third)
     link(third)
@@ -500,6 +501,26 @@ describe('the start', () => {
     await third.flush()
     expect(thirdLists).toEqual([])
     expect(loaded).toBe(false)
+    // A little after the start it looks all the same: the storage is the record, not the mark.
+    vi.advanceTimersByTime(OUTBOX_LOOK_MS)
+    await third.flush()
+    expect(thirdLists[0]).toBe('id:1')
+  })
+
+  it('sends an action kept in storage whose mark is missing or could not be written', async () => {
+    const { app, l, sn } = await keepOne()
+    app.platform.storageData.delete(STORAGE_KEYS.ORDER_OUTBOX)
+    const again = await reloadApp(app)
+    apps.push(again)
+    const l2 = link(again)
+    createAppObject(again.rt).onLaunch()
+    await again.flush()
+    expect(l2.traffic).not.toContain('getdriverDepart')
+    vi.advanceTimersByTime(OUTBOX_LOOK_MS)
+    await again.flush()
+    expect((await serverOrder(app, sn)).order_status).toBe(4)
+    expect(kept(again)).toEqual([])
+    void l
   })
 })
 
