@@ -308,7 +308,8 @@ const REFUSALS: Refusal[] = [
     },
     msg: '只有待上门的订单才能开始上门',
     hint: /订单已取消.*放弃/,
-    redo: '重新发送',
+    // A cancelled order's kept step can only be given up.
+    redo: '',
   },
   {
     name: 'a photo the server refuses',

@@ -13,6 +13,13 @@ export type GridPhoto = UploadRecord & { local?: boolean }
 
 /** Said when photos stay on the phone for later. */
 export const KEPT_PHOTOS = '当前无网络，照片已保存在手机上，提交后将在恢复网络时上传'
+/** Said when the phone could not keep them: as the send would say. */
+export const UNKEPT_PHOTOS = '当前无网络，且无法把照片保存到手机，请恢复网络后再提交'
+
+export interface PhotoGridOptions {
+  /** Whether the phone kept the photos just added without signal (the screen's draft writes them); true when not given. */
+  keptLocally?: () => Promise<boolean>
+}
 
 export interface PhotoGrid {
   /** Whether the add tile shows. */
@@ -30,7 +37,7 @@ export interface PhotoGrid {
 }
 
 /** The grid over a screen's `imgList`. */
-export function createPhotoGrid(ctx: PageContext, state: { imgList: GridPhoto[] }, limit = PHOTO_LIMIT): PhotoGrid {
+export function createPhotoGrid(ctx: PageContext, state: { imgList: GridPhoto[] }, limit = PHOTO_LIMIT, opts: PhotoGridOptions = {}): PhotoGrid {
   const tx = (text: string) => ctx.t(text) || text
 
   const grid: PhotoGrid = {
@@ -71,8 +78,12 @@ export function createPhotoGrid(ctx: PageContext, state: { imgList: GridPhoto[] 
       }
       // Photos deleted meanwhile make room; photos added meanwhile do not overflow the grid.
       const fit = records.filter((r) => r && typeof r.path === 'string' && r.path !== '').slice(0, grid.room)
-      if (fit.some((r) => r.local)) ctx.toast(tx(KEPT_PHOTOS))
       state.imgList.push(...fit)
+      if (fit.some((r) => r.local)) {
+        // Said only once it is known: the picker and the send say the same about the phone keeping them.
+        const kept = opts.keptLocally ? await opts.keptLocally().catch(() => false) : true
+        ctx.toast(tx(kept ? KEPT_PHOTOS : UNKEPT_PHOTOS))
+      }
     },
     previewImage(index) {
       const urls = state.imgList.map((r) => r.path)

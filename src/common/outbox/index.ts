@@ -671,6 +671,46 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
   const nextSeq = () => Math.max(now(), ...state.list.map((a) => a.seq + 1))
 
+  // The sends from this tab's screens hold the lock together: one card's send does not hold up another's.
+  interface ScreensHold {
+    count: number
+    /** Whether this tab has the lock (false: a drain, here or in another tab, is sending). */
+    ready: Promise<boolean>
+    done: () => void
+  }
+  let screens: ScreensHold | null = null
+  /** Joins the screens' hold of the lock. */
+  function joinScreens(): ScreensHold {
+    if (screens) {
+      screens.count++
+      return screens
+    }
+    let done!: () => void
+    const finished = new Promise<void>((resolve) => (done = resolve))
+    let ready!: (held: boolean) => void
+    const g = { count: 1, ready: new Promise<boolean>((resolve) => (ready = resolve)), done }
+    screens = g
+    platform.tabs
+      .withLock(SEND_LOCK, false, async () => {
+        ready(true)
+        await finished
+        return true
+      })
+      .then(
+        (held) => held === null && ready(false),
+        () => ready(false),
+      )
+      .finally(() => {
+        if (screens === g) screens = null
+      })
+    return g
+  }
+  function leaveScreens(g: ScreensHold): void {
+    if (--g.count > 0) return
+    if (screens === g) screens = null
+    g.done()
+  }
+
   /** Removes a draft's pictures; false when the storage refused. */
   const removeDraftPictures = (id: string) =>
     platform.outbox.removePictures(id).then(
@@ -707,8 +747,14 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         if (frame.online) void drain()
         return { outcome: 'kept', text: tx(frame.online ? KEPT_TEXT.queued : KEPT_TEXT.offline) }
       }
-      // Sent from here only while no tab is sending; else the sender takes it up.
-      const r = await platform.tabs.withLock(SEND_LOCK, false, () => attempt(a, true)).catch(() => null)
+      // Sent from here only while no tab is sending kept actions; else the sender takes it up.
+      let r: Attempt | null = null
+      const hold = joinScreens()
+      try {
+        if (await hold.ready) r = await attempt(a, true)
+      } finally {
+        leaveScreens(hold)
+      }
       if (r === null || r.r === 'gone') {
         if (old) await drop(old)
         if (r === null) {

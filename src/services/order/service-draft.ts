@@ -1,7 +1,9 @@
 // What the technician put into the arrival or the completion screen and has
 // not sent yet: kept as a draft of the signed-in account for this order, so
-// that a reload brings back the remark, the write-off code and the photos
-// already uploaded (their addresses). Back asks before it drops that input;
+// that a reload brings back the remark, the write-off code and the photos:
+// those uploaded by their addresses, those picked without signal as the
+// pictures themselves, kept beside the draft in the outbox's storage until
+// they are sent or the draft is dropped (shown again as "待上传"). Back asks before it drops that input;
 // leaving after the confirmation discards the draft, and so does a send that
 // went through.
 import { watch } from 'vue'
@@ -12,13 +14,16 @@ import type { UploadRecord } from '../../common/utils/upload-image'
 export const LEAVE_TITLE = '提示'
 export const LEAVE_CONTENT = '已填写的内容尚未提交，确定离开吗？'
 
+/** A photo of a draft: an uploaded one's address, or the name of a picture kept on the phone (picked without signal). */
+export type DraftPhoto = string | { local: string }
+
 /** What a draft holds. */
 export interface ServiceInput {
   remark: string
   /** The write-off code; "" on the arrival screen. */
   code: string
-  /** The uploaded photos' addresses in grid order. */
-  photos: string[]
+  /** The photos in grid order. */
+  photos: DraftPhoto[]
 }
 
 /** The screen state that the draft follows. */
@@ -26,7 +31,7 @@ export interface ServiceDraftState {
   order_sn: string
   remark: string
   code?: string
-  imgList: UploadRecord[]
+  imgList: Array<UploadRecord & { local?: boolean }>
 }
 
 export interface ServiceDraftLimits {
@@ -35,13 +40,16 @@ export interface ServiceDraftLimits {
 }
 
 const isAddress = (v: unknown): v is string => typeof v === 'string' && /^https?:\/\/\S+$/.test(v)
+const PICTURE_NAME = /^[A-Za-z0-9_-]{1,40}$/
+const isPhoto = (v: unknown): v is DraftPhoto =>
+  isAddress(v) || (!!v && typeof v === 'object' && typeof (v as { local?: unknown }).local === 'string' && PICTURE_NAME.test((v as { local: string }).local))
 
 /** A stored draft as the screens can use it, or null. */
 export function readServiceInput(raw: unknown, limits: ServiceDraftLimits): ServiceInput | null {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null
   const r = raw as Record<string, unknown>
   if (typeof r.remark !== 'string' || typeof r.code !== 'string' || !Array.isArray(r.photos)) return null
-  const photos = r.photos.filter(isAddress).slice(0, limits.photoLimit)
+  const photos = r.photos.filter(isPhoto).map((p) => (typeof p === 'string' ? p : { local: p.local })).slice(0, limits.photoLimit)
   return { remark: r.remark.slice(0, limits.remarkMax), code: r.code, photos }
 }
 
@@ -60,6 +68,8 @@ export interface ServiceDraft {
   onBackPress(): boolean
   /** On unload: stops following the screen (the draft stays for a reload). */
   stop(): void
+  /** Whether the phone kept the pictures of the photos picked without signal (true when there are none), once the latest write is done. */
+  pictures(): Promise<boolean>
 }
 
 export function createServiceDraft(ctx: PageContext, screen: 'order-serve' | 'order-complete', state: ServiceDraftState, limits: ServiceDraftLimits): ServiceDraft {
@@ -69,12 +79,66 @@ export function createServiceDraft(ctx: PageContext, screen: 'order-serve' | 'or
   let done = false
   let asking = false
   let gone = false
+  /** The draft's name among the account's pictures kept on the phone. */
+  let pictureId = ''
+  /** Names of the local photos' pictures, by the grid's path. */
+  const names = new Map<string, string>()
+  let named = 0
+  /** Pictures of the draft being brought back: they count as in the draft meanwhile. */
+  let restoring: Array<{ local: string }> = []
+  /** Whether the draft has had pictures on the phone (to remove with it). */
+  let hadPictures = false
+  let picturesKept: Promise<boolean> = Promise.resolve(true)
+  /** The names of the pictures last written. */
+  let keptNames = ''
 
-  const input = (): ServiceInput => ({ remark: state.remark, code: state.code ?? '', photos: state.imgList.map((r) => r.path) })
+  const nameOf = (path: string) => {
+    let name = names.get(path)
+    if (!name) names.set(path, (name = `p${Date.now().toString(36)}${(++named).toString(36)}`))
+    return name
+  }
+  const input = (): ServiceInput => ({
+    remark: state.remark,
+    code: state.code ?? '',
+    photos: [...state.imgList.map((r): DraftPhoto => (r.local ? { local: nameOf(r.path) } : r.path)), ...restoring],
+  })
+
+  /** Keeps the local photos' pictures beside the draft (in the outbox's storage), after the writes before. */
+  const keepPictures = () => {
+    if (!pictureId || restoring.length) return
+    const locals: Record<string, string> = {}
+    for (const r of state.imgList) if (r.local) locals[nameOf(r.path)] = r.path
+    const which = Object.keys(locals).join(',')
+    // Only when the pictures change, not with every letter of the remark.
+    if (which === keptNames || (which === '' && !hadPictures)) return
+    keptNames = which
+    hadPictures = true
+    const before = picturesKept
+    picturesKept = before.then(async () => {
+      const box = await ctx.outbox().catch(() => null)
+      return box ? box.keepDraftPictures(pictureId, locals) : false
+    })
+  }
+  const dropPictures = () => {
+    if (!pictureId || !hadPictures) return
+    const id = pictureId
+    keptNames = ''
+    picturesKept = picturesKept.then(async () => {
+      const box = await ctx.outbox().catch(() => null)
+      await box?.dropDraftPictures(id)
+      return true
+    })
+  }
+
   const follow = (now: ServiceInput) => {
     if (!draft || done) return
-    if (blank(now)) draft.remove()
-    else draft.write(now)
+    if (blank(now)) {
+      draft.remove()
+      dropPictures()
+    } else {
+      draft.write(now)
+      keepPictures()
+    }
   }
   const unfollow = () => {
     unwatch?.()
@@ -83,6 +147,30 @@ export function createServiceDraft(ctx: PageContext, screen: 'order-serve' | 'or
   const discard = () => {
     unfollow()
     draft?.remove()
+    dropPictures()
+  }
+
+  /** Brings back the pictures of the draft's local photos, in their places, still waiting to be uploaded. */
+  async function restore(kept: ServiceInput, shown: Array<UploadRecord & { local?: boolean }>): Promise<void> {
+    const box = await ctx.outbox().catch(() => null)
+    const paths = box ? await box.draftPictures(pictureId) : {}
+    const pending = restoring
+    restoring = []
+    if (gone || done) return
+    const back = (name: string) => (paths[name] ? { path: paths[name]!, local: true } : null)
+    for (const [name, path] of Object.entries(paths)) names.set(path, name)
+    keptNames = Object.keys(paths).join(',')
+    const untouched = state.imgList.length === shown.length && state.imgList.every((r, i) => r === shown[i])
+    let list: Array<UploadRecord & { local?: boolean }>
+    if (untouched) {
+      let at = 0
+      list = kept.photos
+        .map((p) => (typeof p === 'string' ? (state.imgList[at++] ?? null) : back(p.local)))
+        .filter((r): r is UploadRecord & { local?: boolean } => r !== null)
+    } else {
+      list = [...state.imgList, ...pending.map((p) => back(p.local)).filter((r): r is { path: string; local: boolean } => r !== null)]
+    }
+    state.imgList.splice(0, state.imgList.length, ...list.slice(0, limits.photoLimit))
   }
 
   const self: ServiceDraft = {
@@ -91,12 +179,21 @@ export function createServiceDraft(ctx: PageContext, screen: 'order-serve' | 'or
     },
     start() {
       if (!state.order_sn) return false
-      draft = draftOf(ctx.platform.storage, ctx.store.account, `${screen}:${state.order_sn}`, (raw) => readServiceInput(raw, limits))
+      const owner = ctx.store.account
+      const name = `${screen}:${state.order_sn}`
+      pictureId = owner ? `${owner}|${name}` : ''
+      draft = draftOf(ctx.platform.storage, owner, name, (raw) => readServiceInput(raw, limits))
       const kept = draft.read()
       if (kept) {
         state.remark = kept.remark
         if (state.code !== undefined) state.code = kept.code
-        state.imgList.splice(0, state.imgList.length, ...kept.photos.map((path) => ({ path })))
+        const shown = kept.photos.filter((p): p is string => typeof p === 'string').map((path) => ({ path }))
+        state.imgList.splice(0, state.imgList.length, ...shown)
+        restoring = kept.photos.filter((p): p is { local: string } => typeof p !== 'string')
+        if (restoring.length && pictureId) {
+          hadPictures = true
+          void restore(kept, state.imgList.slice())
+        } else restoring = []
       }
       unwatch = watch(input, follow, { flush: 'sync' })
       return kept !== null
@@ -129,6 +226,7 @@ export function createServiceDraft(ctx: PageContext, screen: 'order-serve' | 'or
       gone = true
       unfollow()
     },
+    pictures: () => picturesKept,
   }
   return self
 }

@@ -22,7 +22,7 @@ export function create(ctx: PageContext) {
     refusal: '',
   })
 
-  const grid = createPhotoGrid(ctx, state, PHOTO_LIMIT)
+  const grid = createPhotoGrid(ctx, state, PHOTO_LIMIT, { keptLocally: () => draft.pictures() })
   // What is typed and uploaded survives a reload until it is sent or left.
   const draft = createServiceDraft(ctx, 'order-complete', state, { remarkMax: REMARK_MAX, photoLimit: PHOTO_LIMIT })
 

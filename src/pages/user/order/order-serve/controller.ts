@@ -21,7 +21,7 @@ export function create(ctx: PageContext) {
     count: PHOTO_LIMIT,
   })
 
-  const grid = createPhotoGrid(ctx, state, PHOTO_LIMIT)
+  const grid = createPhotoGrid(ctx, state, PHOTO_LIMIT, { keptLocally: () => draft.pictures() })
   // What is typed and uploaded survives a reload until it is sent or left.
   const draft = createServiceDraft(ctx, 'order-serve', state, { remarkMax: REMARK_MAX, photoLimit: PHOTO_LIMIT })
 
