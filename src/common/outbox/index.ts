@@ -564,12 +564,14 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   let draining: Promise<void> | null = null
   let again = false
 
-  async function drainOnce(): Promise<void> {
+  /** One pass over the kept actions; true when it stopped on one that must wait (no answer, a server in trouble, a sign-in). */
+  async function drainOnce(): Promise<boolean> {
     const owner = account()
-    if (!owner) return
+    if (!owner) return false
     await load()
     // What the other tabs did meanwhile is read first: storage is the record.
-    if (!(await read(owner))) return
+    if (!(await read(owner))) return false
+    let waits = false
     const blocked = new Set<string>()
     const sent: KeptAction[] = []
     const refused: KeptAction[] = []
@@ -585,10 +587,14 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       if (!frame.online) break
       const r = await attempt(a, false)
       if (r.r === 'gone') continue
-      if (r.r === 'signIn') break
+      if (r.r === 'signIn') {
+        waits = true
+        break
+      }
       if (r.r === 'again') {
         // No answer: the network's return sends again; a server in trouble: a while later, then later still.
         if (frame.online && account() === owner) retryLater()
+        waits = true
         break
       }
       pauses = 0
@@ -613,6 +619,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       platform.ui.toast(`${names}${tx(SETTLED_TEXT)}`)
     }
     if (refused.length) void notice(refused)
+    return waits
   }
 
   /** The notice of refused actions, with the way to them. */
@@ -650,10 +657,12 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       try {
         // One tab of the phone sends at a time; this one waits for its turn, then sends what is left.
         await platform.tabs.withLock(SEND_LOCK, true, async () => {
+          // Another pass for what was kept or changed meanwhile, unless this one stopped to wait.
+          let waits = false
           do {
             again = false
-            await drainOnce()
-          } while (again && frame.online)
+            waits = await drainOnce()
+          } while (again && !waits && frame.online)
         })
       } catch {
         // the lock could not be had: the next trigger tries again
