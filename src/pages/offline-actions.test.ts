@@ -858,3 +858,85 @@ describe('a cancelled order', () => {
     expect(kept(app).map((i) => [i.data.kind, i.data.state, i.data.msg])).toEqual([['finish', 'refused', '订单已取消']])
   })
 })
+
+describe('photos picked without signal and not yet sent', () => {
+  const SERVE = '/pages/user/order/order-serve/index'
+
+  it('survive a reload with the draft, still waiting to be uploaded, and go with the action', async () => {
+    const { app, l } = await signedIn()
+    const sn = await orderAt(app, 4)
+    const detail = await openDetail(app, sn)
+    offline(app, l)
+    await detail.onArrival()
+    await app.flush()
+    const serve = app.page()
+    serve.onRemarkInput('到了')
+    await pickPhotos(app, serve, ['before1', 'before2'])
+    expect(app.platform.toasts).toContain('当前无网络，照片已保存在手机上，提交后将在恢复网络时上传')
+    const [entry] = [...app.platform.pictureData.values()]
+    expect(Object.keys(entry!.files)).toHaveLength(2)
+    expect(await Object.values(entry!.files)[0]!.text()).toBe('/local/before1.png')
+
+    // The camera made the browser reload the page.
+    const again = await reloadApp(app)
+    apps.push(again)
+    const l2 = link(again)
+    l2.cut = true
+    again.platform.script.online = false
+    again.rt.frame.online = false
+    createAppObject(again.rt).onLaunch()
+    await again.rt.router.navigateTo(`${SERVE}?code=${sn}&index=0`)
+    await again.flush()
+    const back = again.page()
+    expect(back.state.remark).toBe('到了')
+    expect(back.state.imgList).toEqual([
+      { path: expect.stringMatching(/^local:\/\/kept\//), local: true },
+      { path: expect.stringMatching(/^local:\/\/kept\//), local: true },
+    ])
+    await back.submit()
+    await leave(again)
+    expect(again.platform.toasts).toContain(KEPT)
+    const [item] = kept(again)
+    expect(await Promise.all(Object.values(item!.files).map((b) => b.text()))).toEqual(['/local/before1.png', '/local/before2.png'])
+    // Sent with the action: the draft's copies are gone.
+    expect([...again.platform.pictureData.values()]).toEqual([])
+    await online(again, l2)
+    expect((await serverOrder(app, sn)).driver_image).toHaveLength(2)
+  })
+
+  it('a photo removed from the grid leaves the phone too; leaving the screen drops the rest', async () => {
+    const { app, l } = await signedIn()
+    const sn = await orderAt(app, 4)
+    const detail = await openDetail(app, sn)
+    offline(app, l)
+    await detail.onArrival()
+    await app.flush()
+    const serve = app.page()
+    await pickPhotos(app, serve, ['a', 'b'])
+    app.platform.script.modalAnswers = [true]
+    await serve.delImage(0)
+    await app.flush()
+    expect(Object.keys([...app.platform.pictureData.values()][0]!.files)).toHaveLength(1)
+    app.platform.script.modalAnswers = [true]
+    await serve.back()
+    await app.flush()
+    expect([...app.platform.pictureData.values()]).toEqual([])
+  })
+
+  it('the picker says so when the phone cannot keep them, as the send does', async () => {
+    const { app, l } = await signedIn()
+    const sn = await orderAt(app, 4)
+    const detail = await openDetail(app, sn)
+    offline(app, l)
+    app.platform.script.outboxFails = new Error('IndexedDB unavailable')
+    await detail.onArrival()
+    await app.flush()
+    const serve = app.page()
+    serve.onRemarkInput('到了')
+    await pickPhotos(app, serve, ['a'])
+    expect(app.platform.toasts).toContain('当前无网络，且无法把照片保存到手机，请恢复网络后再提交')
+    expect(app.platform.toasts).not.toContain('当前无网络，照片已保存在手机上，提交后将在恢复网络时上传')
+    await serve.submit()
+    expect(app.platform.toasts).toContain('网络不可用，且无法保存到手机，请稍后重试')
+  })
+})
