@@ -155,8 +155,11 @@ describe('kept order actions at the edges', () => {
   test('two tabs and a kept wrong write-off code: one wrong try, so after three more typed the right code is accepted', async () => {
     const { mobile, sn, code } = await technicianWithOrder(5, `核销码${Date.now() % 100000}`)
     const wrong = code === '000000' ? '111111' : '000000'
-    phone = await openPhone(`${COMPLETE}?code=${encodeURIComponent(sn)}&index=0`, { signedInAs: mobile })
+    phone = await openPhone(detailUrl(sn), { signedInAs: mobile })
     const { page, context } = phone
+    const detail = screenOf(page, DETAIL)
+    await expect.poll(() => detail.locator('.z-detail__status').innerText(), { timeout: 15_000 }).toBe('服务中')
+    await detail.getByRole('button', { name: '服务完成', exact: true }).tap()
     const complete = screenOf(page, COMPLETE)
     await complete.waitFor({ state: 'visible', timeout: 15_000 })
     await cutAnswers(context)
@@ -184,7 +187,6 @@ describe('kept order actions at the edges', () => {
     await second.close()
 
     // At the door: "修改后重新提交", three more wrong codes, then the right one.
-    const detail = screenOf(page, DETAIL)
     await detail.getByRole('button', { name: '修改后重新提交' }).tap()
     await complete.waitFor({ state: 'visible', timeout: 10_000 })
     await expect.poll(() => complete.getByPlaceholder('请输入', { exact: true }).inputValue()).toBe(wrong)
