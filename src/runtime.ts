@@ -24,7 +24,7 @@ import { hasKept } from './common/outbox/flag'
 import { ownerOf } from './common/snapshots'
 
 /** How long after a start (or a sign-in) without the storage mark the outbox looks at the phone's storage all the same. */
-export const OUTBOX_LOOK_MS = 3000
+export const OUTBOX_LOOK_MS = 5000
 import { createPageContext, type FrameState, type PageContext } from './host/context'
 import { NavStack, type PageLoader } from './host/stack'
 
@@ -173,9 +173,15 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     lookLater = null
     const resume = () => void outbox().then((box) => box.resume(), () => undefined)
     if (hasKept(platform.storage, ownerOf(context))) return resume()
+    // Without the mark only the storage is read (not the outbox's code), once the start is over.
+    const owner = ownerOf(context)
     lookLater = setTimeout(() => {
       lookLater = null
-      if (context.token) resume()
+      if (!context.token || ownerOf(context) !== owner) return
+      platform.outbox.list(owner).then(
+        (items) => void (items.length && resume()),
+        () => undefined,
+      )
     }, OUTBOX_LOOK_MS)
   }
   const setTabBarItem = () => {
