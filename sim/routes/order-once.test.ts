@@ -3,6 +3,7 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSim } from '../server'
 import type { Sim } from '../kit'
@@ -172,5 +173,23 @@ describe('a completion with a request key', () => {
     // As many retries as the limit of wrong codes, with the code left out: still the first answer.
     const { code: _c, ...noCode } = body
     for (let i = 0; i < 6; i++) expect(await call('getDriverFinish', noCode)).toMatchObject({ code: 1, msg: '服务已完成' })
+  })
+})
+
+describe('a database of an earlier version', () => {
+  it('gets the fields column at its next start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvano-once-old-'))
+    const old = new Database(join(dir, 'sim.sqlite'))
+    old.exec(`CREATE TABLE order_action_keys (
+      user_id INTEGER NOT NULL, request_key TEXT NOT NULL, action TEXT NOT NULL, order_id INTEGER NOT NULL,
+      answer TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (user_id, request_key))`)
+    old.close()
+    const again = await createSim({ dataDir: dir })
+    try {
+      const columns = (again.db.prepare('PRAGMA table_info(order_action_keys)').all() as Array<{ name: string }>).map((c) => c.name)
+      expect(columns).toContain('fields')
+    } finally {
+      await again.app.close()
+    }
   })
 })
