@@ -178,8 +178,9 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
     lookLater = setTimeout(() => {
       lookLater = null
       if (!context.token || ownerOf(context) !== owner) return
-      platform.outbox.list(owner).then(
-        (items) => void (items.length && resume()),
+      // Kept actions, or pictures of drafts that may be gone (the outbox removes those).
+      Promise.all([platform.outbox.list(owner), platform.outbox.pictureIds(owner)]).then(
+        ([items, pictures]) => void ((items.length || pictures.length) && resume()),
         () => undefined,
       )
     }, OUTBOX_LOOK_MS)

@@ -923,6 +923,29 @@ describe('photos picked without signal and not yet sent', () => {
     expect([...app.platform.pictureData.values()]).toEqual([])
   })
 
+  it('the pictures of a draft that a sign-out dropped leave the phone at the next sign-in', async () => {
+    const { app, l } = await signedIn()
+    const sn = await orderAt(app, 4)
+    const detail = await openDetail(app, sn)
+    offline(app, l)
+    await detail.onArrival()
+    await app.flush()
+    const serve = app.page()
+    serve.onRemarkInput('到了')
+    await pickPhotos(app, serve, ['a'])
+    expect(app.platform.pictureData.size).toBe(1)
+    app.rt.handleLoginOut()
+    vi.advanceTimersByTime(300)
+    await app.flush()
+    await app.signIn(A)
+    await app.flush()
+    expect(app.platform.pictureData.size).toBe(1)
+    // The look at the storage a little after the sign-in finds them.
+    vi.advanceTimersByTime(OUTBOX_LOOK_MS)
+    await app.flush()
+    expect(app.platform.pictureData.size).toBe(0)
+  })
+
   it('the picker says so when the phone cannot keep them, as the send does', async () => {
     const { app, l } = await signedIn()
     const sn = await orderAt(app, 4)

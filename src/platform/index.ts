@@ -168,6 +168,8 @@ export interface OutboxStorage {
   /** The pictures kept for a draft; null when there are none. */
   pictures(id: string): Promise<DraftPictures | null>
   removePictures(id: string): Promise<void>
+  /** The drafts of `owner` that have pictures kept. */
+  pictureIds(owner: string): Promise<string[]>
 }
 
 /** Pictures picked without signal on a screen that has not sent them yet, kept with its draft. */

@@ -26,6 +26,7 @@ import { SIGN_IN_LOST, type ApiClient } from '../api/client'
 import { isOk, msgOf, type Envelope } from '../api/envelope'
 import type { Bus } from '../bus'
 import type { GlobalContext } from '../context'
+import { draftOf } from '../drafts'
 import { buildDictionary } from '../i18n'
 import { NETWORK_ONLINE } from '../network'
 import { orderEvent } from '../order/events'
@@ -313,6 +314,16 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       if (!(await read(owner)) && loadedFor === owner) loadedFor = null
     })()
     return loading
+  }
+
+  /** Removes the pictures of drafts that are gone (dropped at a sign-out, or pushed out by newer ones). */
+  async function prunePictures(owner: string): Promise<void> {
+    const ids = await platform.outbox.pictureIds(owner).catch((): string[] => [])
+    for (const id of ids) {
+      const name = id.startsWith(`${owner}|`) ? id.slice(owner.length + 1) : ''
+      if (name && draftOf(platform.storage, owner, name, () => true).read()) continue
+      await platform.outbox.removePictures(id).catch(() => undefined)
+    }
   }
 
   // What the other tabs do: their changes are read back, their sends shown as under way.
@@ -881,6 +892,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     resume() {
       void load().then(() => {
         if (frame.online && mine().some((a) => a.state !== 'refused')) void drain()
+        if (state.owner) void prunePictures(state.owner)
       })
     },
   }

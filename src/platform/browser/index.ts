@@ -132,6 +132,7 @@ export function createBrowserPlatform(settings: Settings): Platform {
       putPictures: (entry) => outboxDb().then((db) => db.putPictures(entry)),
       pictures: (id) => outboxDb().then((db) => db.pictures(id)),
       removePictures: (id) => outboxDb().then((db) => db.removePictures(id)),
+      pictureIds: (owner) => outboxDb().then((db) => db.pictureIds(owner)),
     },
     tabs: {
       withLock: (name, wait, fn) => tabsOf().then((t) => t.withLock(name, wait, fn)),

@@ -65,5 +65,8 @@ export function createOutboxStorage(): OutboxStorage {
     async removePictures(id) {
       await (await open()).delete(PICTURES, id)
     },
+    async pictureIds(owner) {
+      return (await (await open()).getAllKeysFromIndex(PICTURES, 'owner', owner)).map(String)
+    },
   }
 }

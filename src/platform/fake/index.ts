@@ -252,6 +252,10 @@ export function createFakePlatform(phone: FakePhone = createFakePhone()): FakePl
         const entry = pictureData.get(id)
         return entry ? { ...entry, files: { ...entry.files } } : null
       },
+      async pictureIds(owner) {
+        await outboxCall()
+        return [...pictureData.values()].filter((e) => e.owner === owner).map((e) => e.id)
+      },
       async removePictures(id) {
         record('outbox', 'removePictures', [id])
         await outboxCall()
