@@ -62,6 +62,8 @@ export const KEPT_TEXT = {
   unsaved: '网络不可用，且无法保存到手机，请稍后重试',
   server: '服务器暂时没有响应，已保存在手机上，稍后自动发送',
   signIn: '登录已失效，已保存在手机上，重新登录后自动发送',
+  /** Another tab (or a send of this one) is sending kept actions: the sender takes this one up. */
+  behind: '已保存在手机上，将在正在发送的操作之后自动发送',
 } as const
 
 /** A kept step that the order had already passed when it was sent. */
@@ -781,7 +783,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
           again = true
           void drain()
         }
-        return { outcome: 'kept', text: tx(KEPT_TEXT.queued) }
+        return { outcome: 'kept', text: tx(KEPT_TEXT.behind) }
       }
       if (r.r === 'sent') {
         await drop(a)
