@@ -267,6 +267,8 @@ describe('orders tab', () => {
     await expect.poll(() => page.getByText('确认开始上门之后，客户可实时查看您的位置').count()).toBeGreaterThan(0)
     await page.getByRole('button', { name: '确认', exact: true }).tap()
     await expect.poll(() => card.locator('.z-ocard__status').innerText()).toBe('上门中')
+    // Sent: the card no longer marks it "发送中".
+    await expect.poll(() => card.locator('.z-ocard__kept').count()).toBe(0)
     expect(await card.getByRole('button', { name: '已到达', exact: true }).count()).toBe(1)
     const held = await scenario<{ order_status: number | string }>('GET', `/sim/orders/${order_sn}`)
     expect(Number(held.order_status)).toBe(4)

@@ -2,7 +2,7 @@
 // client, store, bus, router and the navigation stack with page contexts.
 // The browser entry and the tests both build the app through this.
 import { reactive } from 'vue'
-import type { Platform } from './platform'
+import type { Platform, PhotoStamp } from './platform'
 import { baseHeaders, createApiClient, noteTransport, problemOf, TIMEOUTS, type ApiClient } from './common/api/client'
 
 const SIGN_IN_EXPIRED = '登录失效，请重新登录'
@@ -18,10 +18,13 @@ import { createRouter, handleJump, type JumpUrl, type Router } from './common/ro
 import type { Settings } from './common/settings'
 import { createStore, type Store } from './common/store'
 import { APP_TEXTS, buildDictionary, FRAME_TEXTS, lookup, type TextTable } from './common/i18n'
-import type { UploadCallbacks, UploadRecord } from './common/utils/upload-image'
+import type { KeptUpload, UploadCallbacks, UploadRecord } from './common/utils/upload-image'
 import type { Outbox } from './common/outbox'
 import { hasKept } from './common/outbox/flag'
 import { ownerOf } from './common/snapshots'
+
+/** How long after a start (or a sign-in) without the storage mark the outbox looks at the phone's storage all the same. */
+export const OUTBOX_LOOK_MS = 5000
 import { createPageContext, type FrameState, type PageContext } from './host/context'
 import { NavStack, type PageLoader } from './host/stack'
 
@@ -153,11 +156,34 @@ export function createRuntime(opts: RuntimeOptions): Runtime {
       },
     )
   // The outbox's code, and its storage's, load only when an order screen asks or something is kept.
+  // The upload of a kept photo: quiet, and telling a refusal from a server in trouble or an ended session.
+  const uploadKept = (path: string, signal: AbortSignal, stamp?: PhotoStamp | null): Promise<KeptUpload> =>
+    import('./common/utils/upload-image').then(
+      (m) => m.uploadKept(apiDeps, path, signal, stamp),
+      (): KeptUpload => ({ outcome: 'again', why: 'network' }),
+    )
   const outbox = lazy(() =>
-    import('./common/outbox').then((m) => m.createOutbox({ platform, api, bus, context, frame, router, t, uploadImages })),
+    import('./common/outbox').then((m) => m.createOutbox({ platform, api, bus, context, frame, router, t, uploadKept })),
   )
+  // The storage is the record of kept actions; the mark only says whether to look at once or a little after the start.
+  let lookLater: ReturnType<typeof setTimeout> | null = null
   function resumeOutbox(): void {
-    if (context.token && hasKept(platform.storage, ownerOf(context))) void outbox().then((box) => box.resume(), () => undefined)
+    if (!context.token) return
+    if (lookLater !== null) clearTimeout(lookLater)
+    lookLater = null
+    const resume = () => void outbox().then((box) => box.resume(), () => undefined)
+    if (hasKept(platform.storage, ownerOf(context))) return resume()
+    // Without the mark only the storage is read (not the outbox's code), once the start is over.
+    const owner = ownerOf(context)
+    lookLater = setTimeout(() => {
+      lookLater = null
+      if (!context.token || ownerOf(context) !== owner) return
+      // Kept actions, or pictures of drafts that may be gone (the outbox removes those).
+      Promise.all([platform.outbox.list(owner), platform.outbox.pictureIds(owner)]).then(
+        ([items, pictures]) => void ((items.length || pictures.length) && resume()),
+        () => undefined,
+      )
+    }, OUTBOX_LOOK_MS)
   }
   const setTabBarItem = () => {
     frame.tabTexts = TAB_TEXTS.map((x) => t(x) || x)

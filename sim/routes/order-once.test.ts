@@ -3,6 +3,7 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSim } from '../server'
 import type { Sim } from '../kit'
@@ -104,6 +105,10 @@ describe.each(CASES)('$action with a request key', ({ endpoint, from, to, fields
     for (const bad of ['short', 'k'.repeat(65), 'key with spaces 0123456789']) {
       expect(await call(endpoint, { order_sn: other, ...(await fields(other)), request_key: bad })).toMatchObject({ code: 0, msg: ONCE_MSG.badKey })
     }
+    // A key that is no text is refused, not taken for none.
+    for (const bad of [['k'.repeat(20)], { k: 'k'.repeat(20) }, 1234567890123456, false]) {
+      expect(await call(endpoint, { order_sn: other, ...(await fields(other)), request_key: bad })).toMatchObject({ code: 0, msg: ONCE_MSG.notText })
+    }
     expect((await order(other)).order_status).toBe(from)
   })
 })
@@ -119,15 +124,46 @@ describe('a completion with a request key', () => {
     expect((await order(sn)).order_status).toBe(6)
   })
 
-  it('a refused request leaves its key free: the corrected code goes through under it', async () => {
+  it('a refused completion answers its refusal again to a retry, without checking or counting the code again', async () => {
     const sn = await orderAt(5)
     const code = (await order(sn)).write_off_code as string
     const wrong = code === '000000' ? '111111' : '000000'
     const body = { order_sn: sn, finish_remark: '好了', finish_image: PIC, request_key: KEY2 }
-    expect(await call('getDriverFinish', { ...body, code: wrong })).toMatchObject({ code: 0, msg: MSG.wrongCode })
+    const first = await call('getDriverFinish', { ...body, code: wrong })
+    expect(first).toMatchObject({ code: 0, msg: MSG.wrongCode })
+    // Retries, also several at once (two tabs): the same refusal, and still one wrong try.
+    const retries = await Promise.all([1, 2, 3, 4, 5, 6].map(() => call('getDriverFinish', { ...body, code: wrong })))
+    for (const r of retries) expect(r).toEqual(first)
+    // The code is not compared again: the same attempt stays refused; a corrected one comes with a new key.
+    expect(await call('getDriverFinish', { ...body, code })).toEqual(first)
     expect((await order(sn)).order_status).toBe(5)
-    expect(await call('getDriverFinish', { ...body, code })).toMatchObject({ code: 1 })
+    // Three more wrong codes typed at the door, then the right one: the limit of five was not reached.
+    for (let i = 0; i < 3; i++) expect(await call('getDriverFinish', { ...body, code: wrong, request_key: `${'t'.repeat(16)}-${i}` })).toMatchObject({ code: 0, msg: MSG.wrongCode })
+    expect(await call('getDriverFinish', { ...body, code, request_key: KEY })).toMatchObject({ code: 1 })
     expect((await order(sn)).order_status).toBe(6)
+  })
+
+  it('the same key with other fields is refused, after a success or a refusal', async () => {
+    const sn = await orderAt(5)
+    const code = (await order(sn)).write_off_code as string
+    const body = { order_sn: sn, code, finish_remark: '', finish_image: PIC, request_key: KEY2 }
+    expect(await call('getDriverFinish', body)).toMatchObject({ code: 0, msg: MSG.noRemark })
+    expect(await call('getDriverFinish', { ...body, finish_remark: '好了' })).toMatchObject({ code: 0, msg: ONCE_MSG.otherAction })
+    expect(await call('getDriverFinish', { ...body, finish_remark: '好了', request_key: KEY })).toMatchObject({ code: 1 })
+    expect(await call('getDriverFinish', { ...body, finish_remark: '好了', finish_image: PIC2, request_key: KEY })).toMatchObject({ code: 0, msg: ONCE_MSG.otherAction })
+    expect(await call('getDriverFinish', { ...body, finish_remark: '好了', request_key: KEY })).toMatchObject({ code: 1, msg: '服务已完成' })
+  })
+
+  it('a lock that was already running is not kept with the key: the retry after it is checked', async () => {
+    const sn = await orderAt(5)
+    const code = (await order(sn)).write_off_code as string
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) await call('getDriverFinish', { order_sn: sn, code: wrong, finish_remark: '好了', finish_image: PIC })
+    const body = { order_sn: sn, code, finish_remark: '好了', finish_image: PIC, request_key: KEY }
+    expect((await call('getDriverFinish', body)).msg).toMatch(/核销码错误次数过多/)
+    // The simulator's clock runs on past the lock.
+    expect((await sim.app.inject({ method: 'POST', url: '/sim/clock', payload: { advance: 16 * 60_000 } })).statusCode).toBe(200)
+    expect(await call('getDriverFinish', body)).toMatchObject({ code: 1 })
   })
 
   it('retries of a completion that went through are no write-off attempts: they never lock the order', async () => {
@@ -137,5 +173,23 @@ describe('a completion with a request key', () => {
     // As many retries as the limit of wrong codes, with the code left out: still the first answer.
     const { code: _c, ...noCode } = body
     for (let i = 0; i < 6; i++) expect(await call('getDriverFinish', noCode)).toMatchObject({ code: 1, msg: '服务已完成' })
+  })
+})
+
+describe('a database of an earlier version', () => {
+  it('gets the fields column at its next start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvano-once-old-'))
+    const old = new Database(join(dir, 'sim.sqlite'))
+    old.exec(`CREATE TABLE order_action_keys (
+      user_id INTEGER NOT NULL, request_key TEXT NOT NULL, action TEXT NOT NULL, order_id INTEGER NOT NULL,
+      answer TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (user_id, request_key))`)
+    old.close()
+    const again = await createSim({ dataDir: dir })
+    try {
+      const columns = (again.db.prepare('PRAGMA table_info(order_action_keys)').all() as Array<{ name: string }>).map((c) => c.name)
+      expect(columns).toContain('fields')
+    } finally {
+      await again.app.close()
+    }
   })
 })

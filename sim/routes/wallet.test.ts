@@ -6,6 +6,7 @@ import { createSim } from '../server'
 import { GET_ENDPOINTS } from '../../src/common/registry'
 import type { Sim } from '../kit'
 import { createWalletTables, incomeChart, toFen, yuan } from './wallet/store'
+import { ONCE_MSG } from './order/once'
 
 let sim: Sim
 beforeEach(async () => {
@@ -365,6 +366,11 @@ describe('a withdrawal happens once per attempt', () => {
 
   it.each(['short', 'has space in it!', 'x'.repeat(65)])('refuses the malformed key %j', async (request_key) => {
     expect(await send({ request_key })).toMatchObject({ code: 0, msg: '提现请求无效，请重新提交' })
+    expect((await wallet()).withdrawals).toEqual([])
+  })
+
+  it.each([[['k'.repeat(20)]], [{ key: 'k'.repeat(20) }], [12345678901234567], [true]])('refuses a key that is no text (%j), rather than taking it for none', async (request_key) => {
+    expect(await send({ request_key })).toMatchObject({ code: 0, msg: ONCE_MSG.notText })
     expect((await wallet()).withdrawals).toEqual([])
   })
 

@@ -9,6 +9,7 @@ import {
   type SignedInInput, type Sim, type UserRow,
 } from '../kit'
 import { checkCode } from './login'
+import { keyText, ONCE_MSG } from './order/once'
 import { scenarioError } from './scenario'
 import { BAD_PAGE, isUrl, parsePage } from './order/store'
 import { isRealName } from '../../src/common/real-name'
@@ -219,7 +220,8 @@ export default function registerWallet(sim: Sim): void {
     const type = Number(text(fields.type))
     if (!ACCOUNT_NAMES[type]) return fail('请选择到账账户')
     const fen = toFen(fields.money)
-    const key = text(fields.request_key).trim()
+    const key = keyText(fields.request_key)
+    if (key === null) return fail(ONCE_MSG.notText)
     if (key !== '' && !REQUEST_KEY.test(key)) return fail('提现请求无效，请重新提交')
     const seen = key ? withdrawalOfKey(sim, user.id, key) : null
     if (seen) return firstAnswer(seen, type, fen)

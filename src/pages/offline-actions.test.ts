@@ -5,10 +5,12 @@
 // in-process simulator; a restart is a new app on the same storage.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, useFakeClock, type TestApp } from '../testing/harness'
-import { reloadApp } from '../testing/reload'
+import { openTab, reloadApp } from '../testing/reload'
 import { HttpFailure, type HttpRequest, type HttpResponse, type UploadRequest } from '../platform'
 import { createAppObject } from '../App'
 import { STORAGE_KEYS } from '../common/context'
+import { OUTBOX_LOOK_MS } from '../runtime'
+import { RETRY_MAX_MS, RETRY_MS } from '../common/outbox'
 
 const A = '13800000001'
 const DETAIL = '/pages/user/order/order-detail/index'
@@ -311,7 +313,8 @@ const REFUSALS: Refusal[] = [
     },
     msg: '只有待上门的订单才能开始上门',
     hint: /订单已取消.*放弃/,
-    redo: '重新发送',
+    // A cancelled order's kept step can only be given up.
+    redo: '',
   },
   {
     name: 'a photo the server refuses',
@@ -322,8 +325,8 @@ const REFUSALS: Refusal[] = [
       await complete(app, detail, (await serverOrder(app, sn)).write_off_code, '好了', ['p1'])
       l.refuseUploads = true
     },
-    msg: '照片上传失败',
-    hint: /点「服务完成」更换照片后重新提交/,
+    msg: '照片上传失败：图片格式不支持',
+    hint: /服务器未接受照片.*点「服务完成」/,
     redo: '修改后重新提交',
   },
 ]
@@ -478,7 +481,7 @@ describe('kept actions and the sign-in', () => {
 })
 
 describe('the start', () => {
-  it('looks into the outbox only when the storage mark names the signed-in technician', async () => {
+  it('looks into the outbox at once when the storage mark names the technician, and a little later without it', async () => {
     const { app } = await keepOne()
     const again = await reloadApp(app)
     apps.push(again)
@@ -488,10 +491,10 @@ describe('the start', () => {
     again.platform.outbox.list = (owner) => (lists.push(owner), list(owner))
     createAppObject(again.rt).onLaunch()
     await again.flush()
-    expect(lists).toEqual(['id:1'])
+    expect(lists[0]).toBe('id:1')
     expect(kept(again)).toEqual([])
 
-    // Nothing kept now: the next start reads neither the mark's outbox nor its code.
+    // Nothing kept now: the start itself loads neither the outbox's code nor its storage.
     const third = await reloadApp(again)
     apps.push(third)
     link(third)
@@ -504,6 +507,26 @@ describe('the start', () => {
     await third.flush()
     expect(thirdLists).toEqual([])
     expect(loaded).toBe(false)
+    // A little after the start it looks all the same: the storage is the record, not the mark.
+    vi.advanceTimersByTime(OUTBOX_LOOK_MS)
+    await third.flush()
+    expect(thirdLists[0]).toBe('id:1')
+  })
+
+  it('sends an action kept in storage whose mark is missing or could not be written', async () => {
+    const { app, l, sn } = await keepOne()
+    app.platform.storageData.delete(STORAGE_KEYS.ORDER_OUTBOX)
+    const again = await reloadApp(app)
+    apps.push(again)
+    const l2 = link(again)
+    createAppObject(again.rt).onLaunch()
+    await again.flush()
+    expect(l2.traffic).not.toContain('getdriverDepart')
+    vi.advanceTimersByTime(OUTBOX_LOOK_MS)
+    await again.flush()
+    expect((await serverOrder(app, sn)).order_status).toBe(4)
+    expect(kept(again)).toEqual([])
+    void l
   })
 })
 
@@ -529,5 +552,418 @@ describe('a phone whose storage refuses', () => {
     await leave(app)
     expect((await serverOrder(app, sn)).order_status).toBe(6)
     expect(app.top().path).toBe(DETAIL)
+  })
+})
+
+/** The phone's second tab of the app, signed in as the first, with its link. */
+async function secondTab(app: TestApp): Promise<{ tab: TestApp; l: Link }> {
+  const tab = await openTab(app)
+  apps.push(tab)
+  // Opened while the phone has no signal, as the first tab is.
+  const l = link(tab)
+  l.cut = true
+  tab.platform.script.online = false
+  tab.rt.frame.online = false
+  createAppObject(tab.rt).onLaunch()
+  await tab.flush()
+  return { tab, l }
+}
+
+/** An arrival with two photos kept without signal from the detail. */
+async function keepArrival(app: TestApp, l: Link, sn: string): Promise<void> {
+  const detail = await openDetail(app, sn)
+  offline(app, l)
+  await arrive(app, detail, '到了', ['a1', 'a2'])
+  expect(kept(app)).toHaveLength(1)
+}
+
+/** An upload that hangs until the test lets it go (or the app stops it). */
+function holdUploads(app: TestApp): { held: number; release(): void } {
+  const upload = app.platform.script.upload
+  const waiting: Array<() => void> = []
+  const h = {
+    held: 0,
+    release: () => waiting.splice(0).forEach((go) => go()),
+  }
+  app.platform.script.upload = (req) =>
+    new Promise<HttpResponse>((resolve, reject) => {
+      h.held++
+      waiting.push(() => void Promise.resolve(upload(req)).then(resolve, reject))
+    })
+  return h
+}
+
+const uploadsOf = (...ls: Link[]) => ls.flatMap((x) => x.traffic).filter((t) => t === 'upload').length
+const callsOf = (name: string, ...ls: Link[]) => ls.flatMap((x) => x.traffic).filter((t) => t === name).length
+
+describe('two tabs of the app on one phone', () => {
+  it('one sends the kept actions, the other shows the same and sends nothing: each upload and request once', async () => {
+    const { app, l } = await signedIn()
+    const sn = await orderAt(app, 4)
+    await keepArrival(app, l, sn)
+    const { tab, l: l2 } = await secondTab(app)
+    const box2 = await tab.rt.outbox()
+    await box2.load()
+    expect(box2.entries.map((a) => a.kind)).toEqual(['arrive'])
+    const seen: string[] = []
+    tab.rt.bus.on('ORDERARRIVE', (e: { order_sn: string }) => seen.push(e.order_sn))
+
+    // The network comes back in both at once.
+    l2.cut = false
+    tab.platform.setOnline(true)
+    await online(app, l)
+    await tab.flush()
+    expect((await serverOrder(app, sn)).order_status).toBe(5)
+    expect(uploadsOf(l, l2)).toBe(2)
+    expect(callsOf('getDriverArrive', l, l2)).toBe(1)
+    // The other tab heard it: its list is empty and its screens were told.
+    expect(box2.entries).toEqual([])
+    expect(seen).toEqual([sn])
+  })
+
+  it('shows the sending tab\'s progress: the action is "发送中" in the other tab while its photo is on its way', async () => {
+    const { app, l } = await signedIn()
+    const sn = await orderAt(app, 4)
+    await keepArrival(app, l, sn)
+    const { tab } = await secondTab(app)
+    const box2 = await tab.rt.outbox()
+    await box2.load()
+    const hold = holdUploads(app)
+    await online(app, l)
+    await tab.flush()
+    expect(hold.held).toBe(1)
+    expect(box2.entries.map((a) => a.state)).toEqual(['sending'])
+    hold.release()
+    await app.flush()
+    hold.release()
+    await app.flush()
+    await tab.flush()
+    expect(box2.entries).toEqual([])
+  })
+})
+
+describe('the right account at every request', () => {
+  it('"删除并退出" during a photo upload stops it: nothing reaches the server, under the next account or the same one again', async () => {
+    const { app, l } = await signedIn()
+    const sn = await orderAt(app, 4)
+    await keepArrival(app, l, sn)
+    const hold = holdUploads(app)
+    await online(app, l)
+    expect(hold.held).toBe(1)
+
+    await app.rt.router.navigateTo(SETTINGS)
+    await app.flush()
+    app.platform.script.modalAnswers = [true]
+    await app.page().logout()
+    await app.flush()
+    expect(kept(app)).toEqual([])
+    // The upload was stopped on the phone: its answer, should it come, changes nothing.
+    hold.release()
+    vi.advanceTimersByTime(300)
+    await app.flush()
+
+    await scenario(app, 'POST', '/sim/technicians', { mobile: '13900000078', password: 'abc123' })
+    await app.signIn('13900000078')
+    await app.flush()
+    await app.signIn(A)
+    await app.flush()
+    vi.advanceTimersByTime(RETRY_MAX_MS)
+    await app.flush()
+    expect(callsOf('getDriverArrive', l)).toBe(0)
+    expect((await serverOrder(app, sn)).order_status).toBe(4)
+  })
+
+  it('an action given up in another tab during its upload is stopped there and never sent', async () => {
+    const { app, l } = await signedIn()
+    const sn = await orderAt(app, 4)
+    await keepArrival(app, l, sn)
+    const { tab } = await secondTab(app)
+    const hold = holdUploads(app)
+    await online(app, l)
+    expect(hold.held).toBe(1)
+    const box2 = await tab.rt.outbox()
+    await box2.load()
+    await box2.discard(box2.entries[0]!.key)
+    await tab.flush()
+    await app.flush()
+    hold.release()
+    await app.flush()
+    expect(callsOf('getDriverArrive', l)).toBe(0)
+    expect(kept(app)).toEqual([])
+    expect((await serverOrder(app, sn)).order_status).toBe(4)
+  })
+})
+
+describe('an ended session or a server hiccup is no refusal', () => {
+  it('an upload answered with an ended session waits, kept, for the same technician, then goes through with its photos', async () => {
+    const { app, l } = await signedIn()
+    const sn = await orderAt(app, 4)
+    await keepArrival(app, l, sn)
+    // The password was changed on another phone: every session of A ends.
+    const upload = app.platform.script.upload
+    let ended = false
+    app.platform.script.upload = (req) => (ended ? { statusCode: 200, data: { code: -2, msg: '登录已过期，请重新登录', data: [] } } : upload(req))
+    ended = true
+    await online(app, l)
+    vi.advanceTimersByTime(300)
+    await app.flush()
+    expect(app.rt.store.isLogin).toBe(false)
+    const [item] = kept(app)
+    expect(item!.data.state).toBe('waiting')
+    expect(app.platform.modals.filter((m) => m.title === '离线操作未能发送')).toEqual([])
+
+    ended = false
+    app.platform.script.upload = upload
+    await app.signIn(A)
+    await app.flush()
+    const held = await serverOrder(app, sn)
+    expect(held.order_status).toBe(5)
+    expect(held.driver_image).toHaveLength(2)
+    expect(kept(app)).toEqual([])
+  })
+
+  it.each([
+    ['HTTP 502', { statusCode: 502, data: '<html>Bad Gateway</html>' }],
+    ['HTTP 503', { statusCode: 503, data: '' }],
+    ['HTTP 429', { statusCode: 429, data: '' }],
+    ['a time-out', new HttpFailure('timeout')],
+  ] as const)('an upload answered with %s is tried again later, and the order reaches its status', async (_name, answer) => {
+    const { app, l } = await signedIn()
+    const sn = await orderAt(app, 4)
+    await keepArrival(app, l, sn)
+    const upload = app.platform.script.upload
+    let once = true
+    app.platform.script.upload = (req) => {
+      if (!once) return upload(req)
+      once = false
+      if (answer instanceof Error) throw answer
+      return answer
+    }
+    await online(app, l)
+    expect((await serverOrder(app, sn)).order_status).toBe(4)
+    expect(kept(app)[0]!.data.state).toBe('waiting')
+    vi.advanceTimersByTime(RETRY_MS)
+    await app.flush()
+    expect((await serverOrder(app, sn)).order_status).toBe(5)
+    expect(kept(app)).toEqual([])
+  })
+
+  it('pauses between tries of a server in trouble grow', async () => {
+    const { app, l } = await signedIn()
+    const sn = await orderAt(app, 4)
+    await keepArrival(app, l, sn)
+    app.platform.script.upload = () => ({ statusCode: 500, data: '' })
+    // The start's own look at the outbox is over.
+    vi.advanceTimersByTime(OUTBOX_LOOK_MS)
+    await app.flush()
+    await online(app, l)
+    const tries = () => app.platform.callsOf('http', 'upload').length
+    const at: number[] = [tries()]
+    for (const ms of [RETRY_MS, RETRY_MS * 2, RETRY_MS * 4]) {
+      vi.advanceTimersByTime(ms - 1)
+      await app.flush()
+      at.push(tries())
+      vi.advanceTimersByTime(1)
+      await app.flush()
+      at.push(tries())
+    }
+    // One more try at the end of each pause, none before.
+    expect(at.map((n) => n - at[0]!)).toEqual([0, 0, 1, 1, 2, 2, 3])
+    expect(kept(app)[0]!.data.state).toBe('waiting')
+  })
+})
+
+describe('what the server already has', () => {
+  it('a kept start that another device sent is settled, and the arrival behind it goes through', async () => {
+    const { app, l } = await signedIn()
+    const sn = await orderAt(app, 3)
+    const detail = await openDetail(app, sn)
+    offline(app, l)
+    await detail.knocking()
+    await app.flush()
+    await arrive(app, detail, '到了', ['a1'])
+    expect(kept(app)).toHaveLength(2)
+    expect((await elsewhere(app, 'getdriverDepart', { order_sn: sn })).code).toBe(1)
+    await online(app, l)
+    expect((await serverOrder(app, sn)).order_status).toBe(5)
+    expect(kept(app)).toEqual([])
+    expect(app.platform.toasts).toContain(`订单${sn}「开始上门」已在其他设备完成`)
+    expect(app.platform.modals.filter((m) => m.title === '离线操作未能发送')).toEqual([])
+  })
+
+  it('giving up a refused step asks about the later ones and keeps them when they can still go', async () => {
+    const { app, l } = await signedIn()
+    const sn = await orderAt(app, 4)
+    const code = (await serverOrder(app, sn)).write_off_code as string
+    const detail = await openDetail(app, sn)
+    offline(app, l)
+    await arrive(app, detail, '到了', ['a1'])
+    await complete(app, detail, code, '好了', ['f1'])
+    l.refuseUploads = true
+    app.platform.script.modalAnswers = [false]
+    await online(app, l)
+    expect(kept(app).map((i) => i.data.state)).toEqual(['refused', 'waiting'])
+    // The arrival was reported from another device meanwhile: the completion can still go.
+    l.refuseUploads = false
+    expect((await elsewhere(app, 'getDriverArrive', { order_sn: sn, driver_remark: '到了', driver_image: 'https://cdn.example.com/upload/x.jpg' })).code).toBe(1)
+    const again = await openDetail(app, sn)
+    app.platform.script.modalAnswers = [true, false]
+    await again.giveUp(again.kept[0].key)
+    await app.flush()
+    expect(app.platform.modals.slice(-2)).toMatchObject([
+      { title: '放弃这项操作？', content: '「已到达」将从手机上删除（含照片），不再发送，且无法恢复。' },
+      { title: '后面的操作怎么办？', content: '「服务完成」仍可发送：保留并按顺序发送，或一并放弃。', confirmText: '一并放弃', cancelText: '保留' },
+    ])
+    expect((await serverOrder(app, sn)).order_status).toBe(6)
+    expect(kept(app)).toEqual([])
+  })
+})
+
+describe('a cancelled order', () => {
+  it('its kept steps offer only "放弃" with the reason, and none of their photos is uploaded', async () => {
+    const { app, l } = await signedIn()
+    const sn = await orderAt(app, 3)
+    const detail = await openDetail(app, sn)
+    offline(app, l)
+    await detail.knocking()
+    await app.flush()
+    await arrive(app, detail, '到了', ['a1', 'a2'])
+    expect((await elsewhere(app, 'getCancelOrder', { order_sn: sn, cancel_reason: '临时有事，无法上门', cancel_that: '' })).code).toBe(1)
+    app.platform.script.modalAnswers = [false]
+    await online(app, l)
+    expect(uploadsOf(l)).toBe(0)
+    const shown = await openDetail(app, sn)
+    expect(shown.kept).toMatchObject([
+      { name: '开始上门', cancelled: true, redo: '', hint: '订单已取消，这项操作无法再发送，请点「放弃」。' },
+      { name: '已到达', cancelled: true, redo: '', msg: '订单已取消' },
+    ])
+  })
+
+  it('after a refusal the later step looks at the order first: gone, its photos stay on the phone', async () => {
+    const { app, l } = await signedIn()
+    const sn = await orderAt(app, 4)
+    const detail = await openDetail(app, sn)
+    offline(app, l)
+    await arrive(app, detail, '到了', ['a1'])
+    await complete(app, detail, '000000', '好了', ['f1'])
+    l.refuseUploads = true
+    app.platform.script.modalAnswers = [false]
+    await online(app, l)
+    expect(uploadsOf(l)).toBe(1)
+    l.refuseUploads = false
+    expect((await elsewhere(app, 'getCancelOrder', { order_sn: sn, cancel_reason: '临时有事，无法上门', cancel_that: '' })).code).toBe(1)
+    const box = await app.rt.outbox()
+    app.platform.script.modalAnswers = [false]
+    // Given up, keeping the completion (as if the technician had chosen so).
+    await box.discard(box.entries[0]!.key, true)
+    await app.flush()
+    expect(uploadsOf(l)).toBe(1)
+    expect(callsOf('getDriverFinish', l)).toBe(0)
+    expect(kept(app).map((i) => [i.data.kind, i.data.state, i.data.msg])).toEqual([['finish', 'refused', '订单已取消']])
+  })
+})
+
+describe('photos picked without signal and not yet sent', () => {
+  const SERVE = '/pages/user/order/order-serve/index'
+
+  it('survive a reload with the draft, still waiting to be uploaded, and go with the action', async () => {
+    const { app, l } = await signedIn()
+    const sn = await orderAt(app, 4)
+    const detail = await openDetail(app, sn)
+    offline(app, l)
+    await detail.onArrival()
+    await app.flush()
+    const serve = app.page()
+    serve.onRemarkInput('到了')
+    await pickPhotos(app, serve, ['before1', 'before2'])
+    expect(app.platform.toasts).toContain('当前无网络，照片已保存在手机上，提交后将在恢复网络时上传')
+    const [entry] = [...app.platform.pictureData.values()]
+    expect(Object.keys(entry!.files)).toHaveLength(2)
+    expect(await Object.values(entry!.files)[0]!.text()).toBe('/local/before1.png')
+
+    // The camera made the browser reload the page.
+    const again = await reloadApp(app)
+    apps.push(again)
+    const l2 = link(again)
+    l2.cut = true
+    again.platform.script.online = false
+    again.rt.frame.online = false
+    createAppObject(again.rt).onLaunch()
+    await again.rt.router.navigateTo(`${SERVE}?code=${sn}&index=0`)
+    await again.flush()
+    const back = again.page()
+    expect(back.state.remark).toBe('到了')
+    expect(back.state.imgList).toEqual([
+      { path: expect.stringMatching(/^local:\/\/kept\//), local: true },
+      { path: expect.stringMatching(/^local:\/\/kept\//), local: true },
+    ])
+    await back.submit()
+    await leave(again)
+    expect(again.platform.toasts).toContain(KEPT)
+    const [item] = kept(again)
+    expect(await Promise.all(Object.values(item!.files).map((b) => b.text()))).toEqual(['/local/before1.png', '/local/before2.png'])
+    // Sent with the action: the draft's copies are gone.
+    expect([...again.platform.pictureData.values()]).toEqual([])
+    await online(again, l2)
+    expect((await serverOrder(app, sn)).driver_image).toHaveLength(2)
+  })
+
+  it('a photo removed from the grid leaves the phone too; leaving the screen drops the rest', async () => {
+    const { app, l } = await signedIn()
+    const sn = await orderAt(app, 4)
+    const detail = await openDetail(app, sn)
+    offline(app, l)
+    await detail.onArrival()
+    await app.flush()
+    const serve = app.page()
+    await pickPhotos(app, serve, ['a', 'b'])
+    app.platform.script.modalAnswers = [true]
+    await serve.delImage(0)
+    await app.flush()
+    expect(Object.keys([...app.platform.pictureData.values()][0]!.files)).toHaveLength(1)
+    app.platform.script.modalAnswers = [true]
+    await serve.back()
+    await app.flush()
+    expect([...app.platform.pictureData.values()]).toEqual([])
+  })
+
+  it('the pictures of a draft that a sign-out dropped leave the phone at the next sign-in', async () => {
+    const { app, l } = await signedIn()
+    const sn = await orderAt(app, 4)
+    const detail = await openDetail(app, sn)
+    offline(app, l)
+    await detail.onArrival()
+    await app.flush()
+    const serve = app.page()
+    serve.onRemarkInput('到了')
+    await pickPhotos(app, serve, ['a'])
+    expect(app.platform.pictureData.size).toBe(1)
+    app.rt.handleLoginOut()
+    vi.advanceTimersByTime(300)
+    await app.flush()
+    await app.signIn(A)
+    await app.flush()
+    expect(app.platform.pictureData.size).toBe(1)
+    // The look at the storage a little after the sign-in finds them.
+    vi.advanceTimersByTime(OUTBOX_LOOK_MS)
+    await app.flush()
+    expect(app.platform.pictureData.size).toBe(0)
+  })
+
+  it('the picker says so when the phone cannot keep them, as the send does', async () => {
+    const { app, l } = await signedIn()
+    const sn = await orderAt(app, 4)
+    const detail = await openDetail(app, sn)
+    offline(app, l)
+    app.platform.script.outboxFails = new Error('IndexedDB unavailable')
+    await detail.onArrival()
+    await app.flush()
+    const serve = app.page()
+    serve.onRemarkInput('到了')
+    await pickPhotos(app, serve, ['a'])
+    expect(app.platform.toasts).toContain('当前无网络，且无法把照片保存到手机，请恢复网络后再提交')
+    expect(app.platform.toasts).not.toContain('当前无网络，照片已保存在手机上，提交后将在恢复网络时上传')
+    await serve.submit()
+    expect(app.platform.toasts).toContain('网络不可用，且无法保存到手机，请稍后重试')
   })
 })

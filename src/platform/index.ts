@@ -50,6 +50,9 @@ export interface UploadRequest {
   onProgress?: (sent: number, total: number) => void
   /** Draws the watermark band of an arrival or completion photo into the light photo that goes up. */
   watermark?: PhotoStamp
+
+  /** Stops the upload: it rejects with HttpFailure('network') and nothing more is sent. */
+  signal?: AbortSignal
 }
 
 export interface DownloadResult {
@@ -185,9 +188,44 @@ export interface OutboxStorage {
   list(owner: string): Promise<OutboxItem[]>
   /** Adds the item, or replaces the one with its key. */
   put(item: OutboxItem): Promise<void>
+  /** The item with this key; null when there is none (sent or given up, also by another tab). */
+  get(key: string): Promise<OutboxItem | null>
   remove(key: string): Promise<void>
-  /** Removes every item of `owner`. */
+  /** Removes every item of `owner`, and the pictures of their drafts. */
   clear(owner: string): Promise<void>
+  /** Keeps the pictures of a screen's unsent input (a draft), in place of what it kept before. */
+  putPictures(entry: DraftPictures): Promise<void>
+  /** The pictures kept for a draft; null when there are none. */
+  pictures(id: string): Promise<DraftPictures | null>
+  removePictures(id: string): Promise<void>
+  /** The drafts of `owner` that have pictures kept. */
+  pictureIds(owner: string): Promise<string[]>
+}
+
+/** Pictures picked without signal on a screen that has not sent them yet, kept with its draft. */
+export interface DraftPictures {
+  /** The draft's name (account, screen and order). */
+  id: string
+  owner: string
+  /** By name, as the draft names them. */
+  files: Record<string, Blob>
+}
+
+/**
+ * The app's tabs and windows on this phone: a lock that all of them share
+ * (Web Locks in the browser, with a lease in storage where they are missing)
+ * and messages between them. Loaded with the outbox.
+ */
+export interface TabsService {
+  /**
+   * Runs `fn` while this tab holds the lock `name`, and releases it after.
+   * `wait`: waits while another tab holds it; else resolves null at once then.
+   */
+  withLock<T>(name: string, wait: boolean, fn: () => Promise<T>): Promise<T | null>
+  /** Sends `msg` (plain values) to the other tabs that listen on `channel`. */
+  post(channel: string, msg: unknown): void
+  /** Hears what the other tabs post on `channel`; returns the way to stop. */
+  listen(channel: string, fn: (msg: unknown) => void): () => void
 }
 
 export interface PhoneService {
@@ -285,6 +323,7 @@ export interface Platform {
   http: HttpService
   storage: StorageService
   outbox: OutboxStorage
+  tabs: TabsService
   location: LocationService
   map: MapService
   push: PushService

@@ -17,6 +17,15 @@ export type GridPhoto = UploadRecord & { local?: boolean; stamp?: PhotoStamp }
 
 /** Said when photos stay on the phone for later. */
 export const KEPT_PHOTOS = '当前无网络，照片已保存在手机上，提交后将在恢复网络时上传'
+/** Said when the phone could not keep them: as the send would say. */
+export const UNKEPT_PHOTOS = '当前无网络，且无法把照片保存到手机，请恢复网络后再提交'
+
+export interface PhotoGridOptions {
+  /** Whether the phone kept the photos just added without signal (the screen's draft writes them); true when not given. */
+  keptLocally?: () => Promise<boolean>
+  /** Stamps every photo of a pick with its watermark (arrival and completion photos). */
+  stamper?: PhotoStamper
+}
 
 export interface PhotoGrid {
   /** Whether the add tile shows. */
@@ -34,7 +43,7 @@ export interface PhotoGrid {
 }
 
 /** The grid over a screen's `imgList`. */
-export function createPhotoGrid(ctx: PageContext, state: { imgList: GridPhoto[] }, limit = PHOTO_LIMIT, stamper?: PhotoStamper): PhotoGrid {
+export function createPhotoGrid(ctx: PageContext, state: { imgList: GridPhoto[] }, limit = PHOTO_LIMIT, opts: PhotoGridOptions = {}): PhotoGrid {
   const tx = (text: string) => ctx.t(text) || text
 
   const grid: PhotoGrid = {
@@ -50,7 +59,7 @@ export function createPhotoGrid(ctx: PageContext, state: { imgList: GridPhoto[] 
       // No in-flight flag: a picker that never answers must not lock the add
       // tile. Overlapping picks are cut to the room left when they finish.
       let paths: string[] = []
-      stamper?.warm()
+      opts.stamper?.warm()
       try {
         paths = await ctx.platform.media.chooseImage({ count, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
       } catch {
@@ -60,14 +69,14 @@ export function createPhotoGrid(ctx: PageContext, state: { imgList: GridPhoto[] 
       paths = (Array.isArray(paths) ? paths : []).slice(0, count)
       if (paths.length === 0) return
       let stamp: PhotoStamp | null = null
-      if (stamper) {
+      if (opts.stamper) {
         // The place is looked up before the photos go up: the indicator shows meanwhile.
         ctx.showLoading({ title: tx('上传中'), mask: true })
-        stamp = await stamper.take().catch(() => null)
+        stamp = await opts.stamper.take().catch(() => null)
       }
       let records: GridPhoto[]
       if (!ctx.frame.online) {
-        if (stamper) ctx.hideLoading()
+        if (opts.stamper) ctx.hideLoading()
         records = paths.map((path) => ({ path, local: true, ...(stamp ? { stamp } : {}) }))
       } else {
         // In the queue's order: the uploaded ones, and those that got no answer kept as they are.
@@ -84,8 +93,12 @@ export function createPhotoGrid(ctx: PageContext, state: { imgList: GridPhoto[] 
       }
       // Photos deleted meanwhile make room; photos added meanwhile do not overflow the grid.
       const fit = records.filter((r) => r && typeof r.path === 'string' && r.path !== '').slice(0, grid.room)
-      if (fit.some((r) => r.local)) ctx.toast(tx(KEPT_PHOTOS))
       state.imgList.push(...fit)
+      if (fit.some((r) => r.local)) {
+        // Said only once it is known: the picker and the send say the same about the phone keeping them.
+        const kept = opts.keptLocally ? await opts.keptLocally().catch(() => false) : true
+        ctx.toast(tx(kept ? KEPT_PHOTOS : UNKEPT_PHOTOS))
+      }
     },
     previewImage(index) {
       const urls = state.imgList.map((r) => r.path)

@@ -11,7 +11,7 @@ import { loadsUnderWay } from '../common/utils/lazy'
 import type { TextTable } from '../common/i18n'
 import type { PageContext } from '../host/context'
 import type { PageController, PageInstance, PageLoader } from '../host/stack'
-import { createFakePlatform, type FakePlatform } from '../platform/fake'
+import { createFakePlatform, type FakePhone, type FakePlatform } from '../platform/fake'
 import type { HttpRequest, HttpResponse, UploadRequest } from '../platform'
 import type { Sim } from '../../sim/kit'
 import { createSim } from '../../sim/server'
@@ -48,6 +48,8 @@ export interface TestAppOptions {
   settings?: Partial<Settings>
   /** The system's platform name ("android", "ios"), read once when the app is made. */
   os?: string
+  /** Another tab of this phone: its storage, outbox storage and tab lock are shared. */
+  device?: FakePhone
 }
 
 /** A tiny valid PNG, for uploads. */
@@ -149,7 +151,7 @@ export async function uploadPicture(sim: Sim, token: string, content: Buffer = P
 }
 
 export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
-  const platform = createFakePlatform()
+  const platform = createFakePlatform(opts.device)
   if (opts.os) platform.script.system.platform = opts.os
   const settings = resolveSettings(opts.settings ?? {})
   // The upload queue's code is fetched with the first upload; here it is in place already, as it

@@ -25,7 +25,7 @@ import {
   privacyNumber,
   type OrderRow,
 } from './store'
-import { checkKey, keepKey, lostRace } from './once'
+import { keepKey, lostRace, notKept, once } from './once'
 
 /** Reasons of the home feed's cancellation popup (reason type 2). */
 export const FEED_CANCEL_REASONS = ['距离太远，无法按时上门', '时间冲突，无法接单', '不熟悉该服务项目', '客户要求取消', '其他原因'] as const
@@ -211,43 +211,43 @@ export function registerOrderEndpoints(sim: Sim): void {
     const found = ownOrder(sim, fields.order_sn, user.id)
     if ('refusal' in found) return found.refusal
     const { row } = found
-    // A retry of an action that went through answers as the first time.
-    const once = checkKey(sim, user.id, fields, 'depart', row.id)
-    if ('answer' in once) return once.answer
-    if (Number(row.order_status) !== 3) return fail(MSG.departStatus)
-    const answer = ok([], '已出发，请尽快上门')
-    const done = sim.db.transaction(() => {
-      const moved = updateOrder(sim, row.id, { order_status: 4, depart_time: displayTime(sim.now()) }, [3])
-      if (moved) keepKey(sim, user.id, once.key, 'depart', row.id, answer)
-      return moved
-    })()
-    return done ? answer : fail(MSG.departStatus)
+    // A retry of an action answers as the first time, whether it went through or was refused.
+    return once(sim, user.id, fields, 'depart', row.id, (key) => {
+      if (Number(row.order_status) !== 3) return fail(MSG.departStatus)
+      const answer = ok([], '已出发，请尽快上门')
+      const done = sim.db.transaction(() => {
+        const moved = updateOrder(sim, row.id, { order_status: 4, depart_time: displayTime(sim.now()) }, [3])
+        if (moved) keepKey(sim, user.id, key, 'depart', row.id, answer, fields)
+        return moved
+      })()
+      return done ? answer : fail(MSG.departStatus)
+    })
   })
 
   endpoint(sim, 'getDriverArrive', 'approved', ({ fields, user }) => {
     const found = ownOrder(sim, fields.order_sn, user.id)
     if ('refusal' in found) return found.refusal
     const { row } = found
-    const once = checkKey(sim, user.id, fields, 'arrive', row.id)
-    if ('answer' in once) return once.answer
-    if (Number(row.order_status) !== 4) return fail(MSG.arriveStatus)
-    const remark = boundedText(fields.driver_remark, 100)
-    if (remark === null) return fail(MSG.longRemark)
-    if (remark === '') return fail(MSG.noRemark)
-    const pictures = parsePictureList(fields.driver_image)
-    if (!pictures) return fail(MSG.badPictures)
-    const answer = ok([], '已确认上门，开始服务')
-    const done = sim.db.transaction(() => {
-      const moved = updateOrder(
-        sim,
-        row.id,
-        { order_status: 5, driver_remark: remark, driver_image: JSON.stringify(pictures), arrive_time: displayTime(sim.now()) },
-        [4],
-      )
-      if (moved) keepKey(sim, user.id, once.key, 'arrive', row.id, answer)
-      return moved
-    })()
-    return done ? answer : fail(MSG.arriveStatus)
+    return once(sim, user.id, fields, 'arrive', row.id, (key) => {
+      if (Number(row.order_status) !== 4) return fail(MSG.arriveStatus)
+      const remark = boundedText(fields.driver_remark, 100)
+      if (remark === null) return fail(MSG.longRemark)
+      if (remark === '') return fail(MSG.noRemark)
+      const pictures = parsePictureList(fields.driver_image)
+      if (!pictures) return fail(MSG.badPictures)
+      const answer = ok([], '已确认上门，开始服务')
+      const done = sim.db.transaction(() => {
+        const moved = updateOrder(
+          sim,
+          row.id,
+          { order_status: 5, driver_remark: remark, driver_image: JSON.stringify(pictures), arrive_time: displayTime(sim.now()) },
+          [4],
+        )
+        if (moved) keepKey(sim, user.id, key, 'arrive', row.id, answer, fields)
+        return moved
+      })()
+      return done ? answer : fail(MSG.arriveStatus)
+    })
   })
 
   endpoint(sim, 'getDriverFinish', 'approved', async (input) => {
@@ -255,35 +255,40 @@ export function registerOrderEndpoints(sim: Sim): void {
     const found = ownOrder(sim, fields.order_sn, user.id)
     if ('refusal' in found) return found.refusal
     const { row } = found
-    // Before the code is checked: a retry of a completion that went through is no new attempt.
-    const once = checkKey(sim, user.id, fields, 'finish', row.id)
-    if ('answer' in once) return once.answer
-    if (Number(row.order_status) !== 5) return fail(MSG.finishStatus)
-    // The code has a million values: a few wrong ones close the order to guessing for a while, whatever is sent then.
-    const checked = await checkSecret(sim, input, 'code', { key: String(row.id), matches: (typed) => !!row.write_off_code && sameSecret(typed, row.write_off_code) })
-    if (!checked.ok) return fail(checked.why === 'empty' ? MSG.noCode : checked.why === 'locked' ? MSG.codeLocked(checked.ms) : MSG.wrongCode)
-    const remark = boundedText(fields.finish_remark, 100)
-    if (remark === null) return fail(MSG.longRemark)
-    if (remark === '') return fail(MSG.noRemark)
-    const pictures = parsePictureList(fields.finish_image)
-    if (!pictures) return fail(MSG.badPictures)
-    // The completion, the technician's earnings from it and the request's key are written together, or none.
-    const answer = ok([], '服务已完成')
-    const done = sim.db.transaction(() => {
-      const moved = updateOrder(
-        sim,
-        row.id,
-        { order_status: 6, code: row.write_off_code, finish_remark: remark, finish_image: JSON.stringify(pictures), finish_time: displayTime(sim.now()) },
-        [5],
-      )
-      if (moved) {
-        creditOrder(sim, user.id, row.order_sn, row.order_money)
-        keepKey(sim, user.id, once.key, 'finish', row.id, answer)
+    // Before the code is checked: a retry of a completion, sent through or refused, is no new attempt.
+    return once(sim, user.id, fields, 'finish', row.id, async (key) => {
+      if (Number(row.order_status) !== 5) return fail(MSG.finishStatus)
+      // The code has a million values: a few wrong ones close the order to guessing for a while, whatever is sent then.
+      const checked = await checkSecret(sim, input, 'code', { key: String(row.id), matches: (typed) => !!row.write_off_code && sameSecret(typed, row.write_off_code) })
+      if (!checked.ok) {
+        if (checked.why === 'empty') return fail(MSG.noCode)
+        // A lock that was running says nothing of this code: a retry once it has run out is checked.
+        if (checked.why === 'locked') return checked.started ? fail(MSG.codeLocked(checked.ms)) : notKept(fail(MSG.codeLocked(checked.ms)))
+        return fail(MSG.wrongCode)
       }
-      return moved
-    })()
-    // The same completion sent twice at once (both past the key while the code was checked): the other request made it.
-    return done ? answer : lostRace(sim, user.id, fields, 'finish', row.id, fail(MSG.finishStatus))
+      const remark = boundedText(fields.finish_remark, 100)
+      if (remark === null) return fail(MSG.longRemark)
+      if (remark === '') return fail(MSG.noRemark)
+      const pictures = parsePictureList(fields.finish_image)
+      if (!pictures) return fail(MSG.badPictures)
+      // The completion, the technician's earnings from it and the request's key are written together, or none.
+      const answer = ok([], '服务已完成')
+      const done = sim.db.transaction(() => {
+        const moved = updateOrder(
+          sim,
+          row.id,
+          { order_status: 6, code: row.write_off_code, finish_remark: remark, finish_image: JSON.stringify(pictures), finish_time: displayTime(sim.now()) },
+          [5],
+        )
+        if (moved) {
+          creditOrder(sim, user.id, row.order_sn, row.order_money)
+          keepKey(sim, user.id, key, 'finish', row.id, answer, fields)
+        }
+        return moved
+      })()
+      // The same completion sent twice at once under another key: the other request made it.
+      return done ? answer : lostRace(sim, user.id, fields, 'finish', row.id, fail(MSG.finishStatus))
+    })
   }, { checks: { code: 'write-off' } })
 
   endpoint(sim, 'getCancelOrder', 'approved', ({ fields, user }) => {

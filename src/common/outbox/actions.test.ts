@@ -15,6 +15,7 @@ const kept = (kind: ActionKind, state: KeptState = 'waiting', order_sn = 'SN1', 
   state,
   msg,
   hint: '',
+  checkFirst: false,
 })
 
 describe('how an order with kept actions shows', () => {
@@ -45,7 +46,7 @@ describe('what to do about a refusal', () => {
   it.each([
     ['finish', -1, false, '订单已取消，这项操作无法再发送，请在订单详情中点「放弃」。'],
     ['finish', 5, false, '请向客户核对核销码，在订单详情中点「服务完成」修改后重新提交，或点「放弃」。'],
-    ['finish', 5, true, '请在订单详情中点「服务完成」更换照片后重新提交，或点「放弃」。'],
+    ['finish', 5, true, '服务器未接受照片，请在订单详情中点「服务完成」，按上面的原因处理照片后重新提交，或点「放弃」。'],
     ['arrive', 4, false, '请在订单详情中点「已到达」修改后重新提交，或点「放弃」。'],
     ['depart', 3, false, '请在订单详情中点「开始上门」重试，或点「放弃」。'],
     ['depart', 5, false, '订单已是「服务中」，这项操作无需再发送，请在订单详情中点「放弃」。'],

@@ -67,6 +67,8 @@ export interface KeptAction {
   msg: string
   /** What the technician can do about a refused one. */
   hint: string
+  /** An earlier step of its order was refused: the sender looks at the order before it uploads or sends anything of this one. */
+  checkFirst: boolean
 }
 
 /**
@@ -81,7 +83,7 @@ export function refusalHint(kind: ActionKind, status: number | null, photo = fal
     return `订单已是「${statusLabel(status, 'detail')}」，这项操作无需再发送，请在订单详情中点「放弃」。`
   }
   if (status === spec.from) {
-    if (photo) return `请在订单详情中点「${spec.text}」更换照片后重新提交，或点「放弃」。`
+    if (photo) return `服务器未接受照片，请在订单详情中点「${spec.text}」，按上面的原因处理照片后重新提交，或点「放弃」。`
     if (kind === 'finish') return '请向客户核对核销码，在订单详情中点「服务完成」修改后重新提交，或点「放弃」。'
     if (kind === 'arrive') return '请在订单详情中点「已到达」修改后重新提交，或点「放弃」。'
     return '请在订单详情中点「开始上门」重试，或点「放弃」。'

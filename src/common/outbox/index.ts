@@ -3,16 +3,23 @@
 // phone until the server has them. Every action is kept first, with a key
 // made once (`request_key`), then sent; one that gets no answer stays and goes
 // out, in the order the actions were done, when the network is back — also
-// after the app was closed, as the start looks for kept actions of the
-// signed-in technician. The server applies a key once, so a retry whose first
-// answer was lost changes nothing. Photos taken without signal are kept as
-// pictures and uploaded, quietly, before the action that names them. A
-// refusal is kept with the server's message and what to do, holds back the
-// later actions of its order, and is told as a notice; only the technician
-// gives a kept action up. The actions belong to the account that did them.
+// after the app was closed, as the start reads the kept actions of the
+// signed-in technician from the phone's storage, which is the record. The
+// server answers a key as it first did, so a retry changes nothing.
 //
-// Loaded with the order screens, and at start only when the storage mark
-// (`flag.ts`) says that the signed-in account has something kept.
+// One tab sends: a lock that every tab of the app shares is held while
+// sending, and the others hear each change and show it. Before each request
+// of a send (each photo, then the action) the sender reads the action back:
+// given up meanwhile, or of another account now, it stops; giving up or
+// clearing stops an upload under way. A session that ended waits for the same
+// technician's next sign-in; no answer, a time-out or a server in trouble is
+// tried again with growing pauses. Only the server's refusal of the action or
+// of a picture marks it refused, with what to do; a step that the order has
+// already passed was done elsewhere and is settled, and the steps behind it go
+// on. The actions belong to the account that did them.
+//
+// Loaded with the order screens, and after the start (at once when the
+// storage mark, `flag.ts`, names the signed-in account).
 import { reactive } from 'vue'
 import type { Platform, OutboxItem, PhotoStamp } from '../../platform'
 import { readStamp } from '../../platform/watermark'
@@ -20,35 +27,50 @@ import { SIGN_IN_LOST, type ApiClient } from '../api/client'
 import { isOk, msgOf, type Envelope } from '../api/envelope'
 import type { Bus } from '../bus'
 import type { GlobalContext } from '../context'
+import { draftOf } from '../drafts'
 import { buildDictionary } from '../i18n'
 import { NETWORK_ONLINE } from '../network'
 import { orderEvent } from '../order/events'
 import type { Router } from '../router'
 import { ownerOf } from '../snapshots'
 import { requestKey } from '../utils/request-key'
-import type { UploadCallbacks, UploadRecord } from '../utils/upload-image'
+import type { KeptUpload, UploadRecord } from '../utils/upload-image'
 import { toNum } from '../utils/num'
 import { ACTIONS, isActionKind, refusalHint, type ActionKind, type ActionFields, type KeptAction, type KeptPhoto } from './actions'
-import { hasKept } from './flag'
 import { markKept, unmarkKept } from './mark'
 import TEXTS from './texts'
 import { orderDetailUrl } from '../order/detail-url'
 
 export * from './actions'
 
-/** Published after a kept action went through: `{ order_sn, kind }`. */
+/** Published after a kept action went through, or was found done elsewhere: `{ order_sn, kind }`. */
 export const OUTBOX_SENT = 'outboxSent'
 
 export const ORDERS_TAB = '/pages/tab/order/order-list/index'
 
-/** A try that stopped on an answer other than the envelope (a server error) is repeated this much later. */
-export const RETRY_MS = 30_000
+/** The first pause before a try that stopped on a server in trouble is repeated; each further one doubles, up to RETRY_MAX_MS. */
+export const RETRY_MS = 3_000
+export const RETRY_MAX_MS = 120_000
+
+/** The lock of the tab that sends, and the channel on which the tabs hear each other. */
+export const SEND_LOCK = 'outbox-send'
+export const CHANNEL = 'outbox'
 
 export const KEPT_TEXT = {
   offline: '网络不可用，已保存在手机上，恢复网络后自动发送',
   queued: '已保存在手机上，将在此订单之前的操作发送后自动发送',
   unsaved: '网络不可用，且无法保存到手机，请稍后重试',
+  server: '服务器暂时没有响应，已保存在手机上，稍后自动发送',
+  signIn: '登录已失效，已保存在手机上，重新登录后自动发送',
+  /** Another tab (or a send of this one) is sending kept actions: the sender takes this one up. */
+  behind: '已保存在手机上，将在正在发送的操作之后自动发送',
 } as const
+
+/** A kept step that the order had already passed when it was sent. */
+export const SETTLED_TEXT = '已在其他设备完成'
+
+/** The hint of a kept action whose order was cancelled. */
+export const CANCELLED_MSG = '订单已取消'
 
 export interface ActionInput {
   kind: ActionKind
@@ -76,7 +98,7 @@ export type SubmitResult =
 export interface Outbox {
   /** The signed-in technician's kept actions, in order (reactive). */
   readonly entries: readonly KeptAction[]
-  /** Loads the signed-in technician's kept actions (once per account). */
+  /** Loads the signed-in technician's kept actions from the phone's storage (once per account). */
   load(): Promise<void>
   /** Those of one order, in order. */
   of(order_sn: unknown): KeptAction[]
@@ -84,14 +106,19 @@ export interface Outbox {
   refusedOf(order_sn: unknown, kind: ActionKind): KeptAction | null
   /** Keeps the action and sends it now when it can. */
   submit(input: ActionInput): Promise<SubmitResult>
-  /** Sends what is kept, in order, while the server answers. */
+  /** Sends what is kept, in order, while the server answers (in the tab that holds the lock). */
   drain(): Promise<void>
-  /** Gives up a kept action and the later ones of its order (asked before by the screen). */
-  discard(key: string): Promise<void>
-  /** Removes everything the signed-in technician has kept (a sign-out they agreed to). */
+  /** Gives up a kept action and, unless `keepLater`, the later ones of its order (asked before by the screen); stops its send. */
+  discard(key: string, keepLater?: boolean): Promise<void>
+  /** Removes everything the signed-in technician has kept (a sign-out they agreed to); stops a send under way. */
   clear(): Promise<void>
   /** A kept action's photos as grid records: addresses, or local paths of the kept pictures. */
   photosOf(key: string): Promise<Array<UploadRecord & { local?: boolean; stamp?: PhotoStamp }>>
+  /** Keeps the pictures of a draft (`id`), by name, from their local paths; false when the phone could not keep them. */
+  keepDraftPictures(id: string, paths: Record<string, string>): Promise<boolean>
+  /** The pictures kept for a draft as local paths, by name. */
+  draftPictures(id: string): Promise<Record<string, string>>
+  dropDraftPictures(id: string): Promise<void>
   /** At start, back in the foreground and after a sign-in: loads and sends. */
   resume(): void
 }
@@ -104,7 +131,8 @@ export interface OutboxDeps {
   frame: { online: boolean }
   router: Pick<Router, 'navigateTo' | 'switchTab'>
   t(text: string): string
-  uploadImages(paths: unknown, callbacks: UploadCallbacks): Promise<UploadRecord[]>
+  /** Uploads one kept photo quietly, with its watermark when it has one, and says what became of it. */
+  uploadKept(path: string, signal: AbortSignal, stamp?: PhotoStamp | null): Promise<KeptUpload>
   now?: () => number
 }
 
@@ -149,12 +177,33 @@ function fromItem(item: OutboxItem): KeptAction | null {
     state: d.state === 'refused' ? 'refused' : 'waiting',
     msg: str(d.msg),
     hint: str(d.hint),
+    checkFirst: d.checkFirst === true,
   }
 }
 
 const extOf = (blob: Blob) => (/png/.test(blob.type) ? 'png' : /gif/.test(blob.type) ? 'gif' : /webp/.test(blob.type) ? 'webp' : 'jpg')
 
-type Sent = 'sent' | 'refused' | 'stop'
+/**
+ * What one try of a kept action came to: sent; refused (kept with its
+ * message); settled (the order had passed that step: done elsewhere); again
+ * (no answer or a server in trouble: `why`); signIn (the session ended: it
+ * waits for the next sign-in); gone (given up, cleared or of another account
+ * now: nothing more is sent).
+ */
+type Attempt =
+  | { r: 'sent'; env: Envelope }
+  | { r: 'refused'; env: Envelope }
+  | { r: 'settled' }
+  | { r: 'again'; why: 'network' | 'server' }
+  | { r: 'signIn' }
+  | { r: 'gone' }
+
+/** What the tabs tell each other. */
+type Note =
+  | { t: 'changed'; owner: string }
+  | { t: 'sending'; owner: string; key: string; on: boolean }
+  | { t: 'sent'; owner: string; key: string; order_sn: string; kind: ActionKind; index: string }
+  | { t: 'removed'; owner: string; keys: string[] | null }
 
 export function createOutbox(deps: OutboxDeps): Outbox {
   const { platform, api, bus, context, frame } = deps
@@ -166,6 +215,10 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   const state = reactive({ list: [] as KeptAction[], owner: '' })
   /** The kept pictures by action key: not reactive, not shown. */
   const files = new Map<string, Record<string, Blob>>()
+  /** The sends under way in this tab, by action key: aborting stops their upload. */
+  const under = new Map<string, AbortController>()
+  /** Actions that another tab is sending now. */
+  const elsewhere = new Set<string>()
   let loadedFor: string | null = null
   let loading: Promise<void> | null = null
 
@@ -174,15 +227,29 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
   const sortList = () => state.list.sort((a, b) => a.seq - b.seq)
 
+  const tell = (note: Note) => {
+    try {
+      platform.tabs.post(CHANNEL, note)
+    } catch {
+      // no other tab hears it; they read the storage when they next send or start
+    }
+  }
+  const changed = () => state.owner && tell({ t: 'changed', owner: state.owner })
+
   /** Writes a kept action; one given up or removed meanwhile (a sign-out during an upload) is not written back. */
   async function save(a: KeptAction, fresh = false): Promise<void> {
     if (!fresh && !state.list.includes(a)) return
     await platform.outbox.put({ key: a.key, owner: state.owner, seq: a.seq, data: toData(a), files: files.get(a.key) ?? {} })
+    changed()
   }
 
-  /** Forgets a kept action in memory and storage; the mark goes with the last one. */
+  /** Stops this tab's send of `key`, should one be under way. */
+  const stop = (key: string) => under.get(key)?.abort()
+
+  /** Forgets a kept action in memory and storage, stopping its send; the mark goes with the last one. */
   async function drop(a: KeptAction): Promise<void> {
     const owner = state.owner
+    stop(a.key)
     const i = state.list.indexOf(a)
     if (i >= 0) state.list.splice(i, 1)
     files.delete(a.key)
@@ -192,7 +259,54 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       // It stays in storage: a later start finds it, and the server answers its key with the first result.
       return
     }
+    tell({ t: 'removed', owner, keys: [a.key] })
     if (owner && state.owner === owner && state.list.length === 0) unmarkKept(platform.storage, owner)
+  }
+
+  /** The list as storage holds it now, merged into the one in memory (objects kept by key). */
+  function merge(items: OutboxItem[]): void {
+    const byKey = new Map(state.list.map((a) => [a.key, a]))
+    const next: KeptAction[] = []
+    for (const item of items) {
+      const fresh = fromItem(item)
+      if (!fresh) {
+        // Written by another version, or damaged: it could never be sent.
+        void platform.outbox.remove(item.key).catch(() => undefined)
+        continue
+      }
+      files.set(fresh.key, { ...item.files })
+      const old = byKey.get(fresh.key)
+      const sending = fresh.state !== 'refused' && (under.has(fresh.key) || elsewhere.has(fresh.key))
+      if (sending) fresh.state = 'sending'
+      if (old) {
+        Object.assign(old, fresh)
+        next.push(old)
+      } else next.push(fresh)
+    }
+    for (const a of state.list) {
+      if (next.includes(a)) continue
+      // Given up or sent in another tab.
+      stop(a.key)
+      files.delete(a.key)
+    }
+    state.list = next
+    sortList()
+  }
+
+  /** Reads the account's kept actions from storage; false when it cannot be read. */
+  async function read(owner: string): Promise<boolean> {
+    let items: OutboxItem[]
+    try {
+      items = await platform.outbox.list(owner)
+    } catch {
+      return false
+    }
+    if (state.owner !== owner || account() !== owner) return false
+    merge(items)
+    // The mark follows what storage holds: it speeds the next start, it never hides an action.
+    if (state.list.length) markKept(platform.storage, owner)
+    else unmarkKept(platform.storage, owner)
+    return true
   }
 
   function load(): Promise<void> {
@@ -203,33 +317,66 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     state.list = []
     files.clear()
     loading = (async () => {
-      if (!owner || !hasKept(platform.storage, owner)) return
-      let items: OutboxItem[]
-      try {
-        items = await platform.outbox.list(owner)
-      } catch {
-        // The storage cannot be read now: the next load tries again.
-        if (loadedFor === owner) loadedFor = null
-        return
-      }
-      if (loadedFor !== owner) return
-      const list: KeptAction[] = []
-      for (const item of items) {
-        const a = fromItem(item)
-        if (!a) {
-          // Written by another version, or damaged: it could never be sent.
-          void platform.outbox.remove(item.key).catch(() => undefined)
-          continue
-        }
-        files.set(a.key, { ...item.files })
-        list.push(a)
-      }
-      state.list = list
-      sortList()
-      if (list.length === 0) unmarkKept(platform.storage, owner)
+      if (!owner) return
+      // Storage is the record, whatever the mark says or could be written.
+      if (!(await read(owner)) && loadedFor === owner) loadedFor = null
     })()
     return loading
   }
+
+  /** Removes the pictures of drafts that are gone (dropped at a sign-out, or pushed out by newer ones). */
+  async function prunePictures(owner: string): Promise<void> {
+    const ids = await platform.outbox.pictureIds(owner).catch((): string[] => [])
+    for (const id of ids) {
+      const name = id.startsWith(`${owner}|`) ? id.slice(owner.length + 1) : ''
+      if (name && draftOf(platform.storage, owner, name, () => true).read()) continue
+      await platform.outbox.removePictures(id).catch(() => undefined)
+    }
+  }
+
+  // What the other tabs do: their changes are read back, their sends shown as under way.
+  let rereading: Promise<void> | null = null
+  let rereadAgain = false
+  function reread(): void {
+    if (rereading) {
+      rereadAgain = true
+      return
+    }
+    rereading = (async () => {
+      do {
+        rereadAgain = false
+        if (state.owner && state.owner === account()) await read(state.owner)
+      } while (rereadAgain)
+    })().finally(() => (rereading = null))
+  }
+  platform.tabs.listen(CHANNEL, (raw) => {
+    const note = raw as Note | null
+    if (!note || typeof note !== 'object' || note.owner !== state.owner || !state.owner) return
+    switch (note.t) {
+      case 'sending': {
+        if (note.on) elsewhere.add(note.key)
+        else elsewhere.delete(note.key)
+        const a = state.list.find((x) => x.key === note.key)
+        if (a && a.state !== 'refused') a.state = note.on ? 'sending' : 'waiting'
+        return
+      }
+      case 'sent':
+        elsewhere.delete(note.key)
+        bus.emit(ACTIONS[note.kind].event, orderEvent(note.index, note.order_sn))
+        bus.emit(OUTBOX_SENT, { order_sn: note.order_sn, kind: note.kind })
+        reread()
+        return
+      case 'removed':
+        for (const key of note.keys ?? state.list.map((a) => a.key)) stop(key)
+        reread()
+        return
+      case 'changed':
+        reread()
+        // The sender takes up what another tab kept meanwhile.
+        if (draining) again = true
+        return
+    }
+  })
 
   const ofOrder = (sn: unknown) => {
     const s = sn == null ? '' : String(sn)
@@ -271,6 +418,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       if (state.list.length === 0) unmarkKept(platform.storage, owner)
       return null
     }
+    // Read back from storage meanwhile (another tab's change): the one in the list is this one.
+    const there = state.list.find((x) => x.key === key)
+    if (there) return there
     state.list.push(a)
     sortList()
     return a
@@ -283,30 +433,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return { order_sn: a.order_sn, finish_remark: a.remark, finish_image: images, code: a.code, request_key: a.key }
   }
 
-  /** Uploads the kept pictures that have no address yet: 'stop' without an answer, 'refused' when the server refused one. */
-  async function uploadPhotos(a: KeptAction, quiet: boolean): Promise<'ok' | 'stop' | 'refused'> {
-    for (const p of a.photos) {
-      if (p.url) continue
-      const blob = files.get(a.key)?.[p.name]
-      if (!blob) return 'refused'
-      let path: string
-      try {
-        path = await platform.media.keepImage(blob, p.name)
-      } catch {
-        return 'refused'
-      }
-      let unanswered = false
-      const [rec] = await deps.uploadImages([path], { quiet, unanswered: () => (unanswered = true), stamp: p.stamp })
-      if (unanswered) return 'stop'
-      if (!rec || typeof rec.path !== 'string' || rec.path === '') return 'refused'
-      p.url = rec.path
-      // Kept with its address: a later try does not upload it again.
-      await save(a).catch(() => undefined)
-    }
-    return 'ok'
-  }
-
-  /** The order's status now, for the hint of a refusal; null when it cannot be had. */
+  /** The order's status now; null when it cannot be had. */
   async function statusNow(sn: string): Promise<number | null> {
     const env = await api.call('getOrderDetail', { order_sn: sn })
     if (!isOk(env)) return null
@@ -314,50 +441,162 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return Number.isFinite(s) ? s : null
   }
 
-  async function refuse(a: KeptAction, msg: string, photo = false): Promise<void> {
+  /** Whether the order has already passed the action's step (done elsewhere), or is cancelled. */
+  const passed = (a: KeptAction, status: number | null) => status !== null && status !== -1 && status >= ACTIONS[a.kind].to
+
+  /** Marks the action refused with the server's message and what to do; the later ones of its order check the order before they send. */
+  async function refuse(a: KeptAction, msg: string, status: number | null, photo = false): Promise<void> {
     a.state = 'refused'
     a.msg = msg
-    a.hint = refusalHint(a.kind, await statusNow(a.order_sn), photo)
+    a.hint = refusalHint(a.kind, status, photo)
     await save(a).catch(() => undefined)
+    for (const later of ofOrder(a.order_sn).filter((x) => x.seq > a.seq && !x.checkFirst)) {
+      later.checkFirst = true
+      await save(later).catch(() => undefined)
+    }
   }
 
-  /** One try of a kept action. `interactive`: the technician waits for it on its screen. */
-  async function sendOne(a: KeptAction, interactive: boolean): Promise<{ sent: Sent; env?: Envelope }> {
-    const uploaded = await uploadPhotos(a, !interactive)
-    if (uploaded === 'stop') return { sent: 'stop' }
-    if (uploaded === 'refused') {
-      if (!interactive) await refuse(a, tx('照片上传失败'), true)
-      return { sent: 'refused', env: { code: 0, msg: tx('照片上传失败，请重新选择照片'), data: [] } }
+  /**
+   * Before each request of a send: the action still kept, by the account
+   * signed in now, and not stopped. What another tab wrote of it (photos it
+   * uploaded, a refusal) is taken over.
+   */
+  async function stillMine(a: KeptAction, owner: string, signal: AbortSignal): Promise<boolean> {
+    if (signal.aborted || account() !== owner || state.owner !== owner || !state.list.includes(a)) return false
+    let item: OutboxItem | null
+    try {
+      item = await platform.outbox.get(a.key)
+    } catch {
+      // The storage cannot be read now: what this tab holds counts.
+      return !signal.aborted && account() === owner && state.list.includes(a)
     }
-    const env = await api.call(ACTIONS[a.kind].endpoint, fieldsOf(a))
-    if (!env) return { sent: 'stop' }
-    const code = toNum(env.code)
-    if (isOk(env)) return { sent: 'sent', env }
-    // A sign-in the server no longer knows: the sign-out is under way; the action stays for this technician.
-    if (code === SIGN_IN_LOST) return { sent: 'stop', env }
-    if (!interactive) await refuse(a, msgOf(env))
-    return { sent: 'refused', env }
+    if (!item || item.owner !== owner) {
+      const i = state.list.indexOf(a)
+      if (i >= 0) state.list.splice(i, 1)
+      return false
+    }
+    const fresh = fromItem(item)
+    if (!fresh || fresh.state === 'refused') return false
+    fresh.photos.forEach((p, i) => {
+      if (p.url && a.photos[i] && a.photos[i]!.name === p.name) a.photos[i]!.url = p.url
+    })
+    return !signal.aborted && account() === owner
+  }
+
+  /** One try of a kept action. `interactive`: the technician waits for it on its screen (the indicator shows, a refusal is theirs to act on). */
+  async function attempt(a: KeptAction, interactive: boolean): Promise<Attempt> {
+    const owner = state.owner
+    const ctl = new AbortController()
+    under.set(a.key, ctl)
+    a.state = 'sending'
+    tell({ t: 'sending', owner, key: a.key, on: true })
+    let loadingShown = false
+    try {
+      // After a refusal of an earlier step of this order: the order first, so that nothing of one that is gone is uploaded.
+      if (a.checkFirst && !interactive) {
+        if (!(await stillMine(a, owner, ctl.signal))) return { r: 'gone' }
+        const status = await statusNow(a.order_sn)
+        if (status === -1) {
+          await refuse(a, tx(CANCELLED_MSG), status)
+          return { r: 'refused', env: { code: 0, msg: tx(CANCELLED_MSG), data: [] } }
+        }
+        if (passed(a, status)) return { r: 'settled' }
+        if (status !== null) {
+          a.checkFirst = false
+          await save(a).catch(() => undefined)
+        }
+      }
+      for (const p of a.photos) {
+        if (p.url) continue
+        if (!(await stillMine(a, owner, ctl.signal))) return { r: 'gone' }
+        if (p.url) continue // uploaded by another tab meanwhile
+        const blob = files.get(a.key)?.[p.name]
+        let path = ''
+        try {
+          if (blob) path = await platform.media.keepImage(blob, p.name)
+        } catch {
+          path = ''
+        }
+        if (!path) {
+          const msg = tx('照片无法从手机读取')
+          if (!interactive) await refuse(a, msg, await statusNow(a.order_sn), true)
+          return { r: 'refused', env: { code: 0, msg, data: [] } }
+        }
+        if (interactive && !loadingShown) {
+          loadingShown = true
+          platform.ui.showLoading({ title: tx('上传中'), mask: true })
+        }
+        const up = await deps.uploadKept(path, ctl.signal, p.stamp)
+        if (ctl.signal.aborted) return { r: 'gone' }
+        if (up.outcome === 'again') return { r: 'again', why: up.why === 'network' ? 'network' : 'server' }
+        if (up.outcome === 'signIn') return { r: 'signIn' }
+        if (up.outcome === 'refused') {
+          const msg = `${tx('照片上传失败')}${up.msg ? `：${up.msg}` : ''}`
+          if (interactive) return { r: 'refused', env: { code: 0, msg, data: [] } }
+          const status = await statusNow(a.order_sn)
+          if (passed(a, status)) return { r: 'settled' }
+          await refuse(a, msg, status, true)
+          return { r: 'refused', env: { code: 0, msg, data: [] } }
+        }
+        p.url = up.record.path
+        // Kept with its address: a later try, in any tab, does not upload it again.
+        await save(a).catch(() => undefined)
+      }
+      if (!(await stillMine(a, owner, ctl.signal))) return { r: 'gone' }
+      const env = await api.call(ACTIONS[a.kind].endpoint, fieldsOf(a))
+      if (!env) return { r: 'again', why: frame.online ? 'server' : 'network' }
+      const code = toNum(env.code)
+      if (isOk(env)) return { r: 'sent', env }
+      // A sign-in the server no longer knows: the sign-out is under way; the action stays for this technician.
+      if (code === SIGN_IN_LOST) return { r: 'signIn' }
+      if (interactive) return { r: 'refused', env }
+      const status = await statusNow(a.order_sn)
+      if (passed(a, status)) return { r: 'settled' }
+      await refuse(a, msgOf(env), status)
+      return { r: 'refused', env }
+    } finally {
+      if (loadingShown) platform.ui.hideLoading()
+      if (under.get(a.key) === ctl) under.delete(a.key)
+      if (a.state === 'sending') a.state = 'waiting'
+      tell({ t: 'sending', owner, key: a.key, on: false })
+    }
+  }
+
+  /** A kept action went through: removed, and the screens told (here and in the other tabs). */
+  async function wentThrough(a: KeptAction): Promise<void> {
+    await drop(a)
+    tell({ t: 'sent', owner: state.owner, key: a.key, order_sn: a.order_sn, kind: a.kind, index: a.index })
+    bus.emit(ACTIONS[a.kind].event, orderEvent(a.index, a.order_sn))
+    bus.emit(OUTBOX_SENT, { order_sn: a.order_sn, kind: a.kind })
   }
 
   let retryTimer: ReturnType<typeof setTimeout> | null = null
+  let pauses = 0
   const retryLater = () => {
     if (retryTimer !== null) return
+    const ms = Math.min(RETRY_MAX_MS, RETRY_MS * 2 ** pauses)
+    pauses++
     retryTimer = setTimeout(() => {
       retryTimer = null
       void drain()
-    }, RETRY_MS)
+    }, ms)
   }
 
   let draining: Promise<void> | null = null
   let again = false
 
-  async function drainOnce(): Promise<void> {
+  /** One pass over the kept actions; true when it stopped on one that must wait (no answer, a server in trouble, a sign-in). */
+  async function drainOnce(): Promise<boolean> {
     const owner = account()
-    if (!owner) return
+    if (!owner) return false
     await load()
+    // What the other tabs did meanwhile is read first: storage is the record.
+    if (!(await read(owner))) return false
+    let waits = false
     const blocked = new Set<string>()
     const sent: KeptAction[] = []
     const refused: KeptAction[] = []
+    const settled: KeptAction[] = []
     for (const a of [...state.list]) {
       if (account() !== owner || !state.list.includes(a)) continue
       if (a.state === 'refused') {
@@ -365,34 +604,49 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         continue
       }
       // One on its way from its screen, or behind a refused one of its order.
-      if (a.state === 'sending' || blocked.has(a.order_sn)) continue
+      if (under.has(a.key) || blocked.has(a.order_sn)) continue
       if (!frame.online) break
-      a.state = 'sending'
-      const r = await sendOne(a, false)
-      if (r.sent === 'stop') {
-        if (a.state === 'sending') a.state = 'waiting'
-        // No answer: the network's return sends again; an answer that was no envelope: a while later.
-        if (frame.online && account() === owner) retryLater()
+      const r = await attempt(a, false)
+      if (r.r === 'gone') continue
+      if (r.r === 'signIn') {
+        waits = true
         break
       }
-      if (r.sent === 'refused') {
+      if (r.r === 'again') {
+        // No answer: the network's return sends again; a server in trouble: a while later, then later still.
+        if (frame.online && account() === owner) retryLater()
+        waits = true
+        break
+      }
+      pauses = 0
+      if (r.r === 'refused') {
         blocked.add(a.order_sn)
         refused.push(a)
         continue
       }
-      await drop(a)
+      if (r.r === 'settled') {
+        // Done on another device: nothing to send; the steps behind it go on.
+        await drop(a)
+        settled.push(a)
+        bus.emit(OUTBOX_SENT, { order_sn: a.order_sn, kind: a.kind })
+        continue
+      }
+      await wentThrough(a)
       sent.push(a)
-      bus.emit(ACTIONS[a.kind].event, orderEvent(a.index, a.order_sn))
-      bus.emit(OUTBOX_SENT, { order_sn: a.order_sn, kind: a.kind })
     }
     if (sent.length) platform.ui.toast(`${tx('已发送离线保存的订单操作')}（${sent.length}）`)
-    if (refused.length) void tell(refused)
+    if (settled.length) {
+      const names = settled.map((a) => `订单${a.order_sn}「${tx(ACTIONS[a.kind].text)}」`).join('、')
+      platform.ui.toast(`${names}${tx(SETTLED_TEXT)}`)
+    }
+    if (refused.length) void notice(refused)
+    return waits
   }
 
   /** The notice of refused actions, with the way to them. */
-  async function tell(refused: KeptAction[]): Promise<void> {
+  async function notice(refused: KeptAction[]): Promise<void> {
     if (refused.length === 1) {
-      const a = refused[0]
+      const a = refused[0]!
       const res = await platform.ui.showModal({
         title: tx('离线操作未能发送'),
         content: `订单${a.order_sn}「${ACTIONS[a.kind].text}」：${a.msg || tx('被拒绝')}。${a.hint}`,
@@ -422,10 +676,17 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     }
     draining = (async () => {
       try {
-        do {
-          again = false
-          await drainOnce()
-        } while (again && frame.online)
+        // One tab of the phone sends at a time; this one waits for its turn, then sends what is left.
+        await platform.tabs.withLock(SEND_LOCK, true, async () => {
+          // Another pass for what was kept or changed meanwhile, unless this one stopped to wait.
+          let waits = false
+          do {
+            again = false
+            waits = await drainOnce()
+          } while (again && !waits && frame.online)
+        })
+      } catch {
+        // the lock could not be had: the next trigger tries again
       } finally {
         draining = null
       }
@@ -433,9 +694,59 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return draining
   }
 
-  bus.on(NETWORK_ONLINE, () => void drain())
+  bus.on(NETWORK_ONLINE, () => {
+    pauses = 0
+    void drain()
+  })
 
   const nextSeq = () => Math.max(now(), ...state.list.map((a) => a.seq + 1))
+
+  // The sends from this tab's screens hold the lock together: one card's send does not hold up another's.
+  interface ScreensHold {
+    count: number
+    /** Whether this tab has the lock (false: a drain, here or in another tab, is sending). */
+    ready: Promise<boolean>
+    done: () => void
+  }
+  let screens: ScreensHold | null = null
+  /** Joins the screens' hold of the lock. */
+  function joinScreens(): ScreensHold {
+    if (screens) {
+      screens.count++
+      return screens
+    }
+    let done!: () => void
+    const finished = new Promise<void>((resolve) => (done = resolve))
+    let ready!: (held: boolean) => void
+    const g = { count: 1, ready: new Promise<boolean>((resolve) => (ready = resolve)), done }
+    screens = g
+    platform.tabs
+      .withLock(SEND_LOCK, false, async () => {
+        ready(true)
+        await finished
+        return true
+      })
+      .then(
+        (held) => held === null && ready(false),
+        () => ready(false),
+      )
+      .finally(() => {
+        if (screens === g) screens = null
+      })
+    return g
+  }
+  function leaveScreens(g: ScreensHold): void {
+    if (--g.count > 0) return
+    if (screens === g) screens = null
+    g.done()
+  }
+
+  /** Removes a draft's pictures; false when the storage refused. */
+  const removeDraftPictures = (id: string) =>
+    platform.outbox.removePictures(id).then(
+      () => true,
+      () => false,
+    )
 
   const outbox: Outbox = {
     get entries() {
@@ -466,40 +777,75 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         if (frame.online) void drain()
         return { outcome: 'kept', text: tx(frame.online ? KEPT_TEXT.queued : KEPT_TEXT.offline) }
       }
-      a.state = 'sending'
-      const r = await sendOne(a, true)
-      if (r.sent === 'sent') {
+      // Sent from here only while no tab is sending kept actions; else the sender takes it up.
+      let r: Attempt | null = null
+      const hold = joinScreens()
+      try {
+        if (await hold.ready) r = await attempt(a, true)
+      } finally {
+        leaveScreens(hold)
+      }
+      if (r === null || r.r === 'gone') {
+        if (old) await drop(old)
+        if (r === null) {
+          again = true
+          void drain()
+        }
+        return { outcome: 'kept', text: tx(KEPT_TEXT.behind) }
+      }
+      if (r.r === 'sent') {
         await drop(a)
         if (old) await drop(old)
+        tell({ t: 'sent', owner: state.owner, key: a.key, order_sn: a.order_sn, kind: a.kind, index: a.index })
         // Those held back behind the one corrected may go now.
         if (old && state.list.length) void drain()
-        return { outcome: 'sent', env: r.env! }
+        return { outcome: 'sent', env: r.env }
       }
-      if (r.sent === 'refused') {
+      if (r.r === 'refused') {
         // The technician is on the screen with the input: nothing new is kept; a corrected one stays as it was.
         await drop(a)
-        return { outcome: 'refused', env: r.env! }
+        return { outcome: 'refused', env: r.env }
       }
-      a.state = 'waiting'
       if (old) await drop(old)
-      // An answer that was no envelope (a server error) leaves the network "online": try again a while later.
+      if (r.r === 'settled') {
+        // Not reached from the screen (a refusal there is the technician's): kept, the sender settles it.
+        void drain()
+        return { outcome: 'kept', text: tx(KEPT_TEXT.queued) }
+      }
+      if (r.r === 'signIn') return { outcome: 'kept', text: tx(KEPT_TEXT.signIn) }
+      // A server in trouble leaves the network "online": try again a while later.
       if (frame.online) retryLater()
-      return { outcome: 'kept', text: tx(KEPT_TEXT.offline) }
+      return { outcome: 'kept', text: tx(r.why === 'network' ? KEPT_TEXT.offline : KEPT_TEXT.server) }
     },
     drain,
-    async discard(key) {
+    async discard(key, keepLater = false) {
       const a = mine().find((x) => x.key === key)
       if (!a) return
-      for (const later of ofOrder(a.order_sn).filter((x) => x.seq >= a.seq)) await drop(later)
+      const later = ofOrder(a.order_sn).filter((x) => x.seq > a.seq)
+      await drop(a)
+      if (!keepLater) {
+        for (const x of later) await drop(x)
+        return
+      }
+      // Those kept behind it go on, after a look at the order.
+      for (const x of later) {
+        x.checkFirst = true
+        await save(x).catch(() => undefined)
+      }
+      if (frame.online) void drain()
     },
     async clear() {
       const owner = state.owner
       if (!owner || owner !== account()) return
+      for (const ctl of under.values()) ctl.abort()
       state.list = []
       files.clear()
       // The mark goes only with the actions: what could not be removed is found again at the next start.
       await platform.outbox.clear(owner).then(
-        () => unmarkKept(platform.storage, owner),
+        () => {
+          unmarkKept(platform.storage, owner)
+          tell({ t: 'removed', owner, keys: null })
+        },
         () => undefined,
       )
     },
@@ -522,9 +868,41 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       }
       return out
     },
+    async keepDraftPictures(id, paths) {
+      const owner = account()
+      if (!owner) return false
+      const names = Object.keys(paths)
+      if (names.length === 0) return removeDraftPictures(id)
+      const pictures: Record<string, Blob> = {}
+      try {
+        for (const name of names) pictures[name] = await platform.media.readImage(paths[name]!)
+        await platform.outbox.putPictures({ id, owner, files: pictures })
+        return true
+      } catch {
+        return false
+      }
+    },
+    async draftPictures(id) {
+      const owner = account()
+      const entry = await platform.outbox.pictures(id).catch(() => null)
+      if (!entry || entry.owner !== owner) return {}
+      const out: Record<string, string> = {}
+      for (const [name, blob] of Object.entries(entry.files)) {
+        try {
+          out[name] = await platform.media.keepImage(blob, name)
+        } catch {
+          // a picture that cannot be shown again is left out
+        }
+      }
+      return out
+    },
+    async dropDraftPictures(id) {
+      await removeDraftPictures(id)
+    },
     resume() {
       void load().then(() => {
-        if (frame.online && mine().length) void drain()
+        if (frame.online && mine().some((a) => a.state !== 'refused')) void drain()
+        if (state.owner) void prunePictures(state.owner)
       })
     },
   }
@@ -544,6 +922,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       state: 'waiting',
       msg: '',
       hint: '',
+      checkFirst: false,
     }
   }
 

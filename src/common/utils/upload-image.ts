@@ -4,7 +4,7 @@
 // The loading indicator reads "上传中", and "上传中 45%" once the platform
 // reports the bytes going out (each file counts as an equal share).
 import type { PhotoStamp, Platform } from '../../platform'
-import { baseHeaders, noteTransport, problemOf, readAnswer, sendingTicket, TIMEOUTS, type ApiDeps } from '../api/client'
+import { baseHeaders, noteTransport, problemOf, readAnswer, sendingTicket, SIGN_IN_LOST, TIMEOUTS, type ApiDeps } from '../api/client'
 import { isEnvelope, isOk } from '../api/envelope'
 
 export interface UploadRecord {
@@ -105,4 +105,60 @@ export class UploadImg {
     if (!answered && this.callbacks.unanswered) this.callbacks.unanswered(filePath)
     else if (!this.callbacks.quiet) this.platform.ui.toast(this.deps.t('图片上传失败，请重试') || '图片上传失败，请重试')
   }
+}
+
+/**
+ * What became of one upload of a kept photo: its record; refused by the
+ * server for the picture (`msg` its answer); the sign-in ended (`code` -2,
+ * kept for the same technician's next sign-in); or to be tried again later —
+ * no answer at all, a time-out, the server busy or failing (HTTP 5xx, 408,
+ * 429, an answer that is no envelope), or stopped (`signal`).
+ */
+export type KeptUpload =
+  | { outcome: 'ok'; record: UploadRecord }
+  | { outcome: 'refused'; msg: string }
+  | { outcome: 'signIn' }
+  | { outcome: 'again'; why: 'network' | 'server' | 'stopped' }
+
+const AGAIN_STATUS = new Set([408, 429])
+
+/** Uploads one kept photo quietly (no indicator, no toasts), with its watermark when it has one, and says what became of it. */
+export async function uploadKept(deps: ApiDeps, filePath: string, signal?: AbortSignal, stamp?: PhotoStamp | null): Promise<KeptUpload> {
+  if (signal?.aborted) return { outcome: 'again', why: 'stopped' }
+  const sentWith = deps.context.token
+  const ticket = sendingTicket(deps)
+  let res
+  try {
+    res = await deps.platform.http.upload({
+      url: deps.config.UPLOAD_IMAGE_URL,
+      filePath,
+      name: 'file',
+      formData: { module: '', dir: '' },
+      headers: baseHeaders(deps),
+      timeout: TIMEOUTS.upload,
+      signal,
+      ...(stamp ? { watermark: stamp } : {}),
+    })
+  } catch (err) {
+    if (signal?.aborted) return { outcome: 'again', why: 'stopped' }
+    const problem = problemOf(err)
+    noteTransport(deps, problem, ticket)
+    return { outcome: 'again', why: problem.kind === 'network' ? 'network' : 'server' }
+  }
+  noteTransport(deps, 'answer', ticket)
+  const env = readAnswer(res)
+  if (!isEnvelope(env)) {
+    const status = env.kind === 'status' ? env.status : 500
+    if (status >= 500 || AGAIN_STATUS.has(status) || env.kind !== 'status') return { outcome: 'again', why: 'server' }
+    return { outcome: 'refused', msg: '' }
+  }
+  if (isOk(env) && Array.isArray(env.data) && env.data[0] && typeof env.data[0].path === 'string' && env.data[0].path !== '') {
+    return { outcome: 'ok', record: env.data[0] as UploadRecord }
+  }
+  if (Number(env.code) === SIGN_IN_LOST) {
+    // As any call would: the sign-in still in use is gone, and the app signs out.
+    if (sentWith && sentWith === deps.context.token) deps.onSignInLost?.(String(env.msg ?? ''))
+    return { outcome: 'signIn' }
+  }
+  return { outcome: 'refused', msg: typeof env.msg === 'string' ? env.msg : '' }
 }

@@ -50,6 +50,8 @@ const loadSpeech = lazy(() => import('./speech'))
 const loadAppCache = lazy(() => import('./app-cache'))
 // IndexedDB (through idb) loads with the first kept order action, or at a start that has one.
 const outboxDb = lazy(() => import('./outbox-db').then((m) => m.createOutboxStorage()))
+// The lock and messages between the app's tabs load with the outbox.
+const tabsOf = lazy(() => import('./tabs').then((m) => m.createTabs()))
 
 export type LocationChooser = () => Promise<ChosenLocation | null>
 let locationChooser: LocationChooser | null = null
@@ -128,6 +130,26 @@ export function createBrowserPlatform(settings: Settings): Platform {
       put: (item) => outboxDb().then((db) => db.put(item)),
       remove: (key) => outboxDb().then((db) => db.remove(key)),
       clear: (owner) => outboxDb().then((db) => db.clear(owner)),
+      get: (key) => outboxDb().then((db) => db.get(key)),
+      putPictures: (entry) => outboxDb().then((db) => db.putPictures(entry)),
+      pictures: (id) => outboxDb().then((db) => db.pictures(id)),
+      removePictures: (id) => outboxDb().then((db) => db.removePictures(id)),
+      pictureIds: (owner) => outboxDb().then((db) => db.pictureIds(owner)),
+    },
+    tabs: {
+      withLock: (name, wait, fn) => tabsOf().then((t) => t.withLock(name, wait, fn)),
+      post: (name, msg) => void tabsOf().then((t) => t.post(name, msg)),
+      listen(name, fn) {
+        let stop: (() => void) | null = null
+        let stopped = false
+        void tabsOf().then((t) => {
+          if (!stopped) stop = t.listen(name, fn)
+        })
+        return () => {
+          stopped = true
+          stop?.()
+        }
+      },
     },
     location: {
       // The device services load only once the browser has a position.

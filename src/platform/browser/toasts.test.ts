@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { createToasts, deferToasts, type ToastOptions } from './toasts'
+import { createToasts, deferToasts, onceEach, SAME_TOAST_MS, type ToastOptions } from './toasts'
 
 /** A stand-in toast library: every toast it shows and whether it is still open. */
 function fakeLib() {
@@ -116,5 +116,34 @@ describe('toasts loaded on first use', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(attempts).toBe(2)
     expect(plain).toEqual(['网络连接失败', '再试'])
+  })
+})
+
+describe('one message once', () => {
+  test.each([
+    ['the same text within the time shows once', [['网络连接已断开，请检查网络设置', 0], ['网络连接已断开，请检查网络设置', 10], ['网络连接已断开，请检查网络设置', SAME_TOAST_MS - 1]], ['网络连接已断开，请检查网络设置']],
+    ['the same text after the time shows again', [['A', 0], ['A', SAME_TOAST_MS]], ['A', 'A']],
+    ['another text shows at once, and the first again after it', [['A', 0], ['B', 5], ['A', 10]], ['A', 'B', 'A']],
+  ] as const)('%s', (_name, calls, shownTexts) => {
+    let clock = 0
+    const shown: string[] = []
+    const toast = onceEach((t) => shown.push(t), () => clock)
+    for (const [text, at] of calls) {
+      clock = at
+      toast(text)
+    }
+    expect(shown).toEqual(shownTexts)
+  })
+
+  test('the deferred toasts drop a repeat that comes before the library has arrived', async () => {
+    const f = fakeLib()
+    let clock = 0
+    const toasts = deferToasts(async () => f.lib, () => undefined, () => clock)
+    toasts.toast('离线')
+    toasts.toast('离线')
+    clock = 100
+    toasts.toast('离线')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(f.shown.map((e) => e.opts.message)).toEqual(['离线'])
   })
 })

@@ -62,13 +62,33 @@ export function createToasts(lib: ToastLib): Toasts {
   }
 }
 
+/** An identical message within this long of the last is not shown again. */
+export const SAME_TOAST_MS = 2000
+
+/**
+ * One message once: a text the same as the one shown less than
+ * SAME_TOAST_MS ago is dropped (several parts of the app telling the same
+ * failure at once). Any other text, or the same one later, shows.
+ */
+export function onceEach(show: (text: string) => void, now: () => number = () => Date.now()): (text: string) => void {
+  let last = ''
+  let at = -Infinity
+  return (text) => {
+    const t = now()
+    if (text === last && t - at < SAME_TOAST_MS) return
+    last = text
+    at = t
+    show(text)
+  }
+}
+
 /**
  * Toasts whose library loads on first use (or when `preload` is called),
  * so that it is not part of the start. Calls made before it has arrived are
  * replayed in order; should it fail to load (offline before it was ever
  * fetched), text toasts fall back to `plain`.
  */
-export function deferToasts(load: () => Promise<ToastLib>, plain: (text: string) => void): Toasts & { preload(): void } {
+export function deferToasts(load: () => Promise<ToastLib>, plain: (text: string) => void, now?: () => number): Toasts & { preload(): void } {
   let ready: Toasts | null = null
   let pending: Array<(t: Toasts) => void> = []
   let loading = false
@@ -97,8 +117,9 @@ export function deferToasts(load: () => Promise<ToastLib>, plain: (text: string)
     pending.push(call)
     start()
   }
+  const toast = onceEach((text) => run((t) => t.toast(text)), now)
   return {
-    toast: (text) => run((t) => t.toast(text)),
+    toast,
     showLoading: (opts) => run((t) => t.showLoading(opts)),
     hideLoading: () => run((t) => t.hideLoading()),
     preload: start,

@@ -6,6 +6,7 @@ import type {
   ChosenLocation,
   HttpRequest,
   HttpResponse,
+  DraftPictures,
   ModalOptions,
   NotifyPermission,
   OutboxItem,
@@ -14,6 +15,7 @@ import type {
   SystemInfo,
   UploadRequest,
 } from '../index'
+import { HttpFailure } from '../index'
 import { createBackLayers } from '../back-layers'
 
 export interface FakeCall {
@@ -97,6 +99,10 @@ export interface FakePlatform extends Platform {
   storageData: Map<string, unknown>
   /** The outbox storage's items by key (a reload copies them with the storage). */
   outboxData: Map<string, OutboxItem>
+  /** The pictures of drafts by draft name (in the outbox storage: a reload copies them). */
+  pictureData: Map<string, DraftPictures>
+  /** What this platform shares with the other tabs of the same phone (`createFakePlatform(device)`). */
+  device: FakePhone
   /** Simulates platform events. */
   emitPush(kind: 'receive' | 'click', payload?: unknown): void
   setOnline(online: boolean): void
@@ -105,17 +111,45 @@ export interface FakePlatform extends Platform {
   clickNotification(data: string): void
 }
 
-export function createFakePlatform(): FakePlatform {
+/** Locks and messages between the fake tabs of one phone. */
+export interface TabHub {
+  /** Lock names and the tab that holds each. */
+  held: Map<string, number>
+  waiting: Array<{ name: string; go: () => void }>
+  listeners: Set<{ tab: number; channel: string; fn: (msg: unknown) => void }>
+  tabs: number
+  /** Messages posted and not yet delivered (the harness's flush waits for them). */
+  pending: Set<Promise<void>>
+}
+
+/** What the tabs of one phone share: the storage, the outbox's storage, the pictures kept on the phone and the tabs' lock. */
+export interface FakePhone {
+  storageData: Map<string, unknown>
+  outboxData: Map<string, OutboxItem>
+  pictureData: Map<string, DraftPictures>
+  hub: TabHub
+}
+
+export function createFakePhone(): FakePhone {
+  return {
+    storageData: new Map(),
+    outboxData: new Map(),
+    pictureData: new Map(),
+    hub: { held: new Map(), waiting: [], listeners: new Set(), tabs: 0, pending: new Set() },
+  }
+}
+
+export function createFakePlatform(phone: FakePhone = createFakePhone()): FakePlatform {
   const calls: FakeCall[] = []
   const record = (service: string, method: string, args: unknown[]) => calls.push({ service, method, args })
   const pushHandlers = { receive: [] as Array<(p: unknown) => void>, click: [] as Array<(p: unknown) => void> }
   const netHandlers = new Set<(online: boolean) => void>()
   const visHandlers: Array<(v: boolean) => void> = []
   const notifyClicks: Array<(data: string) => void> = []
-  const storageData = new Map<string, unknown>()
-  const outboxData = new Map<string, OutboxItem>()
-  // Pictures by local path: those that keepImage made, for readImage.
+  const { storageData, outboxData, pictureData, hub } = phone
+  // Pictures by local path: those that keepImage made, for readImage (of this tab, as a browser's object URLs are).
   const keptImages = new Map<string, Blob>()
+  const tab = ++hub.tabs
   // As IndexedDB keeps a copy: plain values cloned, the pictures' Blobs shared (they are immutable).
   // structuredClone, as IndexedDB does: a Vue proxy in the data fails to store, as it would in a browser.
   const copyItem = (item: OutboxItem): OutboxItem => ({ ...item, data: structuredClone(item.data), files: { ...item.files } })
@@ -165,6 +199,8 @@ export function createFakePlatform(): FakePlatform {
     players: [],
     storageData,
     outboxData,
+    pictureData,
+    device: phone,
     emitPush(kind, payload) {
       for (const h of pushHandlers[kind]) h(payload)
     },
@@ -186,7 +222,15 @@ export function createFakePlatform(): FakePlatform {
       },
       async upload(req) {
         record('http', 'upload', [req])
-        return fake.script.upload(req)
+        const signal = req.signal
+        if (!signal) return fake.script.upload(req)
+        if (signal.aborted) throw new HttpFailure('network', 'upload aborted')
+        // Stopped on the way: the answer, should one come, is not heard.
+        return new Promise<HttpResponse>((resolve, reject) => {
+          const onAbort = () => reject(new HttpFailure('network', 'upload aborted'))
+          signal.addEventListener('abort', onAbort, { once: true })
+          Promise.resolve(fake.script.upload(req)).then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort))
+        })
       },
       async download(req) {
         record('http', 'download', [req])
@@ -221,10 +265,66 @@ export function createFakePlatform(): FakePlatform {
         await outboxCall()
         outboxData.delete(key)
       },
+      async get(key) {
+        await outboxCall()
+        const item = outboxData.get(key)
+        return item ? copyItem(item) : null
+      },
       async clear(owner) {
         record('outbox', 'clear', [owner])
         await outboxCall()
         for (const [key, item] of outboxData) if (item.owner === owner) outboxData.delete(key)
+        for (const [id, entry] of pictureData) if (entry.owner === owner) pictureData.delete(id)
+      },
+      async putPictures(entry) {
+        record('outbox', 'putPictures', [entry.id, Object.keys(entry.files)])
+        await outboxCall()
+        pictureData.set(entry.id, { ...entry, files: { ...entry.files } })
+      },
+      async pictures(id) {
+        await outboxCall()
+        const entry = pictureData.get(id)
+        return entry ? { ...entry, files: { ...entry.files } } : null
+      },
+      async pictureIds(owner) {
+        await outboxCall()
+        return [...pictureData.values()].filter((e) => e.owner === owner).map((e) => e.id)
+      },
+      async removePictures(id) {
+        record('outbox', 'removePictures', [id])
+        await outboxCall()
+        pictureData.delete(id)
+      },
+    },
+    tabs: {
+      async withLock(name, wait, fn) {
+        while (hub.held.has(name)) {
+          if (!wait) return null
+          await new Promise<void>((go) => hub.waiting.push({ name, go }))
+        }
+        hub.held.set(name, tab)
+        record('tabs', 'lock', [name])
+        try {
+          return await fn()
+        } finally {
+          hub.held.delete(name)
+          const next = hub.waiting.findIndex((w) => w.name === name)
+          if (next >= 0) hub.waiting.splice(next, 1)[0]!.go()
+        }
+      },
+      post(channel, msg) {
+        const copy = clone(msg)
+        for (const l of hub.listeners) {
+          if (l.tab === tab || l.channel !== channel) continue
+          const p = Promise.resolve().then(() => l.fn(clone(copy)))
+          hub.pending.add(p)
+          void p.finally(() => hub.pending.delete(p))
+        }
+      },
+      listen(channel, fn) {
+        const l = { tab, channel, fn }
+        hub.listeners.add(l)
+        return () => void hub.listeners.delete(l)
       },
     },
     location: {

@@ -189,3 +189,17 @@ describe.each(SCREENS)('the $screen screen’s draft', ({ path, endpoint, hasCod
     expect(app.top().path).toBe('/pages/user/order/shopVideo/index')
   })
 })
+
+describe('a stored draft’s photos picked without signal', () => {
+  const LIMITS = { remarkMax: 100, photoLimit: 9 }
+  const STAMP = { order_sn: 'SN1', technician: '王师傅', pickedAt: 1_800_000_000_000, place: { latitude: 34.7, longitude: 113.6, address: '花园路1号' }, distance: 120 }
+  it.each([
+    ['keeps the watermark stamp of the pick', { local: 'p1', stamp: STAMP }, { local: 'p1', stamp: STAMP }],
+    ['keeps a stamp without a position', { local: 'p1', stamp: { ...STAMP, place: null, distance: null } }, { local: 'p1', stamp: { ...STAMP, place: null, distance: null } }],
+    ['drops a malformed stamp and keeps the photo', { local: 'p1', stamp: { order_sn: 5 } }, { local: 'p1' }],
+    ['keeps a photo that had no stamp', { local: 'p1' }, { local: 'p1' }],
+  ])('%s', async (_name, stored, expected) => {
+    const { readServiceInput } = await import('./service-draft')
+    expect(readServiceInput({ remark: '', code: '', photos: [stored] }, LIMITS)?.photos).toEqual([expected])
+  })
+})

@@ -32,8 +32,27 @@ export interface KeptRow {
   /** The server's message and what to do, for a refused one. */
   msg: string
   hint: string
-  /** The button that corrects a refused one ("修改后重新提交", "重新发送"); "" for the others. */
+  /** The button that corrects a refused one ("修改后重新提交", "重新发送"); "" for the others and for a cancelled order. */
   redo: string
+  /** The order is cancelled: the row offers only "放弃", with the reason. */
+  cancelled: boolean
+}
+
+/**
+ * Whether the kept steps `later` can still go once the one before them is
+ * given up: each must start from the status that the order has by then (or be
+ * passed already: done elsewhere).
+ */
+export function stillValid(later: readonly KeptAction[], serverStatus: number): boolean {
+  if (!Number.isFinite(serverStatus) || serverStatus === -1) return false
+  let s = serverStatus
+  for (const x of later) {
+    const spec = ACTIONS[x.kind]
+    if (s >= spec.to) continue
+    if (spec.from !== s) return false
+    s = spec.to
+  }
+  return true
 }
 
 const hhmm = (ms: number) => {
@@ -265,21 +284,39 @@ export function create(ctx: PageContext) {
     const a = b?.entries.find((x) => x.key === key)
     if (!b || !a || givingUp) return
     const later = b.of(a.order_sn).filter((x) => x.seq > a.seq)
-    const names = [a, ...later].map((x) => `「${tx(ACTIONS[x.kind].text)}」`).join('')
+    // The later steps may still go without this one (the order is where they start, or past it).
+    const valid = later.length > 0 && stillValid(later, status())
+    const namesOf = (list: KeptAction[]) => list.map((x) => `「${tx(ACTIONS[x.kind].text)}」`).join('')
     givingUp = true
-    const res = await ctx.showModal({
-      title: tx('放弃这项操作？'),
-      content: `${names}${tx('将从手机上删除（含照片），不再发送，且无法恢复。')}`,
-      confirmText: tx('放弃'),
-      confirmColor: '#d9363e',
-      cancelText: tx('取消'),
-      cancelColor: DIALOG.cancelColor,
-    })
-    givingUp = false
-    if (!res.confirm) return
-    await b.discard(key)
-    ctx.toast(tx('已放弃'))
-    void getOrderDetail()
+    try {
+      const res = await ctx.showModal({
+        title: tx('放弃这项操作？'),
+        content: `${namesOf(valid ? [a] : [a, ...later])}${tx('将从手机上删除（含照片），不再发送，且无法恢复。')}`,
+        confirmText: tx('放弃'),
+        confirmColor: '#d9363e',
+        cancelText: tx('取消'),
+        cancelColor: DIALOG.cancelColor,
+      })
+      if (!res.confirm) return
+      let keepLater = false
+      if (valid) {
+        // Dismissed, the later steps stay: nothing is deleted that was not asked for.
+        const more = await ctx.showModal({
+          title: tx('后面的操作怎么办？'),
+          content: `${namesOf(later)}${tx('仍可发送：保留并按顺序发送，或一并放弃。')}`,
+          confirmText: tx('一并放弃'),
+          confirmColor: '#d9363e',
+          cancelText: tx('保留'),
+          cancelColor: DIALOG.cancelColor,
+        })
+        keepLater = !more.confirm
+      }
+      await b.discard(key, keepLater)
+      ctx.toast(tx('已放弃'))
+      void getOrderDetail()
+    } finally {
+      givingUp = false
+    }
   }
 
   /** "已到达": the arrival itself is reported by the starting-service screen. */
@@ -377,6 +414,8 @@ export function create(ctx: PageContext) {
 
   const keptRow = (a: KeptAction, refused: KeptAction | null): KeptRow => {
     const held = !!refused && a !== refused
+    // A cancelled order takes no more steps: its kept ones can only be given up.
+    const cancelled = status() === -1
     return {
       key: a.key,
       name: tx(ACTIONS[a.kind].text),
@@ -385,9 +424,10 @@ export function create(ctx: PageContext) {
       time: a.at ? hhmm(a.at) : '',
       remark: a.remark,
       photos: a.photos.length,
-      msg: a.msg,
-      hint: a.hint,
-      redo: a === refused ? tx(a.kind === 'depart' ? '重新发送' : '修改后重新提交') : '',
+      msg: cancelled ? a.msg || tx('订单已取消') : a.msg,
+      hint: cancelled ? tx('订单已取消，这项操作无法再发送，请点「放弃」。') : a.hint,
+      redo: a === refused && !cancelled ? tx(a.kind === 'depart' ? '重新发送' : '修改后重新提交') : '',
+      cancelled,
     }
   }
 

@@ -24,7 +24,7 @@ export function create(ctx: PageContext) {
 
   // Its photos carry the watermark: time, place, distance to the service address, order and technician.
   const stamper = createPhotoStamper(ctx)
-  const grid = createPhotoGrid(ctx, state, PHOTO_LIMIT, stamper)
+  const grid = createPhotoGrid(ctx, state, PHOTO_LIMIT, { stamper, keptLocally: () => draft.pictures() })
   // What is typed and uploaded survives a reload until it is sent or left.
   const draft = createServiceDraft(ctx, 'order-serve', state, { remarkMax: REMARK_MAX, photoLimit: PHOTO_LIMIT })
 

@@ -6,5 +6,6 @@ export default zhTable([
   '提示', '已填写的内容尚未提交，确定离开吗？',
   // photos and steps kept on the phone without signal (the completion screen's too)
   '待上传', '当前无网络，照片已保存在手机上，提交后将在恢复网络时上传', '网络不可用，且无法保存到手机，请稍后重试',
+  '当前无网络，且无法把照片保存到手机，请恢复网络后再提交',
   '上次未能发送', '被拒绝', '请修改后重新提交',
 ])
