@@ -893,9 +893,11 @@ describe('photos picked without signal and not yet sent', () => {
     await again.flush()
     const back = again.page()
     expect(back.state.remark).toBe('到了')
+    // Still with the watermark's stamp of their pick (order, technician, time).
+    const stamped = { order_sn: sn, technician: '王师傅', pickedAt: expect.any(Number) }
     expect(back.state.imgList).toEqual([
-      { path: expect.stringMatching(/^local:\/\/kept\//), local: true },
-      { path: expect.stringMatching(/^local:\/\/kept\//), local: true },
+      { path: expect.stringMatching(/^local:\/\/kept\//), local: true, stamp: expect.objectContaining(stamped) },
+      { path: expect.stringMatching(/^local:\/\/kept\//), local: true, stamp: expect.objectContaining(stamped) },
     ])
     await back.submit()
     await leave(again)
