@@ -1,6 +1,8 @@
 // The application object: launch, show and hide, and push handling.
 import { pageMeta, parseUrl, buildUrl } from './common/pages'
-import { PUSH_RECEIVED } from './common/push'
+import { PUSH_RECEIVED, pushedOrder } from './common/push'
+import { NETWORK_ONLINE } from './common/network'
+import { ORDER_DETAIL_PAGE } from './common/messages'
 import type { Runtime } from './runtime'
 
 export const MESSAGE_CENTRE = '/pages/service-message/message/message-type/index'
@@ -48,19 +50,29 @@ export function createAppObject(rt: Runtime) {
   const { platform, context, store, router } = rt
   return {
     onLaunch(): void {
-      platform.location
-        .getLocation({ type: 'gcj02', geocode: true })
-        .then((pos) => {
-          if (pos.address?.city) context.cityname = pos.address.city
-        })
-        .catch(() => undefined)
+      const locate = () =>
+        platform.location
+          .getLocation({ type: 'gcj02', geocode: true })
+          .then((pos) => {
+            if (pos.address?.city) context.cityname = pos.address.city
+          })
+          .catch(() => undefined)
+      void locate()
+      // Started without network, the city is asked again once the server answers.
+      rt.bus.on(NETWORK_ONLINE, () => void (context.cityname || locate()))
       store.initApp()
       // Order actions kept without signal go out once the technician is signed in and the server answers.
       rt.resumeOutbox()
       const info = platform.system.getInfo()
       Object.assign(rt.frame, barGeometry(info.platform, info.statusBarHeight))
       platform.system.lockOrientation('portrait-primary')
-      platform.push.onClick(() => void router.navigateTo(MESSAGE_CENTRE))
+      // A notice about an order opens that order (and counts as read), as its row in the message centre does; any other the centre.
+      platform.push.onClick((payload) => {
+        const order = pushedOrder(payload)
+        if (!order) return void router.navigateTo(MESSAGE_CENTRE)
+        if (order.msgId && context.token) void rt.api.call('postReadMessage', { id: order.msgId })
+        void router.navigateTo(buildUrl(ORDER_DETAIL_PAGE, { code: order.orderSn }))
+      })
       platform.push.onReceive((payload) => {
         playAlert(rt)
         // The screens that follow the platform's news (the home feed) hear of it too.

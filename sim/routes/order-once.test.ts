@@ -124,7 +124,7 @@ describe('a completion with a request key', () => {
     const code = (await order(sn)).write_off_code as string
     const wrong = code === '000000' ? '111111' : '000000'
     const body = { order_sn: sn, finish_remark: '好了', finish_image: PIC, request_key: KEY2 }
-    expect(await call('getDriverFinish', { ...body, code: wrong })).toMatchObject({ code: 0, msg: MSG.wrongCode })
+    expect(await call('getDriverFinish', { ...body, code: wrong })).toMatchObject({ code: 0, msg: MSG.wrongCodeLeft(4) })
     expect((await order(sn)).order_status).toBe(5)
     expect(await call('getDriverFinish', { ...body, code })).toMatchObject({ code: 1 })
     expect((await order(sn)).order_status).toBe(6)

@@ -137,7 +137,7 @@ describe('order workflow end to end', () => {
     expect((await call(A, 'getOrdersList', { order_status: 3 })).data.data.map((i: any) => i.order_sn)).toContain(sn)
 
     const wrong = code === '000000' ? '111111' : '000000'
-    expect(await call(A, 'getDriverFinish', { order_sn: sn, code: wrong, finish_remark: '完成', finish_image: PIC })).toMatchObject({ code: 0, msg: '核销码错误' })
+    expect(await call(A, 'getDriverFinish', { order_sn: sn, code: wrong, finish_remark: '完成', finish_image: PIC })).toMatchObject({ code: 0, msg: '核销码错误，还可尝试4次' })
     expect((await detail(A, sn)).order_status).toBe(5)
     expect((await call(A, 'getDriverFinish', { order_sn: sn, code, finish_remark: '安装完成', finish_image: PIC2 })).code).toBe(1)
     d = await detail(A, sn)
@@ -633,7 +633,10 @@ describe('the write-off code limit', () => {
   it('completes with the right code after four wrong ones', async () => {
     const sn = await orderAt(A, 5)
     const code = await codeOf(sn)
-    for (let i = 0; i < WRITE_OFF_LIMIT.max - 1; i++) expect(await finish(sn, wrongFor(code))).toMatchObject({ code: 0, msg: MSG.wrongCode })
+    // Each wrong one says how many tries are left before the order closes to guessing.
+    for (let i = 0; i < WRITE_OFF_LIMIT.max - 1; i++) {
+      expect(await finish(sn, wrongFor(code))).toMatchObject({ code: 0, msg: `核销码错误，还可尝试${WRITE_OFF_LIMIT.max - 1 - i}次` })
+    }
     expect((await finish(sn, code)).code).toBe(1)
   })
 

@@ -47,6 +47,8 @@ export const MSG = {
   arriveStatus: '只有上门中的订单才能确认到达',
   finishStatus: '只有服务中的订单才能确认完成',
   wrongCode: '核销码错误',
+  /** A wrong code, with the tries before the order closes to guessing for a while. */
+  wrongCodeLeft: (left: number) => `核销码错误，还可尝试${left}次`,
   codeLocked: (ms: number) => `核销码错误次数过多，请${minutesText(ms)}后再试`,
   noCode: '请您输入核销码',
   cancelStatus: '只有待上门或上门中的订单才能取消',
@@ -262,7 +264,7 @@ export function registerOrderEndpoints(sim: Sim): void {
     if (Number(row.order_status) !== 5) return fail(MSG.finishStatus)
     // The code has a million values: a few wrong ones close the order to guessing for a while, whatever is sent then.
     const checked = await checkSecret(sim, input, 'code', { key: String(row.id), matches: (typed) => !!row.write_off_code && sameSecret(typed, row.write_off_code) })
-    if (!checked.ok) return fail(checked.why === 'empty' ? MSG.noCode : checked.why === 'locked' ? MSG.codeLocked(checked.ms) : MSG.wrongCode)
+    if (!checked.ok) return fail(checked.why === 'empty' ? MSG.noCode : checked.why === 'locked' ? MSG.codeLocked(checked.ms) : MSG.wrongCodeLeft(checked.left))
     const remark = boundedText(fields.finish_remark, 100)
     if (remark === null) return fail(MSG.longRemark)
     if (remark === '') return fail(MSG.noRemark)
