@@ -560,7 +560,7 @@ describe('customer number, messages and position', () => {
       return realSend(ids, payload)
     }
     await newOrder({ service_name: '门锁安装' })
-    expect(sent).toEqual([{ ids: ['device-0001'], payload: { title: '新订单提醒', content: expect.stringContaining('门锁安装') } }])
+    expect(sent).toEqual([{ ids: ['device-0001'], payload: { title: '新订单提醒', content: expect.stringContaining('门锁安装'), order_sn: expect.any(String) } }])
   })
 
   it('stores the last reported position and refuses bad coordinates', async () => {

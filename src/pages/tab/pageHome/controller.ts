@@ -321,15 +321,17 @@ export function create(ctx: PageContext) {
     if (offering) return
     offering = true
     state.quoteProblem = ''
+    state.showPopupPrice = false
     ctx.showLoading({ title: '' })
     const sn = state.ordre_sn
     const index = state.index_
     const env = await ctx.api.call('getServiceOffer', { offer_money: state.offer_money, order_sn: sn })
     offering = false
     ctx.hideLoading()
-    // No answer: the popup stays with the amount, saying why, for another tap once the network is back.
+    // No answer: the popup comes back with the amount, saying why, for another tap once the network is back.
     if (!env) {
       state.quoteProblem = tx(OFFLINE_TEXT)
+      state.showPopupPrice = shown
       return
     }
     state.showPopupPrice = false
