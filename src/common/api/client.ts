@@ -7,7 +7,7 @@ import type { GlobalContext } from '../context'
 import type { NetworkState } from '../network'
 import { OFFLINE_TEXT } from '../network'
 import { GET_ENDPOINTS } from '../registry'
-import { isEnvelope, type Envelope } from './envelope'
+import { isEnvelope, MISSING_ENDPOINT, type Envelope } from './envelope'
 
 export const TIMEOUTS = { request: 60000, socket: 60000, upload: 600000, download: 60000 } as const
 
@@ -122,15 +122,24 @@ export function problemOf(err: unknown): TransportProblem {
   return err instanceof HttpFailure && err.kind === 'timeout' ? { kind: 'timeout' } : { kind: 'network' }
 }
 
+export interface CallOptions {
+  /**
+   * The endpoint is this project's own, which a server may not have: an HTTP
+   * 404 then shows nothing and resolves a refusal saying so
+   * (`isMissingEndpoint`), as the screen that asked decides what it does without it.
+   */
+  optional?: boolean
+}
+
 export interface ApiClient {
   /** Calls an endpoint by name. Resolves the envelope, or null after a transport failure. */
-  call<T = any>(name: string, fields?: Record<string, unknown>, headers?: Record<string, string>): Promise<Envelope<T> | null>
+  call<T = any>(name: string, fields?: Record<string, unknown>, headers?: Record<string, string>, opts?: CallOptions): Promise<Envelope<T> | null>
 }
 
 export function createApiClient(deps: ApiDeps): ApiClient {
   const report = (p: TransportProblem) => deps.platform.ui.toast(deps.t(transportText(p)) || transportText(p))
   return {
-    async call(name, fields = {}, headers = {}) {
+    async call(name, fields = {}, headers = {}, opts = {}) {
       let path = deps.context.apiUrls[name]
       if (path === undefined && deps.moreEndpoints) {
         try {
@@ -156,6 +165,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
         noteTransport(deps, 'answer', ticket)
         const answer = readAnswer(res)
         if (!isEnvelope(answer)) {
+          if (opts.optional && answer.kind === 'status' && answer.status === 404) return { code: 0, msg: MISSING_ENDPOINT, data: [] }
           report(answer)
           return null
         }
