@@ -137,7 +137,18 @@ export function createDevices(settings: Settings): Devices {
           }
         } else {
           loadNotify().then(
-            ({ showNotify }) => showNotify({ type: 'primary', message: `${title}，点击查看`, duration: 4000, className: 'z-push-notice', onClick: click }),
+            ({ showNotify, closeNotify }) =>
+              showNotify({
+                type: 'primary',
+                message: `${title}，点击查看`,
+                duration: 4000,
+                className: 'z-push-notice',
+                // Tapped, the banner has done its work: it goes as the screen it names opens.
+                onClick: () => {
+                  closeNotify()
+                  click()
+                },
+              }),
             () => undefined, // the alert sound still plays; the banner is only a hint
           )
         }
