@@ -424,12 +424,16 @@ describe('orders tab kept live', () => {
     await app.flush()
     expect(sns(page)).toEqual(['A', 'B', 'C', 'D'])
     const [a, , , d] = page.state.listData
+    const asked = api.of('getOrdersList').length
     pages[1] = listPage([item('N'), item('A'), item('C', { order_status: -1 })], 2)
+    // The push's notice raises the bell too: page 1 is asked once all the same.
+    api.on('postMessageNum', ok({ total_num: 3 }))
     push()
     // Nothing is emptied while page 1 is on its way.
     expect(sns(page)).toEqual(['A', 'B', 'C', 'D'])
     await app.flush()
-    expect(api.of('getOrdersList').at(-1)).toEqual({ order_status: 0, page: 1 })
+    expect(api.of('getOrdersList').slice(asked)).toEqual([{ order_status: 0, page: 1 }])
+    expect(page.state.messageNum).toBe(3)
     expect(sns(page)).toEqual(['N', 'A', 'C', 'D'])
     expect(page.state.listData[1]).toBe(a)
     expect(page.state.listData[3]).toBe(d)

@@ -306,12 +306,13 @@ export function create(ctx: PageContext) {
 
   /** The unread count last answered (null before the first): a rise means new notices, perhaps about an order. */
   let lastCount: number | null = null
-  async function getMessageNum(): Promise<void> {
+  /** The bell's count; a rise counts as news about the orders unless page 1 is already asked for it (`news` false). */
+  async function getMessageNum(news = true): Promise<void> {
     const env = await ctx.api.call('postMessageNum', {})
     const n = isOk(env) ? toNum((env.data as { total_num?: unknown } | null)?.total_num) : 0
     state.messageNum = Number.isFinite(n) ? n : 0
     if (!isOk(env) || !Number.isFinite(n)) return
-    if (lastCount !== null && n > lastCount) orderNews()
+    if (news && lastCount !== null && n > lastCount) orderNews()
     lastCount = n
   }
 
@@ -362,7 +363,7 @@ export function create(ctx: PageContext) {
     // A push: the orders may have changed (and the bell, while the tab shows).
     [PUSH_RECEIVED]: () => {
       orderNews()
-      if (onScreen) void getMessageNum()
+      if (onScreen) void getMessageNum(false)
     },
     // Started without network, the header's city is found once the server answers again.
     [NETWORK_ONLINE]: () => void (state.cityname || (signedIn() && locateCity())),
@@ -441,7 +442,7 @@ export function create(ctx: PageContext) {
       else if (news) void refreshLive()
       // The kept actions are those of whoever is signed in now.
       void box.value?.load()
-      void getMessageNum()
+      void getMessageNum(!news)
     },
     onHide() {
       onScreen = false
