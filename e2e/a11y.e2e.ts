@@ -131,6 +131,43 @@ describe('accessibility', () => {
     expect(await audit(phone, path)).toEqual({ standard: [], highContrast: [] })
   })
 
+  test.each([
+    { part: 'announcements', path: '/pages/service-message/message/message-system/index', query: '?msg_type=1&name=系统通知', text: '系统维护通知' },
+    { part: 'order notices', path: '/pages/service-message/message/message-list/index', query: '?msg_type=2&name=订单消息', text: '订单通知' },
+  ])('with messages, the $part list has no accessibility findings in either look', async ({ path, query, text }) => {
+    const { mobile } = await freshTechnician()
+    await scenario('POST', `/sim/technicians/${mobile}/messages`, { msg_type: 1, title: '系统维护通知', describe: '今晚维护' })
+    await scenario('POST', `/sim/technicians/${mobile}/messages`, { msg_type: 2, title: '订单通知', describe: '客户已选择您的报价', order_sn: 'SN-A11Y' })
+    phone = await openPhone(path + query, { signedInAs: mobile, bypassCSP: true })
+    await phone.page.setViewportSize({ width: 360, height: 740 })
+    await phone.page.locator(`section[data-page="${path}"][aria-hidden="false"]`).getByText(text).first().waitFor()
+    expect(await audit(phone, path)).toEqual({ standard: [], highContrast: [] })
+  })
+
+  test('the share page has no accessibility findings in either look', async () => {
+    const SHARE = '/pages/index/share/index'
+    phone = await openPhone(SHARE, { signedInAs: TECHNICIAN, bypassCSP: true })
+    await phone.page.setViewportSize({ width: 360, height: 740 })
+    await phone.page.getByRole('button', { name: '保存图片到相册' }).waitFor()
+    expect(await audit(phone, SHARE)).toEqual({ standard: [], highContrast: [] })
+  })
+
+  test('the cancellation screen of an order has no accessibility findings in either look', async () => {
+    const CANCEL = '/pages/user/order/order-cancel/index'
+    phone = await openPhone(`${CANCEL}?code=SN-A11Y&index=0`, { signedInAs: TECHNICIAN, bypassCSP: true })
+    await phone.page.setViewportSize({ width: 360, height: 740 })
+    await phone.page.getByRole('button', { name: '确定取消' }).waitFor()
+    expect(await audit(phone, CANCEL)).toEqual({ standard: [], highContrast: [] })
+  })
+
+  test('without a position, the orders tab and its city button have no accessibility findings in either look', async () => {
+    const ORDERS = '/pages/tab/order/order-list/index'
+    phone = await openPhone(ORDERS, { signedInAs: TECHNICIAN, bypassCSP: true, noPosition: true })
+    await phone.page.setViewportSize({ width: 360, height: 740 })
+    await phone.page.getByRole('button', { name: '选择城市' }).waitFor()
+    expect(await audit(phone, ORDERS)).toEqual({ standard: [], highContrast: [] })
+  })
+
   test('signed in, the order detail has no accessibility findings in either look', async () => {
     const sn = await newOrderSn()
     const DETAIL = '/pages/user/order/order-detail/index'

@@ -62,7 +62,7 @@ describe('drafts', () => {
     const { page } = phone
     let complete = screenOf(page, COMPLETE)
     await complete.waitFor({ state: 'visible', timeout: 10_000 })
-    await complete.getByPlaceholder('请输入', { exact: true }).fill('8531')
+    await complete.getByPlaceholder('请向客户索取核销码').fill('8531')
     await addPhoto(page, complete)
     const photo = await complete.locator('.z-photos__img').first().getAttribute('src')
     expect(photo).toMatch(/\/upload\//)
@@ -70,7 +70,7 @@ describe('drafts', () => {
     await page.reload()
     complete = screenOf(page, COMPLETE)
     await complete.waitFor({ state: 'visible', timeout: 10_000 })
-    await expect.poll(() => complete.getByPlaceholder('请输入', { exact: true }).inputValue(), { timeout: 10_000 }).toBe('8531')
+    await expect.poll(() => complete.getByPlaceholder('请向客户索取核销码').inputValue(), { timeout: 10_000 }).toBe('8531')
     await expect.poll(() => complete.locator('.z-photos__img').count(), { timeout: 10_000 }).toBe(1)
     expect(await complete.locator('.z-photos__img').first().getAttribute('src')).toBe(photo)
 
@@ -82,7 +82,7 @@ describe('drafts', () => {
     await dialog.getByRole('button', { name: '取消', exact: true }).tap()
     await dialog.waitFor({ state: 'hidden', timeout: 10_000 })
     expect(hashPath(phone)).toBe(COMPLETE)
-    expect(await complete.getByPlaceholder('请输入', { exact: true }).inputValue()).toBe('8531')
+    expect(await complete.getByPlaceholder('请向客户索取核销码').inputValue()).toBe('8531')
 
     // Asked again and confirmed: the app goes back, and the screen opens empty next time.
     await page.goBack()
@@ -93,7 +93,7 @@ describe('drafts', () => {
     await page.reload()
     complete = screenOf(page, COMPLETE)
     await complete.waitFor({ state: 'visible', timeout: 10_000 })
-    expect(await complete.getByPlaceholder('请输入', { exact: true }).inputValue()).toBe('')
+    expect(await complete.getByPlaceholder('请向客户索取核销码').inputValue()).toBe('')
     expect(await complete.locator('.z-photos__img').count()).toBe(0)
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
     expect(phone.errors).toEqual([])

@@ -43,7 +43,8 @@ describe('start', () => {
           await new Promise((resolve) => setTimeout(resolve, 1000))
           await route.continue()
         })
-        context.on('request', (r) => void (new URL(r.url()).pathname === feed && feedAsked.push(Date.now())))
+        // Page 1: the feed may hold more orders by now (earlier files leave theirs), and a page that does not fill the phone brings the next.
+        context.on('request', (r) => void (new URL(r.url()).pathname === feed && JSON.parse(r.postData() ?? '{}').page === 1 && feedAsked.push(Date.now())))
         context.on('requestfinished', (r) => void (r.url() === entry && (entryArrived = Date.now())))
       },
     })

@@ -93,7 +93,7 @@ describe('order actions without signal', () => {
     await detail.getByRole('button', { name: '服务完成', exact: true }).tap()
     const complete = screenOf(page, COMPLETE)
     await complete.waitFor({ state: 'visible', timeout: 10_000 })
-    await complete.getByPlaceholder('请输入', { exact: true }).fill(code)
+    await complete.getByPlaceholder('请向客户索取核销码').fill(code)
     await complete.getByPlaceholder('请您输入需要备注内容').fill('安装完成，已试机')
     await addPhotos(page, complete, PHOTOS.slice(2))
     await complete.getByRole('button', { name: '确认完成' }).tap()
@@ -154,7 +154,7 @@ describe('order actions without signal', () => {
     const { page } = phone
     const complete = screenOf(page, COMPLETE)
     await complete.waitFor({ state: 'visible', timeout: 10_000 })
-    await complete.getByPlaceholder('请输入', { exact: true }).fill(code)
+    await complete.getByPlaceholder('请向客户索取核销码').fill(code)
     await complete.getByPlaceholder('请您输入需要备注内容').fill('装好了')
     await addPhotos(page, complete, PHOTOS.slice(0, 1))
     expect(await complete.locator('.z-photos__wait').count()).toBe(0)

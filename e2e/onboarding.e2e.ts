@@ -53,13 +53,17 @@ describe('onboarding', () => {
     expect(code).toMatch(/^\d{4,6}$/)
     await reg.getByPlaceholder('请输入验证码').fill(code)
     await reg.getByPlaceholder('请输入密码(6~12位字母+数字)').fill(PASSWORD)
+    // The agreement line names the button it speaks of; the invitation field has its own name.
+    expect(await reg.getByText('点击注册即默认同意').isVisible()).toBe(true)
+    expect(await reg.getByRole('textbox', { name: '邀请码', exact: true }).count()).toBe(1)
     await reg.getByRole('button', { name: '注册', exact: true }).tap()
     await onTop(phone, MATERIAL)
 
     // The material form.
     const form = screen(phone, MATERIAL)
     await form.getByPlaceholder('请输入姓名').fill('陈志强')
-    await form.getByPlaceholder('请输入手机号').fill(mobile)
+    // The contact number is the one just registered.
+    expect(await form.getByPlaceholder('请输入手机号').inputValue()).toBe(mobile)
     await form.getByPlaceholder('请输入身份证号').fill(ID_NUMBER)
 
     // Location from the map chooser: a place found by name.
@@ -75,11 +79,11 @@ describe('onboarding', () => {
     expect(await form.getByPlaceholder('请输入', { exact: true }).inputValue()).toBe('解放路与人民路交汇处二七广场')
     await form.getByPlaceholder('请输入', { exact: true }).fill('解放路与人民路交汇处二七广场东侧')
 
-    // Service area: located in Henan; two districts, handed back in list order.
+    // Service area: located in Zhengzhou, Henan's areas; two districts, handed back in list order.
     await form.getByRole('button', { name: /服务区域/ }).tap()
     await onTop(phone, COVERAGE)
     const area = screen(phone, COVERAGE)
-    await expect.poll(() => area.innerText(), { timeout: 10_000 }).toContain('河南省')
+    await expect.poll(() => area.locator('.z-coverage__city').innerText(), { timeout: 10_000 }).toBe('郑州市')
     for (const name of ['二七区', '中原区']) {
       const tick = area.getByRole('checkbox', { name })
       await tick.tap()
@@ -109,7 +113,8 @@ describe('onboarding', () => {
         .toMatch(/\/upload\//)
     }
 
-    // The agreement tick, then the submission.
+    // The agreement tick, which its line asks for, then the submission.
+    expect(await form.getByText('我已阅读并同意').isVisible()).toBe(true)
     const agree = form.getByRole('checkbox', { name: '同意协议' })
     expect(await agree.getAttribute('aria-checked')).toBe('false')
     await agree.tap()

@@ -88,6 +88,8 @@ describe('order detail and the service screens', () => {
     await expect.poll(() => hashPath(phone!)).toBe(SERVE)
     const serve = screenOf(page, SERVE)
     await expect.poll(() => visible(serve.getByText('确认上门服务'))).toBe(true)
+    // The remark and a photo are needed, and the screen says so before the tap.
+    expect(await serve.locator('.z-serve__need').allInnerTexts()).toEqual(['必填', '必填'])
     await serve.getByPlaceholder('请您输入需要备注内容').fill('已到达，准备施工')
     await addPhoto(page, serve)
     await serve.getByRole('button', { name: '确认服务' }).tap()
@@ -100,11 +102,20 @@ describe('order detail and the service screens', () => {
     await card.getByRole('button', { name: '服务完成' }).tap()
     await expect.poll(() => hashPath(phone!)).toBe(COMPLETE)
     const complete = screenOf(page, COMPLETE)
-    // The write-off code is digits: the phone offers its number keypad.
-    expect(await complete.getByPlaceholder('请输入', { exact: true }).getAttribute('inputmode')).toBe('numeric')
-    await complete.getByPlaceholder('请输入', { exact: true }).fill(code)
+    // Before the tap the screen says what it needs: the code (asked of the customer), the remark and a photo.
+    await expect.poll(() => complete.locator('.z-serve__need').allInnerTexts()).toEqual(['必填', '必填', '必填'])
+    expect(await complete.getByText('至少上传1张').isVisible()).toBe(true)
+    const codeField = complete.getByPlaceholder('请向客户索取核销码')
+    // The code may hold letters: a text keyboard, and the server alone judges it.
+    expect(await codeField.getAttribute('inputmode')).toBe('text')
     await complete.getByPlaceholder('请您输入需要备注内容').fill('安装完毕，已试机')
     await addPhoto(page, complete)
+    // A wrong code says how many tries are left, as the server counts them.
+    await codeField.fill(code === 'AB0000' ? 'AB0001' : 'AB0000')
+    await complete.getByRole('button', { name: '确认完成' }).tap()
+    await page.getByText('核销码错误，还可尝试4次').waitFor()
+    expect(await hashPath(phone!)).toBe(COMPLETE)
+    await codeField.fill(code)
     await complete.getByRole('button', { name: '确认完成' }).tap()
     await expect.poll(() => hashPath(phone!)).toBe(ORDERS)
 
@@ -139,8 +150,8 @@ describe('order detail and the service screens', () => {
     await detail.getByRole('button', { name: '取消订单' }).tap()
     await expect.poll(() => hashPath(phone!)).toBe(CANCEL)
     const cancel = screenOf(page, CANCEL)
-    const shown = cancel.locator('.z-cancel__reason')
-    await expect.poll(() => shown.inputValue()).not.toBe('')
+    const shown = cancel.getByTestId('cancel-reason')
+    await expect.poll(() => shown.innerText()).not.toBe('')
     await cancel.getByRole('button', { name: '请选择取消原因' }).tap()
     const chooser = page.getByRole('dialog', { name: '取消订单' })
     await expect.poll(() => chooser.isVisible()).toBe(true)
@@ -152,7 +163,7 @@ describe('order detail and the service screens', () => {
     expect(await second.getAttribute('aria-checked')).toBe('true')
     await chooser.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => chooser.isVisible()).toBe(false)
-    expect(await shown.inputValue()).toBe(reason)
+    expect(await shown.innerText()).toBe(reason)
     await cancel.getByPlaceholder('说明').fill('客户临时有事')
     await cancel.getByRole('button', { name: '确定取消' }).tap()
 

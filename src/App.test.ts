@@ -30,8 +30,10 @@ describe('launch links', () => {
 
 describe('application object', () => {
   afterEach(() => vi.useRealTimers())
-  async function launched(opts: { signedIn?: boolean; os?: string; user?: Record<string, unknown>; voiceOff?: boolean } = {}) {
+  async function launched(opts: { signedIn?: boolean; os?: string; user?: Record<string, unknown>; voiceOff?: boolean; location?: Error } = {}) {
     const app = await createTestApp({ sim: false })
+    const position = app.platform.script.location
+    if (opts.location) app.platform.script.location = opts.location
     app.platform.script.system = { ...app.platform.script.system, platform: opts.os ?? 'android', statusBarHeight: 24 }
     if (opts.signedIn) {
       app.platform.storageData.set('USER_TOKEN', 'TOK')
@@ -45,7 +47,7 @@ describe('application object', () => {
     await app.rt.router.switchTab('/pages/tab/pageHome/index')
     obj.onShow()
     await app.flush()
-    return { app, obj }
+    return { app, obj, position }
   }
 
   it('locates, restores the session, sets the geometry, locks portrait and sets the tab texts at launch', async () => {
@@ -81,6 +83,47 @@ describe('application object', () => {
     app.platform.emitPush('click')
     await app.flush()
     expect(app.top().path).toBe('/pages/service-message/message/message-type/index')
+  })
+
+  it.each([
+    [{ title: '订单通知', order_sn: 'SN7', msg_id: 12 }, '/pages/user/order/order-detail/index', { code: 'SN7' }, [{ id: 12 }]],
+    [{ title: '新订单提醒', order_sn: 'SN8' }, '/pages/user/order/order-detail/index', { code: 'SN8' }, []],
+    [{ title: '系统通知', order_sn: '' }, '/pages/service-message/message/message-type/index', {}, []],
+    [null, '/pages/service-message/message/message-type/index', {}, []],
+  ])('a tap on the notice %j opens %s', async (payload, path, query, read) => {
+    const { app } = await launched({ signedIn: true })
+    app.platform.emitPush('click', payload)
+    await app.flush()
+    expect(app.top().path).toBe(path)
+    expect(app.top().query).toMatchObject(query)
+    const readPath = app.rt.context.apiUrls.postReadMessage
+    const marked = app.platform.callsOf('http', 'request').map(([r]) => r as { url: string; data: unknown }).filter((r) => r.url.endsWith(readPath))
+    expect(marked.map((r) => r.data)).toEqual(read)
+  })
+
+  it('started without a position, finds the city again once the network returns, and the tabs show it', async () => {
+    // The address of a position needs the network: without it the position is not had either.
+    const { app, position } = await launched({ signedIn: true, location: new Error('no network') })
+    expect(app.rt.context.cityname).toBe('')
+    const home = app.page<any>()
+    expect(home.state.cityname).toBe('')
+    await app.rt.router.switchTab('/pages/tab/order/order-list/index')
+    await app.flush()
+    const orders = app.page<any>()
+    expect(orders.state.cityname).toBe('')
+    app.platform.script.location = position
+    const asked = app.platform.callsOf('location', 'getLocation').length
+    app.rt.bus.emit('networkOnline')
+    await app.flush()
+    expect(app.platform.callsOf('location', 'getLocation').length).toBeGreaterThan(asked)
+    expect(app.rt.context.cityname).toBe('郑州市')
+    expect(home.state.cityname).toBe('郑州市')
+    expect(orders.state.cityname).toBe('郑州市')
+    // With a city, the return of the network asks nothing more.
+    const after = app.platform.callsOf('location', 'getLocation').length
+    app.rt.bus.emit('networkOnline')
+    await app.flush()
+    expect(app.platform.callsOf('location', 'getLocation')).toHaveLength(after)
   })
 
   it('follows a launch link once on show and ignores it afterwards', async () => {
@@ -171,6 +214,19 @@ describe('application object', () => {
     app.platform.banners.at(-1)!.onTap()
     await app.flush()
     expect(app.top().path).toBe('/pages/service-message/message/message-type/index')
+  })
+
+  it.each([
+    ['one notice naming its order opens that order', [{ ...NEW_ORDER, order_sn: 'ZV1' }], '/pages/user/order/order-detail/index', { code: 'ZV1' }],
+    ['a burst opens the message centre', [{ ...NEW_ORDER, order_sn: 'ZV1' }, { ...NEW_ORDER, order_sn: 'ZV2' }], '/pages/service-message/message/message-type/index', {}],
+  ])('the banner: %s', async (_name, pushes, path, query) => {
+    const { app } = await launched({ signedIn: true })
+    for (const p of pushes) app.platform.emitPush('receive', p)
+    await app.flush()
+    app.platform.banners.at(-1)!.onTap()
+    await app.flush()
+    expect(app.top().path).toBe(path)
+    expect(app.top().query).toMatchObject(query)
   })
 
   it('plays the sound alone when the alert code cannot be fetched, and asks for it again with the next push', async () => {

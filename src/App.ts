@@ -1,9 +1,11 @@
 // The application object: launch, show and hide, and push handling.
 import { pageMeta, parseUrl, buildUrl } from './common/pages'
-import { ALERT_SOUND, PUSH_RECEIVED } from './common/push'
+import { ALERT_SOUND, PUSH_RECEIVED, pushedOrder } from './common/push'
 import { lazy } from './common/utils/lazy'
 import type { OrderAlerts } from './common/order-alert'
 import type { PagePath, PageUrl } from './common/router'
+import { NETWORK_ONLINE } from './common/network'
+import { orderDetailUrl } from './common/order/detail-url'
 import type { Runtime } from './runtime'
 
 export const MESSAGE_CENTRE = '/pages/service-message/message/message-type/index'
@@ -55,12 +57,16 @@ export function createAppObject(rt: Runtime) {
   const { platform, context, store, router } = rt
   return {
     onLaunch(): void {
-      platform.location
-        .getLocation({ type: 'gcj02', geocode: true })
-        .then((pos) => {
-          if (pos.address?.city) context.cityname = pos.address.city
-        })
-        .catch(() => undefined)
+      const locate = () =>
+        platform.location
+          .getLocation({ type: 'gcj02', geocode: true })
+          .then((pos) => {
+            if (pos.address?.city) context.cityname = pos.address.city
+          })
+          .catch(() => undefined)
+      void locate()
+      // Started without network, the city is asked again once the server answers.
+      rt.bus.on(NETWORK_ONLINE, () => void (context.cityname || locate()))
       store.initApp()
       // Order actions kept without signal go out once the technician is signed in and the server answers.
       rt.resumeOutbox()
@@ -68,11 +74,20 @@ export function createAppObject(rt: Runtime) {
       Object.assign(rt.frame, barGeometry(info.platform, info.statusBarHeight))
       platform.system.lockOrientation('portrait-primary')
       const openMessages = () => void router.navigateTo(MESSAGE_CENTRE)
-      platform.push.onClick(openMessages)
+      // A notice about an order opens that order (and counts as read), as its row in the message centre does; any other the centre.
+      const openPush = (payload: unknown) => {
+        const order = pushedOrder(payload)
+        if (!order) return openMessages()
+        if (order.msgId && context.token) void rt.api.call('postReadMessage', { id: order.msgId })
+        void router.navigateTo(orderDetailUrl(order.orderSn))
+      }
+      platform.push.onClick(openPush)
+      // The banner of one push opens what it names; of a burst, the message centre.
+      const openBanner = (payloads: readonly unknown[]) => (payloads.length === 1 ? openPush(payloads[0]) : openMessages())
       let alerts: Promise<OrderAlerts> | null = null
       platform.push.onReceive((payload) => {
         const at = Date.now()
-        alerts ??= loadAlerts().then((m) => m.orderAlerts(rt, openMessages))
+        alerts ??= loadAlerts().then((m) => m.orderAlerts(rt, openBanner))
         alerts.then(
           (a) => a.receive(payload, at),
           () => {

@@ -11,12 +11,12 @@ import type { Runtime } from './runtime'
 // The sentence and its speaking come with the first push that is to be spoken.
 const loadSpeech = lazy(() => import('./common/order-speech'))
 
-export function orderAlerts(rt: Runtime, openMessages: () => void): OrderAlerts {
+export function orderAlerts(rt: Runtime, openBanner: (payloads: readonly unknown[]) => void): OrderAlerts {
   const { platform, context, store } = rt
   const speaks = () => orderVoiceOn(platform.storage) && context.token !== '' && !isOffDuty(store.userInfo)
   return createOrderAlerts({
     audio: platform.audio,
-    banner: (text) => platform.push.showBanner(text, openMessages),
+    banner: (text, payloads) => platform.push.showBanner(text, () => openBanner(payloads)),
     announce: (orders: readonly PushNotice[]) =>
       speaks()
         ? loadSpeech().then(

@@ -167,7 +167,9 @@ export default function registerMessages(sim: Sim): void {
     if ([...title].length > TITLE_MAX) return scenarioError(reply, 400, `title is longer than ${TITLE_MAX} characters`)
     if ([...describe].length > DESCRIBE_MAX) return scenarioError(reply, 400, `describe is longer than ${DESCRIBE_MAX} characters`)
     const [id] = sendMessage(sim, [tech.id], { msg_type: type, title, describe, order_sn: text(body.order_sn) })
-    const delivered = tech.client_id ? sim.push.send([tech.client_id], { title: title || '消息通知', content: describe }) : 0
+    // An order notice names its order: a tap on the banner opens it.
+    const payload = { title: title || '消息通知', content: describe, ...(text(body.order_sn) ? { order_sn: text(body.order_sn), msg_id: id } : {}) }
+    const delivered = tech.client_id ? sim.push.send([tech.client_id], payload) : 0
     return { id, msg_type: type, total_num: unreadCount(sim, tech.id), delivered }
   })
 }

@@ -130,7 +130,7 @@ describe('a completion with a request key', () => {
     const wrong = code === '000000' ? '111111' : '000000'
     const body = { order_sn: sn, finish_remark: '好了', finish_image: PIC, request_key: KEY2 }
     const first = await call('getDriverFinish', { ...body, code: wrong })
-    expect(first).toMatchObject({ code: 0, msg: MSG.wrongCode })
+    expect(first).toMatchObject({ code: 0, msg: MSG.wrongCodeLeft(4) })
     // Retries, also several at once (two tabs): the same refusal, and still one wrong try.
     const retries = await Promise.all([1, 2, 3, 4, 5, 6].map(() => call('getDriverFinish', { ...body, code: wrong })))
     for (const r of retries) expect(r).toEqual(first)
@@ -138,7 +138,7 @@ describe('a completion with a request key', () => {
     expect(await call('getDriverFinish', { ...body, code })).toEqual(first)
     expect((await order(sn)).order_status).toBe(5)
     // Three more wrong codes typed at the door, then the right one: the limit of five was not reached.
-    for (let i = 0; i < 3; i++) expect(await call('getDriverFinish', { ...body, code: wrong, request_key: `${'t'.repeat(16)}-${i}` })).toMatchObject({ code: 0, msg: MSG.wrongCode })
+    for (let i = 0; i < 3; i++) expect(await call('getDriverFinish', { ...body, code: wrong, request_key: `${'t'.repeat(16)}-${i}` })).toMatchObject({ code: 0, msg: MSG.wrongCodeLeft(3 - i) })
     expect(await call('getDriverFinish', { ...body, code, request_key: KEY })).toMatchObject({ code: 1 })
     expect((await order(sn)).order_status).toBe(6)
   })

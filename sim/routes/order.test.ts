@@ -137,7 +137,7 @@ describe('order workflow end to end', () => {
     expect((await call(A, 'getOrdersList', { order_status: 3 })).data.data.map((i: any) => i.order_sn)).toContain(sn)
 
     const wrong = code === '000000' ? '111111' : '000000'
-    expect(await call(A, 'getDriverFinish', { order_sn: sn, code: wrong, finish_remark: '完成', finish_image: PIC })).toMatchObject({ code: 0, msg: '核销码错误' })
+    expect(await call(A, 'getDriverFinish', { order_sn: sn, code: wrong, finish_remark: '完成', finish_image: PIC })).toMatchObject({ code: 0, msg: '核销码错误，还可尝试4次' })
     expect((await detail(A, sn)).order_status).toBe(5)
     expect((await call(A, 'getDriverFinish', { order_sn: sn, code, finish_remark: '安装完成', finish_image: PIC2 })).code).toBe(1)
     d = await detail(A, sn)
@@ -564,7 +564,7 @@ describe('customer number, messages and position', () => {
       {
         ids: ['device-0001'],
         // What the app reads aloud: the service, the district and the quoting time left.
-        payload: { title: '新订单提醒', content: expect.stringContaining('门锁安装'), order: { order_sn: sn, service_name: '门锁安装', district: '二七区', offer_timeout: 1800 } },
+        payload: { title: '新订单提醒', content: expect.stringContaining('门锁安装'), order_sn: sn, order: { order_sn: sn, service_name: '门锁安装', district: '二七区', offer_timeout: 1800 } },
       },
     ])
   })
@@ -639,7 +639,10 @@ describe('the write-off code limit', () => {
   it('completes with the right code after four wrong ones', async () => {
     const sn = await orderAt(A, 5)
     const code = await codeOf(sn)
-    for (let i = 0; i < WRITE_OFF_LIMIT.max - 1; i++) expect(await finish(sn, wrongFor(code))).toMatchObject({ code: 0, msg: MSG.wrongCode })
+    // Each wrong one says how many tries are left before the order closes to guessing.
+    for (let i = 0; i < WRITE_OFF_LIMIT.max - 1; i++) {
+      expect(await finish(sn, wrongFor(code))).toMatchObject({ code: 0, msg: `核销码错误，还可尝试${WRITE_OFF_LIMIT.max - 1 - i}次` })
+    }
     expect((await finish(sn, code)).code).toBe(1)
   })
 

@@ -64,8 +64,8 @@ export function bannerText(group: readonly PushNotice[]): string {
 
 export interface AlertDeps {
   audio: AudioService
-  /** Shows the in-app banner, replacing the one shown. */
-  banner(text: string): void
+  /** Shows the in-app banner, replacing the one shown; `payloads` are the group's pushes as they came, for its tap. */
+  banner(text: string, payloads: readonly unknown[]): void
   /** Reads the group's new orders aloud and resolves when done; null when nothing is to be spoken. Never rejects. */
   announce(orders: readonly PushNotice[]): Promise<void> | null
   now(): number
@@ -86,6 +86,7 @@ export interface OrderAlerts {
 export function createOrderAlerts(deps: AlertDeps): OrderAlerts {
   let phase: AlertPhase = 'idle'
   let group: PushNotice[] = []
+  let payloads: unknown[] = []
   // Each group has its own number: the end of an older group's step is ignored.
   let run = 0
 
@@ -96,6 +97,7 @@ export function createOrderAlerts(deps: AlertDeps): OrderAlerts {
       if (mine !== run) return
       phase = 'idle'
       group = []
+      payloads = []
     }, QUIET_MS)
   }
 
@@ -139,7 +141,8 @@ export function createOrderAlerts(deps: AlertDeps): OrderAlerts {
   return {
     receive(payload, at = deps.now()) {
       group.push(readPush(payload, at))
-      deps.banner(bannerText(group))
+      payloads.push(payload)
+      deps.banner(bannerText(group), payloads.slice())
       if (phase !== 'idle') return
       sound(++run)
     },

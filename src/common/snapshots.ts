@@ -155,6 +155,8 @@ export interface ShownCopy {
   load(o: LoadOptions, call: () => Promise<Envelope | null>): Promise<Envelope | null>
   /** Some part of the screen shows an old copy. */
   readonly old: boolean
+  /** When the copy that `part` shows was kept (ms), while it shows one; null while it is fresh or has none. */
+  keptAt(part?: string): number | null
   /** "离线 · 12:03" while an old copy shows (the oldest part's time), else "". */
   readonly stamp: string
   /** The screen shows; true when the network returned while it was hidden and it should load again. */
@@ -222,6 +224,10 @@ export function showCopies(ctx: CopyContext, kind: string, opts: ShownCopyOption
     },
     get old() {
       return [...parts.values()].some((p) => p.status === 'old')
+    },
+    keptAt(part = '') {
+      const p = parts.get(part)
+      return p && p.status === 'old' ? p.at : null
     },
     get stamp() {
       const times = [...parts.values()].filter((p) => p.status === 'old').map((p) => p.at)

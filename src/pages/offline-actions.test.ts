@@ -295,7 +295,7 @@ const REFUSALS: Refusal[] = [
       offline(app, l)
       await complete(app, detail, '000000', '好了', ['p1'])
     },
-    msg: '核销码错误',
+    msg: '核销码错误，还可尝试4次',
     hint: /请向客户核对核销码/,
     redo: '修改后重新提交',
   },
@@ -378,7 +378,7 @@ describe('correcting or giving up a refused action', () => {
     detail.redo(detail.kept[0].key)
     await app.flush()
     const screen = app.page()
-    expect(screen.state).toMatchObject({ code: '000000', remark: '好了', refusal: '上次未能发送：核销码错误。请修改后重新提交' })
+    expect(screen.state).toMatchObject({ code: '000000', remark: '好了', refusal: '上次未能发送：核销码错误，还可尝试4次。请修改后重新提交' })
     // The photo went up before the completion was refused: it is not uploaded again.
     expect(screen.state.imgList).toEqual([{ path: expect.stringMatching(/\/upload\/[0-9a-f]{24}\.png$/) }])
     const uploads = l.traffic.filter((t) => t === 'upload').length

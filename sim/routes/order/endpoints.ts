@@ -46,6 +46,8 @@ export const MSG = {
   arriveStatus: '只有上门中的订单才能确认到达',
   finishStatus: '只有服务中的订单才能确认完成',
   wrongCode: '核销码错误',
+  /** A wrong code, with the tries before the order closes to guessing for a while. */
+  wrongCodeLeft: (left: number) => `核销码错误，还可尝试${left}次`,
   codeLocked: (ms: number) => `核销码错误次数过多，请${minutesText(ms)}后再试`,
   noCode: '请您输入核销码',
   cancelStatus: '只有待上门或上门中的订单才能取消',
@@ -264,7 +266,7 @@ export function registerOrderEndpoints(sim: Sim): void {
         if (checked.why === 'empty') return fail(MSG.noCode)
         // A lock that was running says nothing of this code: a retry once it has run out is checked.
         if (checked.why === 'locked') return checked.started ? fail(MSG.codeLocked(checked.ms)) : notKept(fail(MSG.codeLocked(checked.ms)))
-        return fail(MSG.wrongCode)
+        return fail(MSG.wrongCodeLeft(checked.left))
       }
       const remark = boundedText(fields.finish_remark, 100)
       if (remark === null) return fail(MSG.longRemark)

@@ -204,7 +204,7 @@ export function registerOrderScenario(sim: Sim): void {
     const audience = offeredTo(sim, row)
     const notice = { title: '新订单提醒', content: `${row.city}${row.district}有新的${row.service_name}订单，快去报价吧` }
     addUnread(sim, audience, { title: notice.title, describe: notice.content, order_sn: row.order_sn })
-    const delivered = sim.push.send(signedInDevicesOf(sim, audience), { ...notice, order: pushedOrder(sim, row) })
+    const delivered = sim.push.send(signedInDevicesOf(sim, audience), { ...notice, order_sn: row.order_sn, order: pushedOrder(sim, row) })
     sim.log(`order ${row.order_sn} created, push to ${delivered} stream(s)`)
     return { order_sn: row.order_sn }
   })
@@ -230,8 +230,8 @@ export function registerOrderScenario(sim: Sim): void {
     if (body.pay !== undefined && typeof body.pay !== 'boolean') return scenarioError(reply, 400, 'pay must be true or false')
     const chosen = chooseQuote(sim, row, tech, { pay: body.pay !== false, pay_type: payType, is_cancel: isCancel })
     const notice = { title: '订单通知', content: `客户已选择您的报价，订单${row.order_sn}` }
-    addUnread(sim, [tech.id], { title: notice.title, describe: notice.content, order_sn: row.order_sn })
-    if (tech.client_id) sim.push.send([tech.client_id], notice)
+    const [msgId] = addUnread(sim, [tech.id], { title: notice.title, describe: notice.content, order_sn: row.order_sn })
+    if (tech.client_id) sim.push.send([tech.client_id], { ...notice, order_sn: row.order_sn, msg_id: msgId })
     return serverView(sim, chosen)
   })
 
@@ -261,8 +261,8 @@ export function registerOrderScenario(sim: Sim): void {
       sim.db.prepare('DELETE FROM order_declines WHERE order_id = ? AND user_id = ?').run(row.id, tech.id)
     })()
     const notice = { title: '新订单提醒', content: `平台给您指派了${row.service_name}订单，请及时报价` }
-    addUnread(sim, [tech.id], { title: notice.title, describe: notice.content, order_sn: row.order_sn })
-    if (tech.client_id) sim.push.send([tech.client_id], { ...notice, order: pushedOrder(sim, row) })
+    const [msgId] = addUnread(sim, [tech.id], { title: notice.title, describe: notice.content, order_sn: row.order_sn })
+    if (tech.client_id) sim.push.send([tech.client_id], { ...notice, order_sn: row.order_sn, msg_id: msgId, order: pushedOrder(sim, row) })
     return serverView(sim, orderBySn(sim, row.order_sn) as OrderRow)
   })
 

@@ -318,8 +318,8 @@ export function ordersPage(sim: Sim, userId: number, statuses: readonly number[]
 export const lastPageOf = (total: number): number => Math.max(1, Math.ceil(total / PAGE_SIZE))
 
 /** An order notice for each technician, kept as a message record. */
-export function addUnread(sim: Sim, userIds: readonly number[], notice: { title: string; describe: string; order_sn: string }): void {
-  sendMessage(sim, userIds, { msg_type: ORDER_NOTICE, ...notice })
+export function addUnread(sim: Sim, userIds: readonly number[], notice: { title: string; describe: string; order_sn: string }): number[] {
+  return sendMessage(sim, userIds, { msg_type: ORDER_NOTICE, ...notice })
 }
 
 /** The privacy number that stands for a customer in one technician's calls (stable per pair). */

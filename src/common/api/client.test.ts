@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { HttpFailure, type HttpRequest } from '../../platform'
 import { createTestApp } from '../../testing/harness'
+import { isMissingEndpoint } from './envelope'
 
 async function appWith(handler: (req: HttpRequest) => unknown, settings = {}) {
   const app = await createTestApp({ sim: false, settings })
@@ -81,6 +82,25 @@ describe('API client', () => {
     await expect(app.rt.api.call('aboutUs')).resolves.toBeNull()
     expect(app.platform.toasts).toEqual([text])
   })
+
+  it.each([
+    ['HTTP 404', () => ({ statusCode: 404, data: 'nope' }), { code: 0, msg: '接口不存在', data: [] }, []],
+    ['HTTP 500', () => ({ statusCode: 500, data: {} }), null, ['服务器错误(500)']],
+    ['no network', () => new HttpFailure('network'), null, ['网络连接已断开，请检查网络设置']],
+  ])('an optional endpoint answered with %s resolves %j and shows %j', async (_what, answer, env, toasts) => {
+    const { app } = await appWith(answer)
+    const got = await app.rt.api.call('aboutUs', {}, {}, { optional: true })
+    expect(got).toEqual(env)
+    expect(isMissingEndpoint(got)).toBe(env !== null)
+    expect(app.platform.toasts).toEqual(toasts)
+  })
+
+  it.each([
+    [{ code: 0, msg: '接口不存在，该功能暂不可用', data: [] }, true],
+    [{ code: 0, msg: '稍后再试', data: [] }, false],
+    [{ code: 1, msg: '接口不存在', data: [] }, false],
+    [null, false],
+  ])('isMissingEndpoint(%j) is %s', (env, missing) => expect(isMissingEndpoint(env)).toBe(missing))
 
   it.each([
     ['no answer', () => new HttpFailure('network'), false],

@@ -8,7 +8,7 @@ import type { NetworkState } from '../network'
 import { OFFLINE_TEXT } from '../network'
 import { GET_ENDPOINTS } from '../registry'
 import type { DataOf, EndpointName, FieldsOf, NoFields } from './contract'
-import { isEnvelope, type Envelope } from './envelope'
+import { isEnvelope, MISSING_ENDPOINT, type Envelope } from './envelope'
 
 export const TIMEOUTS = { request: 60000, socket: 60000, upload: 600000, download: 60000 } as const
 
@@ -123,9 +123,16 @@ export function problemOf(err: unknown): TransportProblem {
   return err instanceof HttpFailure && err.kind === 'timeout' ? { kind: 'timeout' } : { kind: 'network' }
 }
 
-/** Options of a call. `quiet`: a lookup that the technician did not ask for shows no toast when it fails. */
+/** Options of a call. */
 export interface CallOptions {
+  /** A lookup that the technician did not ask for: no toast when it fails. */
   quiet?: boolean
+  /**
+   * The endpoint is this project's own, which a server may not have: an HTTP
+   * 404 then shows nothing and resolves a refusal saying so
+   * (`isMissingEndpoint`), as the screen that asked decides what it does without it.
+   */
+  optional?: boolean
 }
 
 /** The arguments after the name: the fields (left out when the endpoint needs none), then extra headers, then options. */
@@ -171,6 +178,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
         noteTransport(deps, 'answer', ticket)
         const answer = readAnswer(res)
         if (!isEnvelope(answer)) {
+          if (opts.optional && answer.kind === 'status' && answer.status === 404) return { code: 0, msg: MISSING_ENDPOINT, data: [] }
           report(answer)
           return null
         }

@@ -24,3 +24,15 @@ export function isOk(env: Envelope | null | undefined): env is Envelope {
 export function msgOf(env: Envelope | null | undefined): string {
   return env && typeof env.msg === 'string' ? env.msg : ''
 }
+
+/** The start of the refusal of a server that has no such endpoint. */
+export const MISSING_ENDPOINT = '接口不存在'
+
+/**
+ * Whether the server has no such endpoint: the refusal it sends then
+ * ("接口不存在…"), or the one the API client stands in for an HTTP 404 of a
+ * call that may find none (`optional`).
+ */
+export function isMissingEndpoint(env: Envelope | null | undefined): boolean {
+  return !!env && !isOk(env) && msgOf(env).startsWith(MISSING_ENDPOINT)
+}

@@ -152,7 +152,21 @@ export function createDevices(settings: Settings): Devices {
       // Calls made while the banner's code loads show the newest text once it is in, never an older one after it.
       const mine = ++bannerCalls
       loadNotify().then(
-        ({ showNotify }) => void (mine === bannerCalls && showNotify({ type: 'primary', message: text, duration: 4000, className: 'z-push-notice', onClick: onTap })),
+        ({ showNotify, closeNotify }) =>
+          void (
+            mine === bannerCalls &&
+            showNotify({
+              type: 'primary',
+              message: text,
+              duration: 4000,
+              className: 'z-push-notice',
+              // Tapped, the banner has done its work: it goes as the screen it names opens.
+              onClick: () => {
+                closeNotify()
+                onTap()
+              },
+            })
+          ),
         () => undefined, // the alert sound still plays; the banner is only a hint
       )
     },

@@ -10,6 +10,7 @@ import { msgOf } from '../../common/api/envelope'
 import { orderEvent } from '../../common/order/events'
 import { ACTIONS } from '../../common/outbox/actions'
 import type { GridPhoto } from '../photo-grid'
+import { noteMoneyMoved } from '../../common/money-moves'
 
 export const BACK_DELAY_MS = 300
 
@@ -54,6 +55,8 @@ export function createServiceStep(ctx: PageContext, kind: 'arrive' | 'finish'): 
         ? await box.submit({ kind, order_sn: input.order_sn, index, remark: input.remark, code: input.code, photos: input.photos, replaces: input.replaces })
         : ({ outcome: 'failed', text: tx(NOT_SENT) } as const)
       sending = false
+      // A completion credits the order's earnings: the wallet's kept copies are older than the balance now.
+      if (kind === 'finish' && (r.outcome === 'sent' || r.outcome === 'kept')) noteMoneyMoved(ctx.platform.storage, ctx.store.account, Date.now())
       switch (r.outcome) {
         case 'sent':
           if (msgOf(r.env)) ctx.toast(msgOf(r.env))

@@ -416,9 +416,9 @@ describe('home feed quote', () => {
   })
 
   it.each([
-    ['refused', refused('已报过价'), '已报过价'],
-    ['failed', null, '网络连接已断开，请检查网络设置'],
-  ])('a %s quote hides the indicator, keeps the amount and stays', async (_, answer, toast) => {
+    ['refused', refused('已报过价'), '已报过价', false, ''],
+    ['failed', null, '网络连接已断开，请检查网络设置', true, '网络连接已断开，请检查网络设置'],
+  ])('a %s quote hides the indicator, keeps the amount and stays', async (_, answer, toast, popupOpen, problem) => {
     const { page } = await openFeed({ getNewestOrderList: feedPage([card('A')]), getServiceOffer: answer })
     page.showPrice(page.state.listData[0], 0)
     page.onPriceInput('88')
@@ -427,6 +427,21 @@ describe('home feed quote', () => {
     expect(app.platform.toasts.at(-1)).toBe(toast)
     expect(page.state.offer_money).toBe(88)
     expect(app.top().path).toBe(HOME)
+    // Without an answer the popup comes back with the amount and why; a refusal closes it.
+    expect(page.state).toMatchObject({ showPopupPrice: popupOpen, quoteProblem: problem })
+  })
+
+  it('the reason of a quote without an answer goes with the next input, and the popup closed', async () => {
+    const { page } = await openFeed({ getNewestOrderList: feedPage([card('A')]), getServiceOffer: null })
+    page.showPrice(page.state.listData[0], 0)
+    page.onPriceInput('88')
+    await page.priceTap()
+    expect(page.state.quoteProblem).not.toBe('')
+    page.onPriceInput('89')
+    expect(page.state.quoteProblem).toBe('')
+    await page.priceTap()
+    page.closePrice()
+    expect(page.state).toMatchObject({ showPopupPrice: false, quoteProblem: '' })
   })
 })
 

@@ -18,6 +18,7 @@ import { orderEvent, ORDER_OFFER } from '@/common/order/events'
 import { addressLine, feedCanCancel, statusLabel } from '@/common/order/status'
 import { createPaging, listEmpty, listFooter } from '@/common/paging'
 import { PUSH_RECEIVED } from '@/common/push'
+import { NETWORK_ONLINE, OFFLINE_TEXT } from '@/common/network'
 import { followSession } from '@/common/session'
 import { showCopies } from '@/common/snapshots'
 import type { Envelope } from '@/common/api/envelope'
@@ -124,6 +125,8 @@ export function create(ctx: PageContext) {
     messageNum: 0,
     cityname: '',
     showPopupPrice: false,
+    /** Why the last quote got no answer, shown in the popup; "" when none. */
+    quoteProblem: '',
     ordre_sn: '',
     index_: '' as number | '',
     offer_money: '' as string | number,
@@ -290,6 +293,7 @@ export function create(ctx: PageContext) {
   function showPrice(item: FeedItem, index: number): void {
     state.ordre_sn = item.order_sn
     state.index_ = index
+    state.quoteProblem = ''
     state.showPopupPrice = true
   }
 
@@ -297,10 +301,12 @@ export function create(ctx: PageContext) {
   function onPriceInput(text: string): void {
     state.offer_money = filterAmount(String(text ?? ''), 8)
     state.maxLength = 7
+    state.quoteProblem = ''
   }
 
   function closePrice(): void {
     state.showPopupPrice = false
+    state.quoteProblem = ''
   }
 
   let offering = false
@@ -313,15 +319,21 @@ export function create(ctx: PageContext) {
     }
     if (offering) return
     offering = true
+    state.quoteProblem = ''
     state.showPopupPrice = false
     ctx.showLoading({ title: '' })
     const sn = state.ordre_sn
     const index = state.index_
     const env = await ctx.api.call('getServiceOffer', { offer_money: state.offer_money, order_sn: sn })
     offering = false
-    state.showPopupPrice = false
     ctx.hideLoading()
-    if (!env) return
+    // No answer: the popup comes back with the amount, saying why, for another tap once the network is back.
+    if (!env) {
+      state.quoteProblem = tx(OFFLINE_TEXT)
+      state.showPopupPrice = shown
+      return
+    }
+    state.showPopupPrice = false
     if (msgOf(env)) ctx.toast(msgOf(env))
     if (isOk(env)) {
       state.offer_money = ''
@@ -502,6 +514,8 @@ export function create(ctx: PageContext) {
       ctx.bus.on(PUSH_RECEIVED, onPush)
       ctx.bus.on(ORDER_OFFER, (e: unknown) => void withLive((live) => live.offered(e)))
       ctx.bus.on(WORK_STATUS_CHANGED, () => void (shown && followWorkStatus()))
+      // Started without network, the header's city is found once the server answers again.
+      ctx.bus.on(NETWORK_ONLINE, () => void (state.cityname || updateRiderAddress()))
     },
     /** "离线 · 12:03" while the cards are an old copy, else "". */
     get stamp(): string {

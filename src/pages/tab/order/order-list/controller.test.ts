@@ -414,3 +414,100 @@ describe('order cards', () => {
     expect(page.addressText({ order_sn: 'Y', order_status: 3, city: '郑州市' })).toBe('郑州市')
   })
 })
+
+describe('orders tab kept live', () => {
+  const push = (payload: unknown = { title: '订单通知', content: '客户已选择您的报价', order_sn: 'N' }) => app.rt.bus.emit('pushReceived', payload)
+  const HOME = '/pages/tab/pageHome/index'
+
+  it('a push lays page 1 over the cards: a chosen order on top, a cancelled one changed, a gone one out, the others the same objects', async () => {
+    const pages: Record<number, Envelope> = { 1: listPage([item('A'), item('B'), item('C')], 2), 2: listPage([item('D')], 2) }
+    const { page, api } = await openOrders({ getOrdersList: (f: Record<string, any>) => pages[f.page] })
+    page.onReachBottom!()
+    await app.flush()
+    expect(sns(page)).toEqual(['A', 'B', 'C', 'D'])
+    const [a, , , d] = page.state.listData
+    const asked = api.of('getOrdersList').length
+    pages[1] = listPage([item('N'), item('A'), item('C', { order_status: -1 })], 2)
+    // The push's notice raises the bell too: page 1 is asked once all the same.
+    api.on('postMessageNum', ok({ total_num: 3 }))
+    push()
+    // Nothing is emptied while page 1 is on its way.
+    expect(sns(page)).toEqual(['A', 'B', 'C', 'D'])
+    await app.flush()
+    expect(api.of('getOrdersList').slice(asked)).toEqual([{ order_status: 0, page: 1 }])
+    expect(page.state.messageNum).toBe(3)
+    expect(sns(page)).toEqual(['N', 'A', 'C', 'D'])
+    expect(page.state.listData[1]).toBe(a)
+    expect(page.state.listData[3]).toBe(d)
+    expect(statuses(page)[2]).toBe('已取消')
+    // A new order may have pushed one onto page 2: more can load.
+    expect(page.state.loadedAll).toBe(false)
+  })
+
+  it('a push while another tab shows asks nothing; the next show asks page 1 once, a later show without news not at all', async () => {
+    const { page, api } = await openOrders({ getOrdersList: listPage([item('A')], 1) })
+    await app.rt.router.switchTab(HOME)
+    await app.flush()
+    const asked = api.of('getOrdersList').length
+    push()
+    push()
+    await app.flush()
+    expect(api.of('getOrdersList')).toHaveLength(asked)
+    api.on('getOrdersList', listPage([item('N'), item('A')], 1))
+    await app.rt.router.switchTab(ORDERS)
+    await app.flush()
+    expect(api.of('getOrdersList')).toHaveLength(asked + 1)
+    expect(sns(page)).toEqual(['N', 'A'])
+    await app.rt.router.switchTab(HOME)
+    await app.rt.router.switchTab(ORDERS)
+    await app.flush()
+    expect(api.of('getOrdersList')).toHaveLength(asked + 1)
+  })
+
+  it('more unread messages on a show count as news about the orders', async () => {
+    const { page, api } = await openOrders({ getOrdersList: listPage([item('A')], 1) })
+    await app.rt.router.switchTab(HOME)
+    await app.flush()
+    const asked = api.of('getOrdersList').length
+    api.on('postMessageNum', ok({ total_num: 3 }))
+    api.on('getOrdersList', listPage([item('N'), item('A')], 1))
+    await app.rt.router.switchTab(ORDERS)
+    await app.flush()
+    expect(page.state.messageNum).toBe(3)
+    expect(api.of('getOrdersList')).toHaveLength(asked + 1)
+    expect(sns(page)).toEqual(['N', 'A'])
+  })
+
+  it('pushes while page 1 is on its way ask once more after it; an answer after a filter change is dropped', async () => {
+    const held: Array<(e: Envelope) => void> = []
+    const { page, api } = await openOrders({ getOrdersList: listPage([item('A')], 2) })
+    page.onReachBottom!()
+    await app.flush()
+    const asked = api.of('getOrdersList').length
+    api.on('getOrdersList', () => new Promise<Envelope>((r) => held.push(r)))
+    push()
+    push()
+    push()
+    await app.flush()
+    expect(api.of('getOrdersList')).toHaveLength(asked + 1)
+    held.shift()!(listPage([item('N'), item('A')], 2))
+    await app.flush()
+    expect(api.of('getOrdersList')).toHaveLength(asked + 2)
+    page.tabClick(4)
+    await app.flush()
+    held.shift()!(listPage([item('X'), item('A')], 2))
+    await app.flush()
+    expect(sns(page)).not.toContain('X')
+  })
+
+  it('a push without an answer keeps the cards as they are', async () => {
+    const { page, api } = await openOrders({ getOrdersList: listPage([item('A'), item('B')], 2) })
+    page.onReachBottom!()
+    await app.flush()
+    api.on('getOrdersList', null)
+    push()
+    await app.flush()
+    expect(sns(page)).toEqual(['A', 'B'])
+    expect(app.platform.toasts.length).toBeGreaterThan(0)
+  })
+})

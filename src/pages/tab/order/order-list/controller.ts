@@ -1,12 +1,19 @@
 // The orders tab: the technician's own orders by status tab, page by page,
 // with the actions each status allows, kept in step with the order screens
-// through the page event bus.
-import { reactive, shallowRef } from 'vue'
+// through the page event bus. It is kept live as the feed is: a push (the
+// customer chose the technician, cancelled, the order was settled) or a
+// rising message count asks page 1 again and lays it over the cards
+// (`mergeFirstPage`) without emptying them, at once while the tab shows,
+// else on its next show.
+import { reactive, shallowRef, toRaw } from 'vue'
 import type { PageContext } from '@/host/context'
 import { isOk, msgOf } from '@/common/api/envelope'
 import { ORDER_TABS, coordinates, type OrderAction } from '@/common/order/status'
 import { locateEventEntry } from '@/common/order/events'
-import { createPaging, listEmpty, listFooter } from '@/common/paging'
+import { createPaging, lastPageOf, listEmpty, listFooter, pageItems } from '@/common/paging'
+import { mergeFirstPage } from '@/common/first-page'
+import { PUSH_RECEIVED } from '@/common/push'
+import { NETWORK_ONLINE } from '@/common/network'
 import { followSession } from '@/common/session'
 import { showCopies } from '@/common/snapshots'
 import type { Envelope } from '@/common/api/envelope'
@@ -32,7 +39,7 @@ export const DIALOG = { confirmColor: '#4C9FF5', cancelColor: '#333333' } as con
 const WAITING_TAB = 1
 
 /** The bus events the list follows, subscribed in this order. */
-const HANDLED = ['ORDERSTART', 'ORDERARRIVE', 'ORDERSUCCESS', 'ORDERCAN', 'ORDERDEL', 'chooseCityCar'] as const
+const HANDLED = ['ORDERSTART', 'ORDERARRIVE', 'ORDERSUCCESS', 'ORDERCAN', 'ORDERDEL', 'chooseCityCar', 'pushReceived', 'networkOnline'] as const
 
 /** A kept page that can still be shown: its items are a list. */
 const isOrdersPage = (env: Envelope) => {
@@ -74,10 +81,75 @@ export function create(ctx: PageContext) {
     },
   })
 
+  /** Grows with every reset of the paging (a filter, a pull-down, another technician): older answers are dropped. */
+  let epoch = 0
+  function resetPaging(o?: { clear?: boolean }): void {
+    epoch++
+    paging.reset(o)
+  }
+
   /** Page 1 of the selected filter again, for a signed-in technician; the cards stay until it replaces them. */
   function reloadFirst(): void {
-    paging.reset()
+    resetPaging()
     if (signedIn()) void getMonadList()
+  }
+
+  // Kept live ------------------------------------------------------------------
+
+  /** The tab is on show (between onShow and onHide). */
+  let onScreen = false
+  /** An order changed while the tab was hidden: page 1 is asked again on its next show. */
+  let liveDue = false
+  let liveRun: Promise<void> | null = null
+  let liveAgain = false
+
+  /** Page 1 laid over the cards: new orders at the top, those gone from it leave, changed cards redrawn, the rest untouched. */
+  async function liveOnce(): Promise<void> {
+    if (!signedIn()) return
+    if (state.page <= 1) {
+      // Nothing loaded yet: the first page is what there is to ask (unless it is on its way).
+      const firstOnItsWay = !state.allowLoadMore && !state.loadedAll && !state.noListData
+      if (!firstOnItsWay) reloadFirst()
+      return
+    }
+    const sent = epoch
+    const type = state.type
+    const env = await copies.load({ id: type, has: () => state.listData.length > 0, valid: isOrdersPage }, () =>
+      ctx.api.call('getOrdersList', { order_status: type, page: 1 }),
+    )
+    if (sent !== epoch || type !== state.type || !isOk(env) || !isOrdersPage(env)) return
+    const lastPage = lastPageOf(env, 'page') <= 1
+    const merged = mergeFirstPage(toRaw(state.listData), pageItems(env).map(toListItem), {
+      keyOf: (item) => String(item.order_sn),
+      same: (a, b) => JSON.stringify(toRaw(a)) === JSON.stringify(b),
+      lastPage,
+    })
+    if (merged.changed) state.listData = merged.list
+    // New orders may have pushed others onto a page not asked for yet.
+    if (lastPage) state.loadedAll = true
+    else if (merged.added.length) state.loadedAll = false
+    state.noListData = state.listData.length === 0 && state.loadedAll
+  }
+
+  /** One at a time: asked meanwhile, it asks once more after. */
+  function refreshLive(): Promise<void> {
+    if (liveRun) {
+      liveAgain = true
+      return liveRun
+    }
+    liveRun = (async () => {
+      do {
+        liveAgain = false
+        await liveOnce()
+      } while (liveAgain)
+    })().finally(() => (liveRun = null))
+    return liveRun
+  }
+
+  /** Something says an order of this technician changed: now while the tab shows, else on its next show. */
+  function orderNews(): void {
+    if (onScreen) void refreshLive()
+    else liveDue = true
   }
 
   function getMonadList(): Promise<void> {
@@ -90,7 +162,7 @@ export function create(ctx: PageContext) {
     state.tabCurrentIndex = index
     state.type = tab.type
     ctx.pageScrollTo(0)
-    paging.reset()
+    resetPaging()
     void getMonadList()
   }
 
@@ -237,10 +309,16 @@ export function create(ctx: PageContext) {
     void ctx.router.navigateTo(PAGES.route)
   }
 
-  async function getMessageNum(): Promise<void> {
+  /** The unread count last answered (null before the first): a rise means new notices, perhaps about an order. */
+  let lastCount: number | null = null
+  /** The bell's count; a rise counts as news about the orders unless page 1 is already asked for it (`news` false). */
+  async function getMessageNum(news = true): Promise<void> {
     const env = await ctx.api.call('postMessageNum', {})
     const n = isOk(env) ? toNum((env.data as { total_num?: unknown } | null)?.total_num) : 0
     state.messageNum = Number.isFinite(n) ? n : 0
+    if (!isOk(env) || !Number.isFinite(n)) return
+    if (news && lastCount !== null && n > lastCount) orderNews()
+    lastCount = n
   }
 
   async function locateCity(): Promise<void> {
@@ -264,14 +342,14 @@ export function create(ctx: PageContext) {
     const at = locateEventEntry(e, state.listData)
     if (at === 'missing') {
       if (!signedIn()) return
-      paging.reset()
+      resetPaging()
       void getMonadList()
       return
     }
     if (at >= 0) act(at)
   }
 
-  const handlers: Record<(typeof HANDLED)[number], (e: unknown) => void> = {
+  const handlers: Record<(typeof HANDLED)[number], (e?: unknown) => void> = {
     ORDERSTART: onEntry((i) => setStatus(i, 4)),
     ORDERARRIVE: onEntry((i) => {
       if (state.tabCurrentIndex === WAITING_TAB) removeAt(i)
@@ -287,6 +365,13 @@ export function create(ctx: PageContext) {
       const name = (e as { name?: unknown } | null | undefined)?.name
       if (typeof name === 'string') state.cityname = name
     },
+    // A push: the orders may have changed (and the bell, while the tab shows).
+    [PUSH_RECEIVED]: () => {
+      orderNews()
+      if (onScreen) void getMessageNum(false)
+    },
+    // Started without network, the header's city is found once the server answers again.
+    [NETWORK_ONLINE]: () => void (state.cityname || (signedIn() && locateCity())),
   }
 
   return {
@@ -348,17 +433,24 @@ export function create(ctx: PageContext) {
       return copies.stamp
     },
     onShow() {
+      onScreen = true
       const due = copies.shown()
+      const news = liveDue
+      liveDue = false
       // Kept alive across a sign-in or sign-out: the orders are those of whoever is signed in now.
       if (session.changed()) {
-        paging.reset({ clear: true })
+        lastCount = null
+        resetPaging({ clear: true })
         if (signedIn()) void getMonadList()
       } else if (due) reloadFirst()
+      // An order changed while the tab was hidden.
+      else if (news) void refreshLive()
       // The kept actions are those of whoever is signed in now.
       void box.value?.load()
-      void getMessageNum()
+      void getMessageNum(!news)
     },
     onHide() {
+      onScreen = false
       copies.hidden()
     },
     onPullDownRefresh() {

@@ -163,4 +163,12 @@ describe('phone binding checks', () => {
     await page.goBack()
     expect(app.platform.callsOf('ui', 'hideKeyboard')).toHaveLength(1)
   })
+
+  it('the system back key hides the keyboard first and then goes back as usual', async () => {
+    await bindScreen()
+    expect(app.platform.callsOf('ui', 'hideKeyboard')).toHaveLength(0)
+    // The host offers the press to the page: it does not take it over.
+    expect(app.rt.stack.backPressed()).toBe(false)
+    expect(app.platform.callsOf('ui', 'hideKeyboard')).toHaveLength(1)
+  })
 })

@@ -48,6 +48,11 @@ export function create(ctx: PageContext) {
       ctx.hideKeyboard()
       return ctx.router.navigateBack(1)
     },
+    /** The system back key: the keyboard goes first, then the screen as usual. */
+    onBackPress(): boolean {
+      ctx.hideKeyboard()
+      return false
+    },
     async getCode() {
       if (!state.phone) return ctx.toast('请输入手机号')
       if (!validate(state.phone, 'phone')) return ctx.toast('请输入正确的手机号')

@@ -37,6 +37,8 @@ describe('service-area screen', () => {
     expect(app.platform.loading).toBeNull()
     expect(app.rt.context).toMatchObject({ city: '河南省', cityname: '郑州市' })
     expect(page.state).toMatchObject({ selectedCity: '河南省', cityName: '郑州市' })
+    // "当前定位：" names the city; the region asked for is its province.
+    expect(page.placeShown).toBe('郑州市')
     expect(areaLoads()[0].data).toMatchObject({ city_name: '河南省' })
     expect(names(page)).toEqual(expect.arrayContaining(['二七区', '中原区']))
 
@@ -59,6 +61,7 @@ describe('service-area screen', () => {
     const page = await openArea()
     expect(app.platform.callsOf('location', 'getLocation')).toHaveLength(1)
     expect(page.state).toMatchObject({ selectedCity: '河南省', cityName: '河南省' })
+    expect(page.placeShown).toBe('郑州市')
     const got: unknown[][] = []
     app.rt.bus.on('updateCity', (...args: unknown[]) => got.push(args))
     page.toggle(0)
@@ -79,6 +82,7 @@ describe('service-area screen', () => {
     expect(page.state.pickerVisible).toBe(false)
     expect(areaLoads()).toHaveLength(before)
     expect(page.state.selectedCity).toBe('北京市')
+    expect(page.placeShown).toBe('北京市')
     expect(names(page)).toContain('东城区')
     expect(ticked(page)).toEqual([])
     // Back to the first region: its earlier ticks are gone too.

@@ -42,6 +42,8 @@ export function create(ctx: PageContext) {
     classList: [] as Area[],
     selectedCity: '',
     cityName: '',
+    /** What "当前定位：" names: the located city, or the region chosen since. */
+    placeName: '',
     textShow: '',
     /** The region selector is open. */
     pickerVisible: false,
@@ -81,6 +83,7 @@ export function create(ctx: PageContext) {
     const city = typeof pos.address?.city === 'string' ? pos.address.city : ''
     state.cityName = city
     ctx.global.cityname = city
+    state.placeName = city || province
     await loadAreas()
   }
 
@@ -89,11 +92,16 @@ export function create(ctx: PageContext) {
     if (typeof name !== 'string' || !name) return
     state.selectedCity = name
     state.cityName = name
+    state.placeName = name
     void loadAreas()
   }
 
   return {
     state,
+    /** What "当前定位：" names: the city where one is known (the regions asked for are provinces). */
+    get placeShown(): string {
+      return state.placeName || state.selectedCity
+    },
     /** Names shown by the region selector. */
     get regionNames(): string[] {
       return state.provinceList.map((r) => r.name)
@@ -106,6 +114,8 @@ export function create(ctx: PageContext) {
       if (ctx.global.city) {
         state.selectedCity = ctx.global.city
         state.cityName = ctx.global.city
+        // Located before: the city found then.
+        state.placeName = ctx.global.cityname || ctx.global.city
         void loadAreas()
       } else {
         void locate()
@@ -135,6 +145,7 @@ export function create(ctx: PageContext) {
       const r = state.provinceList[index]
       if (!r) return
       state.selectedCity = r.name
+      state.placeName = r.name
       state.classList = cleared(r.children)
     },
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, uploadPicture, type TestApp } from '@/testing/harness'
 import type { HttpRequest } from '@/platform'
+import { STORAGE_KEYS } from '@/common/context'
 
 const MATERIAL = '/pages/user/login/material/index'
 
@@ -160,6 +161,16 @@ describe('material form modes', () => {
     expect(page.state.params.user_name).toBe('')
     expect(page.state.audit_reason).toBe('')
     expect(requests('getDriverInformation')).toHaveLength(0)
+  })
+
+  it.each([
+    ['?mobile=13912345678', '13912345678'],
+    ['?mobile=12345', ''],
+    ['?type=refuse&mobile=13912345678', ''],
+  ] as const)('opened with %s, the contact number starts as "%s", and keeping it is no draft', async (query, mobile) => {
+    const page = await openForm('13800000002', query)
+    expect(page.state.params.mobile).toBe(mobile)
+    expect(app.platform.storageData.has(STORAGE_KEYS.USER_DRAFTS)).toBe(false)
   })
 
   it('keeps the empty form when refuse mode finds no stored material', async () => {

@@ -6,6 +6,7 @@ import { reactive, watch } from 'vue'
 import type { PageContext } from '@/host/context'
 import { isOk } from '@/common/api/envelope'
 import { draftOf, type Draft } from '@/common/drafts'
+import { validate } from '@/common/validate'
 import {
   AGREEMENT_MESSAGE,
   applyMaterialDraft,
@@ -102,6 +103,8 @@ export function create(ctx: PageContext) {
 
     onLoad(query: Record<string, string>) {
       state.dataType = query.type ?? ''
+      // Opened after a registration: the contact number is the one registered (a draft brings back what was typed instead).
+      if (state.dataType !== 'refuse' && validate(query.mobile ?? '', 'phone')) state.params.mobile = query.mobile
       ctx.bus.on('updateData', onUpdateData)
       ctx.bus.on('updateCity', onUpdateCity)
       if (state.dataType === 'refuse') void loadRefused().then(keepDraft)

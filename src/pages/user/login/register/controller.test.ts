@@ -84,6 +84,8 @@ describe('registration', () => {
     expect(sent('postRegisterByMobile')).toEqual([{ mobile: '13912345678', code, type: 1, password: 'abc123', invite_code: '', user_source: 'Android' }])
     expect(app.platform.toasts).toEqual(['注册成功'])
     expect(app.top().path).toBe('/pages/user/login/material/index')
+    // The form's contact number is the one just registered.
+    expect(app.page<any>().state.params.mobile).toBe('13912345678')
     expect(app.rt.context.tokenset).toMatch(/^[0-9a-f]{48}$/)
     expect(app.rt.context.token).toBe('')
     expect(app.rt.store.isLogin).toBe(false)

@@ -7,6 +7,7 @@ import type { PageContext } from '@/host/context'
 import { isOk, msgOf } from '@/common/api/envelope'
 import { codeState, createVerifyCode } from '@/services/verify-code'
 import { MATERIAL_PAGE } from '@/services/review-routing'
+import { buildUrl } from '@/common/pages'
 import { validate } from '@/common/validate'
 import { isBlank } from '@/common/utils/num'
 import { cleanInviteCode } from '@/common/invite-code'
@@ -78,7 +79,8 @@ export function create(ctx: PageContext) {
       if (isOk(res) && !isBlank(res.data)) {
         const info = res.data?.userinfo
         ctx.store.keepProvisional(info && typeof info === 'object' ? info : {}, typeof info?.token === 'string' ? info.token : '')
-        await ctx.router.navigateTo(MATERIAL_PAGE)
+        // The form's contact number starts as the number just registered.
+        await ctx.router.navigateTo(buildUrl(MATERIAL_PAGE, { mobile: state.phone }))
       }
     },
     onLoad(query: Record<string, string>) {

@@ -311,9 +311,14 @@ describe('quote', () => {
     expect(page.state.showPopupPrice).toBe(false)
     expect(app.top().path).toBe(DETAIL)
     api.on('getServiceOffer', null)
+    page.showPrice()
     await page.priceTap()
+    // Without an answer the popup stays open with the amount and the network's message.
+    expect(page.state).toMatchObject({ showPopupPrice: true, offer_money: 80, quoteProblem: '网络连接已断开，请检查网络设置' })
     await page.priceTap()
     expect(api.of('getServiceOffer')).toHaveLength(3)
+    page.onPriceInput('81')
+    expect(page.state.quoteProblem).toBe('')
   })
 })
 

@@ -10,6 +10,7 @@ import { ACTION_TEXTS, PAY_TYPES, addressLine, coordinates, detailActions, shows
 import { buildUrl } from '@/common/pages'
 import { isBlank, isNum, toNum } from '@/common/utils/num'
 import { showCopies } from '@/common/snapshots'
+import { OFFLINE_TEXT } from '@/common/network'
 import type { Envelope } from '@/common/api/envelope'
 import { ACTIONS, keptButtons, markOf, type KeptAction } from '@/common/outbox/actions'
 import type { Outbox } from '@/common/outbox'
@@ -135,6 +136,8 @@ export function create(ctx: PageContext) {
     detailInfo: null as OrderRecord | null,
     payNoTime: '',
     showPopupPrice: false,
+    /** Why the last quote got no answer, shown in the popup; "" when none. */
+    quoteProblem: '',
     offer_money: '' as string | number,
     maxLength: 8,
   })
@@ -197,17 +200,20 @@ export function create(ctx: PageContext) {
   // Quote ----------------------------------------------------------------------
 
   function showPrice(): void {
+    state.quoteProblem = ''
     state.showPopupPrice = true
   }
 
   function closePrice(): void {
     state.showPopupPrice = false
+    state.quoteProblem = ''
   }
 
   /** Every input event of the amount field. */
   function onPriceInput(value: unknown): void {
     state.offer_money = filterAmount(typeof value === 'string' ? value : value == null ? '' : String(value), 8)
     state.maxLength = 7
+    state.quoteProblem = ''
   }
 
   let offering = false
@@ -220,10 +226,15 @@ export function create(ctx: PageContext) {
     }
     if (offering) return
     offering = true
+    state.quoteProblem = ''
     const env = await ctx.api.call('getServiceOffer', { offer_money: state.offer_money, order_sn: state.orderCode })
     offering = false
+    // No answer: the popup stays with the amount, saying why, for another tap once the network is back.
+    if (!env) {
+      state.quoteProblem = tx(OFFLINE_TEXT)
+      return
+    }
     state.showPopupPrice = false
-    if (!env) return
     if (msgOf(env)) ctx.toast(msgOf(env))
     if (isOk(env)) {
       state.offer_money = ''

@@ -51,6 +51,8 @@ export function create(ctx: PageContext) {
 
   return {
     state,
+    /** Said beside the fields before the tap: the send needs a remark and at least one photo. */
+    needs: { remark: true, photo: true },
     get canAdd() {
       return grid.canAdd
     },

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing/harness'
 import { scenario, script, sent, TECH } from '@/testing/wallet-kit'
 import { signedAmount } from '../shared'
+import { HttpFailure } from '@/platform'
+import { moneyMovedAt, noteMoneyMoved } from '@/common/money-moves'
 
 let app: TestApp
 afterEach(async () => app?.close())
@@ -15,6 +17,70 @@ async function open() {
   await app.flush()
   return app.page()
 }
+
+describe('the wallet offline', () => {
+  /** Loads the wallet once online, then opens it again without answers: it shows its kept copy. */
+  async function offlineWallet(before?: (app: TestApp) => Promise<void>) {
+    app = await createTestApp()
+    await app.signIn(TECH)
+    await scenario(app, 'POST', `/sim/technicians/${TECH}/credit`, { money: '150' })
+    await app.rt.router.navigateTo(PAGE)
+    await app.flush()
+    const page = app.page()
+    expect(page.withdrawBlocked).toBe(false)
+    expect(page.withdrawNote).toBe('')
+    await before?.(app)
+    await app.rt.router.navigateBack(1)
+    await app.flush()
+    app.platform.script.http = () => {
+      throw new HttpFailure('network', 'down')
+    }
+    await app.rt.router.navigateTo(PAGE)
+    await app.flush()
+    return app.page()
+  }
+
+  it('shows the kept figures with their stamp, and "提现" is disabled with the reason', async () => {
+    const page = await offlineWallet()
+    expect(page.figures.user_money).toBe('150.00')
+    expect(page.stamp).toMatch(/^离线 · /)
+    expect(page.withdrawBlocked).toBe(true)
+    expect(page.withdrawNote).toBe('当前无网络，提现需联网后进行')
+    expect(await page.toWithdraw()).toBe(false)
+    await app.flush()
+    expect(app.top().path).toBe(PAGE)
+    // Nothing moved money on this phone since the copy was kept.
+    expect(page.mayBeOld).toBe(false)
+    expect(page.oldNote).toBe('')
+  })
+
+  it.each([
+    ['a withdrawal', () => noteMoneyMoved(app.platform.storage, app.rt.store.account, Date.now() + 1000), true],
+    ["another account's withdrawal", () => noteMoneyMoved(app.platform.storage, 'id:999999', Date.now() + 1000), false],
+    ['money moved before the copy', () => noteMoneyMoved(app.platform.storage, app.rt.store.account, 1), false],
+  ])('after %s on this phone the copy says it may be out of date: %s', async (_, move, old) => {
+    const page = await offlineWallet(async () => move())
+    expect(page.mayBeOld).toBe(old)
+    expect(page.oldNote).toBe(old ? '余额可能已变动，请以联网后显示为准' : '')
+  })
+
+  it('a withdrawal the server took, or one without an answer, marks the time; a refused one does not', async () => {
+    app = await createTestApp()
+    await app.signIn(TECH)
+    const account = app.rt.store.account
+    expect(moneyMovedAt(app.platform.storage, account)).toBe(0)
+    await app.rt.router.navigateTo('/pages/user/wallet/withdraw/index')
+    await app.flush()
+    const withdraw = app.page()
+    withdraw.state.change_money = '10'
+    const answers = [{ code: 0, msg: '支付密码错误', data: [] }, null]
+    script(app, 'withdraw', () => answers.shift() ?? null)
+    await withdraw.getPassword({ password: '123456' })
+    expect(moneyMovedAt(app.platform.storage, account)).toBe(0)
+    await withdraw.getPassword({ password: '123456' })
+    expect(moneyMovedAt(app.platform.storage, account)).toBeGreaterThan(0)
+  })
+})
 
 describe('amount of a record', () => {
   it.each([
@@ -168,6 +234,54 @@ describe('wallet overview', () => {
     page.onPullDownRefresh()
     await app.flush()
     expect(page.chart.points).toHaveLength(30)
+  })
+
+  it.each([
+    ['an HTTP 404', () => ({ statusCode: 404, data: 'Not Found' })],
+    ['the refusal of a server without it', () => ({ statusCode: 200, data: { code: 0, msg: '接口不存在，该功能暂不可用', data: [] } })],
+  ])('a server without the chart (%s) hides its block for the run, quietly, and the rest works', async (_, answer) => {
+    app = await createTestApp()
+    await app.signIn(TECH)
+    const chartPath = '/api' + app.rt.context.apiUrls.getEarningsChart
+    const next = app.platform.script.http
+    app.platform.script.http = async (req) => (req.url.endsWith(chartPath) ? answer() : next(req))
+    await app.rt.router.navigateTo(PAGE)
+    await app.flush()
+    const page = app.page()
+    expect(page.showsChart).toBe(false)
+    expect(page.chart).toBeNull()
+    expect(app.platform.toasts).toEqual([])
+    expect(page.figures.user_money).not.toBe('')
+    expect(page.withdrawBlocked).toBe(false)
+    // Not asked again on a pull-down, nor by the next wallet screen of this run.
+    page.onPullDownRefresh()
+    await app.flush()
+    await app.rt.router.navigateBack(1)
+    await app.rt.router.navigateTo(PAGE)
+    await app.flush()
+    expect(app.page().showsChart).toBe(false)
+    expect(sent(app, 'getEarningsChart')).toHaveLength(1)
+    expect(app.platform.toasts).toEqual([])
+  })
+
+  it('the chart block is drawn before its figures come, empty', async () => {
+    app = await createTestApp()
+    await app.signIn(TECH)
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    script(app, 'getEarningsChart', async () => {
+      await held
+      return { code: 0, msg: '稍后再试', data: [] }
+    })
+    await app.rt.router.navigateTo(PAGE)
+    await app.flush()
+    const page = app.page()
+    expect(page.showsChart).toBe(true)
+    expect(page.chart).toBeNull()
+    release()
+    await app.flush()
+    // A refusal that is not a missing endpoint keeps the block.
+    expect(page.showsChart).toBe(true)
   })
 
   it.each([

@@ -1,9 +1,17 @@
 // The wallet overview: balance, unsettled amount with the settlement rules,
 // this month's and the total income, the income of the last 30 days and 12
 // months as a chart, and the most recent earnings.
+//
+// Offline the figures are the kept copy, stamped with its time: "提现" is
+// then disabled with a line saying why, and a copy older than the last
+// withdrawal or completion on this phone is said to be possibly out of date.
+// The chart's block holds its place from the first paint (nothing below it
+// moves when the figures come), and a server without the chart's endpoint
+// hides it for the rest of the run without a word.
 import { reactive } from 'vue'
 import type { PageContext } from '@/host/context'
-import { isOk } from '@/common/api/envelope'
+import { isMissingEndpoint, isOk } from '@/common/api/envelope'
+import { moneyMovedAt } from '@/common/money-moves'
 import { showCopies } from '@/common/snapshots'
 import { formatRichText } from '@/common/rich-text'
 import { signedAmount, WALLET_PAGES } from '../shared'
@@ -30,6 +38,12 @@ const isList = (data: unknown) => isSummary(data) && Array.isArray((data as { da
 const listOf = (data: unknown): unknown[] =>
   data && typeof data === 'object' && Array.isArray((data as { data?: unknown }).data) ? (data as { data: unknown[] }).data : []
 
+/** The runs (their global context) whose server has no earnings chart: the block stays away for the rest of the run. */
+const chartMissing = new WeakSet<object>()
+
+export const OFFLINE_WITHDRAW = '当前无网络，提现需联网后进行'
+export const MAYBE_OLD = '余额可能已变动，请以联网后显示为准'
+
 export function create(ctx: PageContext) {
   const state = reactive({
     moneyDetails: {} as MoneySummary,
@@ -44,6 +58,8 @@ export function create(ctx: PageContext) {
     /** The answer of `getEarningsChart` (income per day and per month), null until one came. */
     chart: null as unknown,
     chartRange: 'days' as ChartRange,
+    /** The server has no earnings chart (this run): its block is not drawn. */
+    chartMissing: chartMissing.has(ctx.global),
   })
 
   // Each part's last answer is kept: without an answer the screen shows the figures, rows and rules it last had.
@@ -81,9 +97,16 @@ export function create(ctx: PageContext) {
   }
 
   async function getEarningsChart(): Promise<void> {
+    if (state.chartMissing) return
     const res = await copies.load({ id: 'chart', part: 'chart', has: () => state.chart !== null, valid: (env) => isChartData(env.data) }, () =>
-      ctx.api.call('getEarningsChart', {}),
+      ctx.api.call('getEarningsChart', {}, {}, { optional: true }),
     )
+    if (isMissingEndpoint(res)) {
+      chartMissing.add(ctx.global)
+      state.chartMissing = true
+      state.chart = null
+      return
+    }
     if (isOk(res) && isChartData(res.data)) state.chart = res.data
   }
 
@@ -92,6 +115,12 @@ export function create(ctx: PageContext) {
     void getEarningsList()
     void getEarningsGui()
     void getEarningsChart()
+  }
+
+  const withdrawBlocked = () => !ctx.frame.online || copies.keptAt('summary') !== null
+  const mayBeOld = () => {
+    const at = copies.keptAt('summary')
+    return at !== null && at < moneyMovedAt(ctx.platform.storage, ctx.store.account)
   }
 
   const figure = (v: unknown) => (v === undefined || v === null ? '' : String(v))
@@ -109,9 +138,29 @@ export function create(ctx: PageContext) {
     get showsEmpty() {
       return state.earningsIn && state.listData.length === 0
     },
-    /** The earnings chart's bars and table for the chosen range; null until the figures came. */
+    /** The earnings chart's bars and table for the chosen range; null until the figures came (the block then keeps its place empty). */
     get chart() {
       return chartSeries(state.chart, state.chartRange, ctx.t)
+    },
+    /** Whether the chart's block is drawn: from the first paint, unless the server has no chart. */
+    get showsChart() {
+      return !state.chartMissing
+    },
+    /** Offline (or the figures are a kept copy): no withdrawal, which needs the server. */
+    get withdrawBlocked() {
+      return withdrawBlocked()
+    },
+    /** The line under the disabled "提现"; "" when it can be used. */
+    get withdrawNote() {
+      return withdrawBlocked() ? ctx.t(OFFLINE_WITHDRAW) || OFFLINE_WITHDRAW : ''
+    },
+    /** The figures are a copy kept before the last withdrawal or completion on this phone: they may no longer hold. */
+    get mayBeOld() {
+      return mayBeOld()
+    },
+    /** The line that says so; "" otherwise. */
+    get oldNote() {
+      return mayBeOld() ? ctx.t(MAYBE_OLD) || MAYBE_OLD : ''
     },
     setChartRange(range: ChartRange) {
       state.chartRange = range
@@ -130,6 +179,7 @@ export function create(ctx: PageContext) {
       return ctx.router.navigateTo(WALLET_PAGES.accountBind)
     },
     toWithdraw() {
+      if (withdrawBlocked()) return Promise.resolve(false)
       return ctx.router.navigateTo(WALLET_PAGES.withdraw)
     },
     toDetails() {

@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/host/context'
 import { isOk, msgOf } from '@/common/api/envelope'
+import { noteMoneyMoved } from '@/common/money-moves'
 import { filterAmount, isEmptyAmount } from '@/common/order/amount'
 import { buildUrl } from '@/common/pages'
 import { toNum } from '@/common/utils/num'
@@ -153,6 +154,8 @@ export function create(ctx: PageContext) {
       const request_key = attemptKey(account.type, String(state.change_money))
       const res = await ctx.api.call('withdraw', { type: account.type, money: state.change_money, pay_password: e.password, request_key })
       state.sending = false
+      // Taken, or perhaps taken without an answer: the wallet's kept copies are older than the balance now.
+      if (!res || isOk(res)) noteMoneyMoved(ctx.platform.storage, ctx.store.account, Date.now())
       if (!res) return false
       attempt = null
       if (!isOk(res)) {
