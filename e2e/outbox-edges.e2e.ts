@@ -179,11 +179,10 @@ describe('kept order actions at the edges', () => {
       await expect.poll(() => screenOf(p, DETAIL).locator('.z-detail__kept-state').innerText(), { timeout: NETWORK_WAIT }).toBe('发送失败')
     }
     expect(seen.finish).toBe(1)
-    // Whichever tab sent it tells with a notice: later.
-    for (const p of [page, second]) {
-      const later = p.locator('.z-modal').getByRole('button', { name: '稍后处理' })
-      if (await later.isVisible()) await later.tap()
-    }
+    // Whichever tab sent it tells with a notice: once it shows, "稍后处理" (a notice still to come would take a later tap).
+    const laterIn = (p: typeof page) => p.locator('.z-modal').getByRole('button', { name: '稍后处理' })
+    await expect.poll(async () => (await laterIn(page).isVisible()) || (await laterIn(second).isVisible()), { timeout: 10_000 }).toBe(true)
+    for (const p of [page, second]) if (await laterIn(p).isVisible()) await laterIn(p).tap()
     await second.close()
 
     // At the door: "修改后重新提交", three more wrong codes, then the right one.
