@@ -2,10 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import {
-  CHECK_PENDING, checkPassword, checkSecret, cleanText, decimal, endpoint, failuresOf, FAILURE_MEMORY_MS, hashPassword, lockedFor, noteFailure, ok, repeatedParam, sameSecret,
-  SECRET_LIMITS, SERVER_TROUBLE, wholeNumber, type EndpointHandler, type EndpointOptions, type Sim,
-} from './kit'
+import { repeatedParam } from './duplicate-keys'
+import { endpoint } from './endpoint'
+import { CHECK_PENDING, ok, SERVER_TROUBLE, type EndpointHandler } from './handler'
+import { FAILURE_MEMORY_MS, failuresOf, lockedFor, noteFailure } from './limits'
+import { checkPassword, hashPassword } from './passwords'
+import { checkSecret, sameSecret, SECRET_LIMITS, type EndpointOptions } from './secrets'
+import type { Sim } from './sim'
+import { cleanText, decimal, wholeNumber } from './values'
 import { createSim } from './server'
 import type { EndpointName } from '../src/common/api/contract'
 

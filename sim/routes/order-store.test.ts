@@ -2,7 +2,9 @@ import { crc32, inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { imageType } from './frame'
 import { solidPng } from './order/scenario'
-import { boundedText, displayTime, lastPageOf, maskMobile, parseAmount, parsePage, parsePictureList } from './order/store'
+import { displayTime, maskMobile } from '../display'
+import { lastPageOf, parsePage } from '../paging'
+import { boundedText, parseAmount, parsePictureList } from '../values'
 
 describe('order helpers', () => {
   it.each([
