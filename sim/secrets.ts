@@ -19,6 +19,7 @@ export const SECRET_FIELD_NAMES: ReadonlySet<string> = new Set([
 /** What a checked secret is: a verification code, a sign-in password, a pay password or an order's write-off code. */
 export type SecretKind = 'code' | 'password' | 'pay-password' | 'write-off'
 
+/** What an endpoint declares about the fields that bear a secret's name (`SECRET_FIELD_NAMES`). */
 export interface EndpointOptions {
   /**
    * Secret fields that the endpoint checks, each of its kind: the handler
@@ -32,7 +33,6 @@ export interface EndpointOptions {
    */
   plain?: readonly string[]
 }
-
 
 const MINUTES_15 = 15 * 60 * 1000
 
