@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { COMPRESS_MIN_BYTES, createSim, type SimOptions } from './server'
-import type { Sim } from './kit'
+import type { Sim } from './sim'
 
 let sim: Sim
 const dirs: string[] = []

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Sim } from './kit'
+import type { Sim } from './sim'
 import { createSim } from './server'
 
 let sim: Sim

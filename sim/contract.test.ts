@@ -2,7 +2,10 @@
 // proves about types is proved by `npm run typecheck`: every
 // `@ts-expect-error` line must be an error there.
 import { describe, expect, expectTypeOf, it } from 'vitest'
-import { endpoint, fail, ok, type EndpointInput, type Sim, type UserRow } from './kit'
+import { endpoint } from './endpoint'
+import { fail, ok, type EndpointInput } from './handler'
+import type { Sim } from './sim'
+import type { UserRow } from './users'
 
 /** Just enough of a simulator to register routes on: the routes are noted, not served. */
 function routeRecorder(): { sim: Sim; routes: Array<{ method: string; url: string }> } {

@@ -4,7 +4,7 @@ import { connect, type AddressInfo, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Sim } from './kit'
+import type { Sim } from './sim'
 import { createSim, normalisedPath, type SimOptions } from './server'
 
 let sim: Sim

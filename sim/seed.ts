@@ -1,6 +1,7 @@
 // Demo data of the simulator: four technicians in each review state.
 // The password is simulator demo data only.
-import { hashPassword, type Sim } from './kit'
+import { hashPassword } from './passwords'
+import type { Sim } from './sim'
 
 export const SEED_PASSWORD = 'zelvano123'
 

@@ -11,7 +11,7 @@ import { join, relative, sep } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { GET_ENDPOINTS } from '../src/common/registry'
 import { createSim } from './server'
-import type { Sim } from './kit'
+import type { Sim } from './sim'
 
 const SRC = join(import.meta.dirname, '..', 'src')
 

@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { SESSION_IDLE_MS, type Sim } from './kit'
+import { SESSION_IDLE_MS } from './sessions'
+import type { Sim } from './sim'
 import { createSim } from './server'
 
 let sim: Sim

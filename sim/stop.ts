@@ -4,7 +4,7 @@
 // end, and the database is checkpointed and closed (the app's onClose hook), so
 // that no -wal or -shm file is left beside it and the database file alone holds
 // every write. A second signal during the stop exits at once.
-import type { Sim } from './kit'
+import type { Sim } from './sim'
 
 /** How long requests under way may take to be answered once a stop began. */
 export const STOP_GRACE_MS = 5000

@@ -9,7 +9,8 @@
 // identity, is marked `deleted`, and every session ends. The number is then
 // free: it signs in nowhere until it registers again, as a new account.
 import { ensureColumns } from '../db'
-import type { Sim, UserRow } from '../kit'
+import type { Sim } from '../sim'
+import type { UserRow } from '../users'
 import { settle, walletOf, yuan } from './wallet/store'
 
 export const CANCEL_MSG = {

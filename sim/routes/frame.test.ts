@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSim, MAX_UPLOAD_BYTES } from '../server'
-import type { Sim } from '../kit'
+import type { Sim } from '../sim'
 import { PNG_1PX } from '../../src/testing/harness'
 import { UPLOAD_MSG, UPLOAD_QUOTA } from './frame'
 

@@ -12,7 +12,11 @@ import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import sharp from 'sharp'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { bindDevice, endpoint, fail, headerText, ok, sessionOf, text, NOT_SIGNED_IN, SIGN_IN_EXPIRED, type Sim } from '../kit'
+import { endpoint, headerText } from '../endpoint'
+import { fail, NOT_SIGNED_IN, ok, SIGN_IN_EXPIRED } from '../handler'
+import { bindDevice, sessionOf } from '../sessions'
+import type { Sim } from '../sim'
+import { text } from '../values'
 
 export interface ImageType {
   ext: string

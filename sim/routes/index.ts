@@ -1,5 +1,5 @@
 // Route modules, grouped like the client's screen folders.
-import type { Sim } from '../kit'
+import type { Sim } from '../sim'
 import frame from './frame'
 import scenario from './scenario'
 import order from './order'

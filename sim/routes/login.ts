@@ -1,10 +1,15 @@
 // Sign-in, registration, verification codes, WeChat binding and agreements.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
-import {
-  checkPassword, checkSecret, cleanText, endSession, endpoint, fail, hashPassword, issueToken, minutesText, ok, sameSecret, SECRET_LIMITS, sentSecret, text,
-  userByMobile, userInfoOf, wholeNumber, type AttemptLimit, type EndpointInput, type Sim, type UserRow,
-} from '../kit'
+import { endpoint } from '../endpoint'
+import { fail, ok, type EndpointInput } from '../handler'
+import { minutesText, type AttemptLimit } from '../limits'
+import { checkPassword, hashPassword } from '../passwords'
+import { checkSecret, sameSecret, SECRET_LIMITS, sentSecret } from '../secrets'
+import { endSession, issueToken } from '../sessions'
+import type { Sim } from '../sim'
+import { userByMobile, userInfoOf, type UserRow } from '../users'
+import { cleanText, text, wholeNumber } from '../values'
 import { ensureColumns } from '../db'
 import { scenarioError, scenarioTechnician } from './scenario'
 import { cutNickname, inviterIdByCode } from './profile'

@@ -2,9 +2,14 @@
 // (platform announcements, order notices); the unread counts of the bell, the
 // badges and the message types are counted from these records.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { cleanText, endpoint, fail, ok, text, userByMobile, wholeNumber, type Sim } from '../kit'
+import { displayTime } from '../display'
+import { endpoint } from '../endpoint'
+import { fail, ok } from '../handler'
+import { BAD_PAGE, lastPageOf, PAGE_SIZE, parsePage } from '../paging'
+import type { Sim } from '../sim'
+import { userByMobile } from '../users'
+import { cleanText, text, wholeNumber } from '../values'
 import { scenarioError } from './scenario'
-import { BAD_PAGE, displayTime, lastPageOf, PAGE_SIZE, parsePage } from './order/store'
 
 /** Message types: 1 platform announcements, 2 order notices. */
 export const MSG_TYPES = [

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSim } from '../server'
-import type { Sim } from '../kit'
+import type { Sim } from '../sim'
 import { saveMaterial, type StoredMaterial } from './material'
 import { unreadCount } from './messages'
 

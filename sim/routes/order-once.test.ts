@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSim } from '../server'
-import type { Sim } from '../kit'
+import type { Sim } from '../sim'
 import { MSG } from './order/endpoints'
 import { ONCE_MSG } from './order/once'
 

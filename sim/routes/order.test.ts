@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSim } from '../server'
-import type { Sim } from '../kit'
+import type { Sim } from '../sim'
 import { CANCEL_REASONS, FEED_CANCEL_REASONS, MSG, WRITE_OFF_LIMIT } from './order/endpoints'
 import { feedCanCancel } from '../../src/common/order/status'
 

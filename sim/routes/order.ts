@@ -27,7 +27,7 @@
 //   GET  /sim/technicians/:mobile/orders-state
 //     → { user_id, position: { latitude, longitude, updated_at } | null, total_num }
 //   GET  /sim/privacy-numbers/:number → { number, customer_mobile, technician }
-import type { Sim } from '../kit'
+import type { Sim } from '../sim'
 import { registerOrderEndpoints } from './order/endpoints'
 import { registerOrderScenario, seedOrders } from './order/scenario'
 import { createOrderTables } from './order/store'

@@ -17,11 +17,17 @@ import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import type { Profile } from '../../src/common/api/contract'
-import { cleanText, endpoint, fail, ok, text, userByMobile, type Sim, type UserRow } from '../kit'
+import { displayTime, maskMobile } from '../display'
+import { endpoint } from '../endpoint'
+import { fail, ok } from '../handler'
+import { lastPageOf, PAGE_SIZE, parsePage } from '../paging'
+import type { Sim } from '../sim'
+import { userByMobile, type UserRow } from '../users'
+import { cleanText, isUrl, text, wholeNumber } from '../values'
 import { cleanInviteCode, REGISTER_PAGE } from '../../src/common/invite-code'
 import { scenarioError } from './scenario'
 import { settleBeforeRead, walletOf, yuan } from './wallet/store'
-import { displayTime, isUrl, lastPageOf, maskMobile, orderBySn, PAGE_SIZE, parseIntField, parsePage } from './order/store'
+import { orderBySn } from './order/store'
 
 export const PROFILE_MSG = {
   badWorkStatus: '工作状态无效',
@@ -229,7 +235,7 @@ export default function registerProfile(sim: Sim): void {
   endpoint(sim, 'postGetUserInfo', 'any', ({ user }) => ok(profileRecord(sim, user), '获取成功'))
 
   endpoint(sim, 'postEditWorkStatus', 'approved', ({ fields, user }) => {
-    const status = parseIntField(fields.work_status)
+    const status = wholeNumber(fields.work_status)
     if (status !== 0 && status !== 1) return fail(PROFILE_MSG.badWorkStatus)
     sim.db.prepare('UPDATE users SET work_status = ? WHERE id = ?').run(status, user.id)
     return ok([], status === 1 ? '已开始接单' : '已停止接单')
@@ -244,7 +250,7 @@ export default function registerProfile(sim: Sim): void {
       sets.nickname = nick
     }
     if (fields.sex !== undefined) {
-      const sex = parseIntField(fields.sex)
+      const sex = wholeNumber(fields.sex)
       if (sex === null || !(SEX_CODES as readonly number[]).includes(sex)) return fail(PROFILE_MSG.badSex)
       sets.sex = sex
     }
@@ -332,7 +338,7 @@ export default function registerProfile(sim: Sim): void {
     const body = (req.body ?? {}) as Body
     const row = orderBySn(sim, req.params.order_sn)
     if (!row) return scenarioError(reply, 404, 'no such order')
-    const star = parseIntField(body?.driver_star)
+    const star = wholeNumber(body?.driver_star)
     if (star === null || star < 1 || star > 5) return scenarioError(reply, 400, 'driver_star must be a whole number from 1 to 5')
     const content = cleanText(body?.content, { multiline: true }).trim()
     if ([...content].length > 500) return scenarioError(reply, 400, 'content is longer than 500 characters')

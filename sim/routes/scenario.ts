@@ -1,7 +1,10 @@
 // The scenario API under /sim/: tests and demos play the customer and the
 // platform's staff through it. JSON in and out.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { cleanText, issueToken, userByMobile, userInfoOf, wholeNumber, type Sim } from '../kit'
+import { issueToken } from '../sessions'
+import type { Sim } from '../sim'
+import { userByMobile, userInfoOf } from '../users'
+import { cleanText, wholeNumber } from '../values'
 
 type Body = Record<string, unknown> | undefined
 

@@ -14,7 +14,7 @@
 //     Any other address under /tiles/ is not found.
 import sharp from 'sharp'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Sim } from '../kit'
+import type { Sim } from '../sim'
 import { TILE_SIZE, worldPixel, type LngLat } from '../../src/common/web-mercator'
 import { DISTRICTS, PLACES } from './material'
 

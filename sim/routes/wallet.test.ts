@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSim } from '../server'
 import { GET_ENDPOINTS } from '../../src/common/registry'
-import type { Sim } from '../kit'
+import type { Sim } from '../sim'
 import { createWalletTables, incomeChart, toFen, yuan } from './wallet/store'
 import { ONCE_MSG } from './order/once'
 

@@ -4,16 +4,20 @@
 // and the wallet's scenario routes.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { WithdrawalData } from '../../src/common/api/contract'
-import {
-  checkPassword, checkSecret, cleanText, endSessions, endpoint, fail, hashPassword, ok, secretLockedFor, sentSecret, text, userByMobile, wholeNumber,
-  type SignedInInput, type Sim, type UserRow,
-} from '../kit'
+import { displayTime } from '../display'
+import { endpoint } from '../endpoint'
+import { fail, ok, type SignedInInput } from '../handler'
+import { BAD_PAGE, parsePage } from '../paging'
+import { checkPassword, hashPassword } from '../passwords'
+import { checkSecret, secretLockedFor, sentSecret } from '../secrets'
+import { endSessions } from '../sessions'
+import type { Sim } from '../sim'
+import { userByMobile, type UserRow } from '../users'
+import { cleanText, isUrl, text, wholeNumber } from '../values'
 import { checkCode } from './login'
 import { keyText, ONCE_MSG } from './order/once'
 import { scenarioError } from './scenario'
-import { BAD_PAGE, isUrl, parsePage } from './order/store'
 import { isRealName } from '../../src/common/real-name'
-import { displayTime } from './order/store'
 import {
   ACCOUNT_NAMES, DEFAULT_SETTINGS, NEXT_STATUS, PAY_PASSWORD_LOCK_MS, PAY_PASSWORD_TRIES, RECENT_MS, SETTLE_NOTE, WITHDRAW_RULES,
   createWalletTables, creditMoney, dayBounds, incomeChart, incomeSums, minWithdrawFen, moveWithdrawal, queryRecords, recordItem, settingOf, settle, settleBeforeRead,

@@ -8,7 +8,7 @@ import { bridgeToSim, createTestApp, type TestApp } from '../testing/harness'
 import { HttpFailure } from '../platform'
 import { OFFLINE_TEXT } from '../common/network'
 import { copyTime, SNAPSHOTS_KEY } from '../common/snapshots'
-import type { Sim } from '../../sim/kit'
+import type { Sim } from '../../sim/sim'
 import type { PageUrl } from '@/common/router'
 
 const TECHNICIAN = '13800000001'

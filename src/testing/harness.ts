@@ -13,7 +13,7 @@ import type { PageContext } from '../host/context'
 import type { PageController, PageInstance, PageLoader } from '../host/stack'
 import { createFakePlatform, type FakePhone, type FakePlatform } from '../platform/fake'
 import type { HttpRequest, HttpResponse, UploadRequest } from '../platform'
-import type { Sim } from '../../sim/kit'
+import type { Sim } from '../../sim/sim'
 import { createSim } from '../../sim/server'
 
 const controllers = import.meta.glob('../pages/**/controller.ts') as Record<string, () => Promise<{ create: (ctx: PageContext) => PageController }>>

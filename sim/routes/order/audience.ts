@@ -2,7 +2,7 @@
 // status 1) and whose material names the order's area among their service
 // areas and, when the order's service is one of the platform's categories,
 // that category among their skills. They get its order notice and its push.
-import type { Sim } from '../../kit'
+import type { Sim } from '../../sim'
 import { categoryIds, SERVICE_CATEGORIES, type StoredMaterial } from '../material'
 import type { OrderRow } from './store'
 

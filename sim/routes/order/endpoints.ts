@@ -1,15 +1,19 @@
 // The order endpoints of the technician app: the home feed, the order lists,
 // the detail and every order action. The server owns the status machine:
 // each action checks the status it starts from and refuses with a sentence.
-import { checkSecret, decimal, endpoint, fail, minutesText, ok, sameSecret, SECRET_LIMITS, type AttemptLimit, type Sim } from '../../kit'
+import { displayTime } from '../../display'
+import { endpoint } from '../../endpoint'
+import { fail, ok } from '../../handler'
+import { minutesText, type AttemptLimit } from '../../limits'
+import { lastPageOf, PAGE_SIZE, parsePage } from '../../paging'
+import { checkSecret, sameSecret, SECRET_LIMITS } from '../../secrets'
+import type { Sim } from '../../sim'
+import { boundedText, decimal, parseAmount, parsePictureList, wholeNumber } from '../../values'
 import { creditOrder } from '../wallet/store'
 import {
-  boundedText,
   canSee,
-  displayTime,
   feedItem,
   feedPage,
-  lastPageOf,
   LIST_FILTERS,
   listItem,
   offerOf,
@@ -17,11 +21,6 @@ import {
   orderBySn,
   orderRecord,
   ordersPage,
-  PAGE_SIZE,
-  parseAmount,
-  parseIntField,
-  parsePage,
-  parsePictureList,
   privacyNumber,
   type OrderRow,
 } from './store'
@@ -95,7 +94,7 @@ function ownOrder(sim: Sim, orderSn: unknown, userId: number): { row: OrderRow }
 
 export function registerOrderEndpoints(sim: Sim): void {
   endpoint(sim, 'getNewestOrderList', 'approved', ({ fields, user }) => {
-    const type = fields.type === undefined || fields.type === '' ? 0 : parseIntField(fields.type)
+    const type = fields.type === undefined || fields.type === '' ? 0 : wholeNumber(fields.type)
     if (type !== 0 && type !== 1) return fail(MSG.badType)
     const page = parsePage(fields.page)
     if (page === null) return fail(MSG.badPage)
@@ -113,7 +112,7 @@ export function registerOrderEndpoints(sim: Sim): void {
   })
 
   endpoint(sim, 'getOrdersList', 'approved', ({ fields, user }) => {
-    const filter = fields.order_status === undefined || fields.order_status === '' ? 0 : parseIntField(fields.order_status)
+    const filter = fields.order_status === undefined || fields.order_status === '' ? 0 : wholeNumber(fields.order_status)
     const statuses = filter === null ? undefined : LIST_FILTERS[String(filter)]
     if (!statuses) return fail(MSG.badFilter)
     const page = parsePage(fields.page)
@@ -122,7 +121,7 @@ export function registerOrderEndpoints(sim: Sim): void {
     const subordinate = fields.user_id !== undefined && fields.user_id !== ''
     if (subordinate) {
       // Only the orders of a technician whom the caller invited.
-      const id = parseIntField(fields.user_id)
+      const id = wholeNumber(fields.user_id)
       const invited = id !== null && sim.db.prepare('SELECT 1 FROM users WHERE id = ? AND inviter_id = ? AND deleted = 0').get(id, user.id)
       if (!invited || id === null) return fail(MSG.notInvited)
       owner = id
@@ -160,7 +159,7 @@ export function registerOrderEndpoints(sim: Sim): void {
   })
 
   endpoint(sim, 'getReasonList', 'approved', ({ fields }) => {
-    if (parseIntField(fields.type) !== 2) return fail(MSG.badReasonType)
+    if (wholeNumber(fields.type) !== 2) return fail(MSG.badReasonType)
     return ok(FEED_CANCEL_REASONS.map((reason, i) => ({ id: i + 1, reason })), '获取成功')
   })
 

@@ -9,7 +9,8 @@
 // refused. Requests with the same key are answered one after the other. A
 // request without a key is an action of its own.
 import type { NoData } from '../../../src/common/api/contract'
-import { fail, type Answer, type Envelope, type Refusal, type Sim } from '../../kit'
+import { fail, type Answer, type Envelope, type Refusal } from '../../handler'
+import type { Sim } from '../../sim'
 
 /** What an order action answers: nothing on success, or a refusal. */
 export type ActionReply = Answer<NoData> | Refusal

@@ -5,11 +5,14 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { cleanText, decimal, userByMobile, wholeNumber, type Sim, type UserRow } from '../../kit'
+import { displayTime } from '../../display'
+import type { Sim } from '../../sim'
+import { userByMobile, type UserRow } from '../../users'
+import { cleanText, decimal, isUrl, parseAmount, wholeNumber } from '../../values'
 import { scenarioError, scenarioTechnician } from '../scenario'
 import { offeredTo, signedInDevicesOf } from './audience'
 import { unreadCount } from '../messages'
-import { addUnread, displayTime, isUrl, offerOf, offerTimeout, orderBySn, orderRecord, parseAmount, type OrderRow } from './store'
+import { addUnread, offerOf, offerTimeout, orderBySn, orderRecord, type OrderRow } from './store'
 
 type Body = Record<string, unknown>
 

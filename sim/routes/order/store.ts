@@ -1,12 +1,12 @@
 // Order storage: tables, the three record shapes the app reads, who may see
-// which order, and the small validators of the order endpoints.
+// which order, its pages and notices, and the customer's privacy number.
 import { createHash } from 'node:crypto'
 import type { FeedOrderData, OrderDetailData, OrderListData } from '../../../src/common/api/contract'
-import { cleanText, type Sim } from '../../kit'
+import { maskMobile } from '../../display'
+import { PAGE_SIZE } from '../../paging'
+import type { Sim } from '../../sim'
 import { ORDER_NOTICE, sendMessage } from '../messages'
 import { createActionKeyTable } from './once'
-
-export const PAGE_SIZE = 15
 
 export interface OrderRow {
   id: number
@@ -132,17 +132,6 @@ export function createOrderTables(sim: Sim): void {
     );
   `)
   createActionKeyTable(sim)
-}
-
-/** Display time in China Standard Time, "YYYY-MM-DD HH:mm:ss". */
-export function displayTime(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
-}
-
-/** "138****0001": the first three and the last four digits. */
-export function maskMobile(mobile: string): string {
-  if (mobile.length < 8) return mobile.replace(/./g, '*')
-  return mobile.slice(0, 3) + '****' + mobile.slice(-4)
 }
 
 const list = (json: string): string[] => {
@@ -315,8 +304,6 @@ export function ordersPage(sim: Sim, userId: number, statuses: readonly number[]
   return { rows, total }
 }
 
-export const lastPageOf = (total: number): number => Math.max(1, Math.ceil(total / PAGE_SIZE))
-
 /** An order notice for each technician, kept as a message record. */
 export function addUnread(sim: Sim, userIds: readonly number[], notice: { title: string; describe: string; order_sn: string }): number[] {
   return sendMessage(sim, userIds, { msg_type: ORDER_NOTICE, ...notice })
@@ -338,60 +325,4 @@ export function privacyNumber(sim: Sim, userId: number, customerMobile: string):
   }
   sim.db.prepare('INSERT INTO privacy_numbers (number, user_id, customer_mobile, created_at) VALUES (?, ?, ?, ?)').run(number, userId, customerMobile, sim.now())
   return number
-}
-
-// --- input checks -----------------------------------------------------------
-
-/** A positive amount of yuan with at most two decimals, below one million; canonical text or null. */
-export function parseAmount(v: unknown): string | null {
-  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!/^\d{1,7}(\.\d{1,2})?$/.test(s)) return null
-  const n = Number(s)
-  if (!(n > 0) || n >= 1000000) return null
-  return n.toFixed(2)
-}
-
-/** A whole number sent as a number or numeric text; null otherwise. */
-export function parseIntField(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isInteger(v) ? v : null
-  if (typeof v === 'string' && /^-?\d{1,9}$/.test(v.trim())) return Number(v.trim())
-  return null
-}
-
-/** The refusal of a page number that `parsePage` does not take. */
-export const BAD_PAGE = '页码无效'
-
-/** A page number: 1 when absent, null when it is not a positive whole number. */
-export function parsePage(v: unknown): number | null {
-  if (v === undefined || v === null || v === '') return 1
-  const n = parseIntField(v)
-  return n !== null && n >= 1 && n <= 100000 ? n : null
-}
-
-export const MAX_PICTURES = 9
-
-export function isUrl(s: string): boolean {
-  if (s.length > 1000) return false
-  try {
-    const u = new URL(s)
-    return (u.protocol === 'http:' || u.protocol === 'https:') && !!u.host
-  } catch {
-    return false
-  }
-}
-
-/** A comma-joined list of 1 to 9 picture URLs; the list or null. */
-export function parsePictureList(v: unknown): string[] | null {
-  if (typeof v !== 'string') return null
-  const parts = v.split(',').map((s) => s.trim())
-  if (parts.length === 0 || parts.length > MAX_PICTURES || parts.some((p) => !isUrl(p))) return null
-  return parts
-}
-
-/** A text of at most `max` characters (counted as the user sees them), without control characters; null when too long or not text. */
-export function boundedText(v: unknown, max: number): string | null {
-  if (v === undefined || v === null) return ''
-  if (typeof v !== 'string' && typeof v !== 'number') return null
-  const s = cleanText(v, { multiline: true }).trim()
-  return [...s].length <= max ? s : null
 }

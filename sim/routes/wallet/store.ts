@@ -2,8 +2,10 @@
 // earnings with their seven-day settlement, withdrawals with the keys of
 // their requests, and receiving accounts.
 import type { MoneyRecordData } from '../../../src/common/api/contract'
-import { SECRET_LIMITS, unlessBusy, type Sim } from '../../kit'
-import { displayTime } from '../order/store'
+import { unlessBusy } from '../../busy'
+import { displayTime } from '../../display'
+import { SECRET_LIMITS } from '../../secrets'
+import type { Sim } from '../../sim'
 
 export const PLATFORM_FEE_PERCENT = 10
 export const SETTLE_AFTER_MS = 7 * 24 * 3600 * 1000

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSim } from '../../../sim/server'
-import type { Sim } from '../../../sim/kit'
+import type { Sim } from '../../../sim/sim'
 import { createMapWebService, gridStep, markersOf, panned, poiAddress, toScreen, type Poi } from './chooser'
 import { livingFromPick } from '../../common/material'
 
