@@ -163,7 +163,7 @@ describe('kept order actions at the edges', () => {
     const complete = screenOf(page, COMPLETE)
     await complete.waitFor({ state: 'visible', timeout: 15_000 })
     await cutAnswers(context)
-    await complete.getByPlaceholder('请输入', { exact: true }).fill(wrong)
+    await complete.getByPlaceholder('请向客户索取核销码').fill(wrong)
     await complete.getByPlaceholder('请您输入需要备注内容').fill('装好了')
     await addPhotos(page, complete, PHOTOS.slice(0, 1))
     await complete.getByRole('button', { name: '确认完成' }).tap()
@@ -189,16 +189,16 @@ describe('kept order actions at the edges', () => {
     // At the door: "修改后重新提交", three more wrong codes, then the right one.
     await detail.getByRole('button', { name: '修改后重新提交' }).tap()
     await complete.waitFor({ state: 'visible', timeout: 10_000 })
-    await expect.poll(() => complete.getByPlaceholder('请输入', { exact: true }).inputValue()).toBe(wrong)
+    await expect.poll(() => complete.getByPlaceholder('请向客户索取核销码').inputValue()).toBe(wrong)
     for (let i = 0; i < 3; i++) {
       const before = seen.finish!
-      await complete.getByPlaceholder('请输入', { exact: true }).fill(wrong)
+      await complete.getByPlaceholder('请向客户索取核销码').fill(wrong)
       await complete.getByRole('button', { name: '确认完成' }).tap()
       await expect.poll(() => seen.finish, { timeout: 10_000 }).toBe(before + 1)
       await expect.poll(() => page.getByText('核销码错误').count(), { timeout: 10_000 }).toBeGreaterThan(0)
       expect(hashPath(phone)).toBe(COMPLETE)
     }
-    await complete.getByPlaceholder('请输入', { exact: true }).fill(code)
+    await complete.getByPlaceholder('请向客户索取核销码').fill(code)
     await complete.getByRole('button', { name: '确认完成' }).tap()
     await expect.poll(async () => (await serverOrder(sn)).order_status, { timeout: 10_000 }).toBe(6)
     await expect.poll(() => hashPath(phone!), { timeout: 10_000 }).toBe(DETAIL)
