@@ -1,9 +1,10 @@
 // The 60-second verification-code countdown shared by the sign-in,
 // registration, binding, wallet and settings screens. The screen runs its own
 // checks first, then asks this helper for the code; the helper owns the
-// request, the in-flight flag and the one-second timer, which stops when the
-// screen unloads (page timers are released by the host) or on `stop()`.
+// request, the in-flight flag and the countdown (`countdown.ts`, on the page
+// timers released by the host when the screen unloads), ended early by `stop()`.
 import type { PageContext } from '../host/context'
+import { createCountdown } from './countdown'
 import type { FieldsOf } from '../common/api/contract'
 import { isOk, msgOf } from '../common/api/envelope'
 
@@ -38,23 +39,16 @@ export interface VerifyCode {
 }
 
 export function createVerifyCode(ctx: PageContext, state: CodeState): VerifyCode {
-  const clear = () => {
-    if (state.timer !== null) ctx.timers.clearInterval(state.timer)
+  const ended = () => {
     state.timer = null
+    state.time = CODE_SECONDS
+    state.beginning = false
   }
+  const countdown = createCountdown(ctx, CODE_SECONDS, { tick: (left) => (state.time = left), done: ended })
   const start = () => {
     state.beginning = true
-    state.time = CODE_SECONDS
-    clear()
-    state.timer = ctx.timers.setInterval(() => {
-      if (state.time <= 1) {
-        clear()
-        state.time = CODE_SECONDS
-        state.beginning = false
-      } else {
-        state.time -= 1
-      }
-    }, 1000)
+    countdown.start()
+    state.timer = countdown.timer
   }
   return {
     async request(fields) {
@@ -76,9 +70,8 @@ export function createVerifyCode(ctx: PageContext, state: CodeState): VerifyCode
       return state.beginning ? `${state.time}${ctx.t('s后重新获取')}` : ctx.t('获取验证码')
     },
     stop() {
-      clear()
-      state.time = CODE_SECONDS
-      state.beginning = false
+      countdown.stop()
+      ended()
     },
   }
 }

@@ -13,12 +13,12 @@
 import { markRaw, reactive, toRaw } from 'vue'
 import type { PageContext } from '@/host/context'
 import { isOk, msgOf } from '@/common/api/envelope'
-import { filterAmount, isEmptyAmount } from '@/common/order/amount'
-import { orderEvent, ORDER_OFFER } from '@/common/order/events'
+import { ORDER_OFFER } from '@/common/order/events'
+import { createQuote, quoteState } from '@/services/order/quote'
 import { addressLine, feedCanCancel, statusLabel } from '@/common/order/status'
 import { createPaging, listEmpty, listFooter } from '@/common/paging'
 import { PUSH_RECEIVED } from '@/common/push'
-import { NETWORK_ONLINE, OFFLINE_TEXT } from '@/common/network'
+import { NETWORK_ONLINE } from '@/common/network'
 import { followSession } from '@/common/session'
 import { showCopies } from '@/common/snapshots'
 import type { Envelope } from '@/common/api/envelope'
@@ -29,7 +29,6 @@ import type { BlockIds } from './blocks'
 import { feedPageFields, MESSAGE_NUM_FIELDS } from './start-requests'
 import { orderDetailUrl } from '@/common/order/detail-url'
 
-export const OFFER_RESULT_PAGE = '/pages/user/order/offer-examine/index'
 export const MESSAGE_PAGE = '/pages/service-message/message/message-type/index'
 export const TICK_MS = 1000
 export const POSITION_MS = 500000
@@ -124,13 +123,9 @@ export function create(ctx: PageContext) {
     loadFailed: false,
     messageNum: 0,
     cityname: '',
-    showPopupPrice: false,
-    /** Why the last quote got no answer, shown in the popup; "" when none. */
-    quoteProblem: '',
+    ...quoteState(),
     ordre_sn: '',
     index_: '' as number | '',
-    offer_money: '' as string | number,
-    maxLength: 8,
     showPopup: false,
     reasonList: [] as CancelReason[],
     cancelObj: { current: -1, id: '', orderSn: '', index: -1, orderItem: null as FeedItem | null },
@@ -290,57 +285,31 @@ export function create(ctx: PageContext) {
 
   // Quote popup ---------------------------------------------------------------
 
+  // The popup goes while the quote is on its way; without an answer it comes back only on this screen.
+  const quote = createQuote(ctx, state, {
+    order: () => ({ order_sn: state.ordre_sn, index: state.index_ }),
+    veiled: { shown: () => shown },
+    // A refused quote: the order may have left the feed; its detail says.
+    refused: (sn) => void withLive((live) => live.refused(sn)),
+  })
+
   function showPrice(item: FeedItem, index: number): void {
     state.ordre_sn = item.order_sn
     state.index_ = index
-    state.quoteProblem = ''
-    state.showPopupPrice = true
+    quote.open()
   }
 
   /** Every input event of the amount field. */
   function onPriceInput(text: string): void {
-    state.offer_money = filterAmount(String(text ?? ''), 8)
-    state.maxLength = 7
-    state.quoteProblem = ''
+    quote.input(text)
   }
 
   function closePrice(): void {
-    state.showPopupPrice = false
-    state.quoteProblem = ''
+    quote.close()
   }
 
-  let offering = false
-  async function priceTap(): Promise<void> {
-    // An amount of nothing (0, 0., 0.00) is no quote either.
-    if (isEmptyAmount(state.offer_money) || toNum(state.offer_money) === 0) {
-      state.showPopupPrice = false
-      ctx.toast(tx('请填写价格'))
-      return
-    }
-    if (offering) return
-    offering = true
-    state.quoteProblem = ''
-    state.showPopupPrice = false
-    ctx.showLoading({ title: '' })
-    const sn = state.ordre_sn
-    const index = state.index_
-    const env = await ctx.api.call('getServiceOffer', { offer_money: state.offer_money, order_sn: sn })
-    offering = false
-    ctx.hideLoading()
-    // No answer: the popup comes back with the amount, saying why, for another tap once the network is back.
-    if (!env) {
-      state.quoteProblem = tx(OFFLINE_TEXT)
-      state.showPopupPrice = shown
-      return
-    }
-    state.showPopupPrice = false
-    if (msgOf(env)) ctx.toast(msgOf(env))
-    if (isOk(env)) {
-      state.offer_money = ''
-      ctx.bus.emit(ORDER_OFFER, orderEvent(index, sn))
-      void ctx.router.navigateTo(OFFER_RESULT_PAGE)
-      // A refused quote: the order may have left the feed; its detail says.
-    } else void withLive((live) => live.refused(sn))
+  function priceTap(): Promise<void> {
+    return quote.send()
   }
 
   // Cancelling an assigned order --------------------------------------------

@@ -3,14 +3,13 @@
 // calling the customer through a privacy number, the map, photos and video.
 import { reactive, shallowRef } from 'vue'
 import type { PageContext } from '@/host/context'
-import { isOk, msgOf } from '@/common/api/envelope'
-import { orderEvent, ORDER_OFFER } from '@/common/order/events'
-import { filterAmount, isEmptyAmount } from '@/common/order/amount'
+import { isOk } from '@/common/api/envelope'
+import { orderEvent } from '@/common/order/events'
+import { createQuote, quoteState } from '@/services/order/quote'
 import { ACTION_TEXTS, PAY_TYPES, addressLine, coordinates, detailActions, showsDetailMap, statusLabel, type OrderAction } from '@/common/order/status'
 import { buildUrl } from '@/common/pages'
 import { isBlank, isNum, toNum } from '@/common/utils/num'
 import { showCopies } from '@/common/snapshots'
-import { OFFLINE_TEXT } from '@/common/network'
 import type { Envelope } from '@/common/api/envelope'
 import { ACTIONS, keptButtons, markOf, type KeptAction } from '@/common/outbox/actions'
 import type { Outbox } from '@/common/outbox'
@@ -62,7 +61,6 @@ const hhmm = (ms: number) => {
 }
 
 export const PAGES = {
-  offerResult: '/pages/user/order/offer-examine/index',
   serve: '/pages/user/order/order-serve/index',
   complete: '/pages/user/order/order-complete/index',
   cancel: '/pages/user/order/order-cancel/index',
@@ -135,11 +133,7 @@ export function create(ctx: PageContext) {
     index_: '',
     detailInfo: null as OrderRecord | null,
     payNoTime: '',
-    showPopupPrice: false,
-    /** Why the last quote got no answer, shown in the popup; "" when none. */
-    quoteProblem: '',
-    offer_money: '' as string | number,
-    maxLength: 8,
+    ...quoteState(),
   })
 
   // Loading ------------------------------------------------------------------
@@ -199,49 +193,24 @@ export function create(ctx: PageContext) {
 
   // Quote ----------------------------------------------------------------------
 
+  // The popup stays open while the quote is on its way; the feed's card of this order hears of an accepted one.
+  const quote = createQuote(ctx, state, { order: () => ({ order_sn: state.orderCode, index: state.index_ }) })
+
   function showPrice(): void {
-    state.quoteProblem = ''
-    state.showPopupPrice = true
+    quote.open()
   }
 
   function closePrice(): void {
-    state.showPopupPrice = false
-    state.quoteProblem = ''
+    quote.close()
   }
 
   /** Every input event of the amount field. */
   function onPriceInput(value: unknown): void {
-    state.offer_money = filterAmount(typeof value === 'string' ? value : value == null ? '' : String(value), 8)
-    state.maxLength = 7
-    state.quoteProblem = ''
+    quote.input(value)
   }
 
-  let offering = false
-  async function priceTap(): Promise<void> {
-    // 0, "0." and "0.00" quote nothing either.
-    if (isEmptyAmount(state.offer_money) || toNum(state.offer_money) === 0) {
-      state.showPopupPrice = false
-      ctx.toast(tx('请填写价格'))
-      return
-    }
-    if (offering) return
-    offering = true
-    state.quoteProblem = ''
-    const env = await ctx.api.call('getServiceOffer', { offer_money: state.offer_money, order_sn: state.orderCode })
-    offering = false
-    // No answer: the popup stays with the amount, saying why, for another tap once the network is back.
-    if (!env) {
-      state.quoteProblem = tx(OFFLINE_TEXT)
-      return
-    }
-    state.showPopupPrice = false
-    if (msgOf(env)) ctx.toast(msgOf(env))
-    if (isOk(env)) {
-      state.offer_money = ''
-      // The feed's card of this order shows it as quoted.
-      ctx.bus.emit(ORDER_OFFER, orderEvent(state.index_, state.orderCode))
-      void ctx.router.navigateTo(PAGES.offerResult)
-    }
+  function priceTap(): Promise<void> {
+    return quote.send()
   }
 
   // Actions --------------------------------------------------------------------
