@@ -61,3 +61,21 @@ export const STORAGE_KEYS = {
   /** The field kit's switches of this phone: the photo watermark, the visit reminders (`field-kit.ts`). */
   FIELD_KIT: 'FIELD_KIT',
 } as const
+
+/**
+ * What clearing the cache keeps of the storage: the sign-in (the provisional
+ * one too), the recent cities, the drafts not sent yet, the field kit's
+ * switches, the mark of order actions kept for sending (the actions
+ * themselves live in IndexedDB, which clearing leaves alone) and the switch of
+ * spoken order alerts. The browser platform is handed it at assembly.
+ */
+export const KEPT_ON_CLEAR: readonly string[] = [
+  STORAGE_KEYS.USER_TOKEN,
+  STORAGE_KEYS.USER_INFO,
+  STORAGE_KEYS.VAVI_USER_RECENTLY,
+  STORAGE_KEYS.USER_TOKENSET,
+  STORAGE_KEYS.USER_DRAFTS,
+  STORAGE_KEYS.ORDER_OUTBOX,
+  STORAGE_KEYS.ORDER_VOICE,
+  STORAGE_KEYS.FIELD_KIT,
+]

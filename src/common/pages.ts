@@ -1,5 +1,5 @@
 // The page table: every page of the app, its title and how its bar behaves.
-import { lazy } from './utils/lazy'
+import { lazy } from '../platform/lazy'
 
 export interface PageMeta {
   path: string

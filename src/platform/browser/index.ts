@@ -2,15 +2,12 @@
 // Where a browser has no such service (package installation, a real WeChat
 // SDK) it says so: the call rejects with NotSupported.
 import { HttpFailure, NotSupported, PositionFailure, type ChosenLocation, type HttpRequest, type Platform } from '../index'
-import type { PushHandlers } from './devices'
-import type { Settings } from '../../common/settings'
-import { version as BUILD_VERSION } from '../../../package.json'
+import type { DeviceSettings, PushHandlers } from './devices'
 import { clientId } from './keys'
 import { answerOf, fetchWithTimeout, postOf, queryString, toResponse } from './fetch'
 import { takeEarly } from './early'
-import { lazy } from '../../common/utils/lazy'
+import { lazy } from '../lazy'
 import { createBackLayers } from '../back-layers'
-import { themed } from '../../common/theme'
 import { deferToasts, type ToastHandle, type ToastLib, type ToastOptions } from './toasts'
 
 
@@ -46,8 +43,6 @@ function plainToast(text: string): void {
 
 // Speech synthesis loads with the first text to be spoken.
 const loadSpeech = lazy(() => import('./speech'))
-// The cache's code loads on the settings screen, not with the start.
-const loadAppCache = lazy(() => import('./app-cache'))
 // IndexedDB (through idb) loads with the first kept order action, or at a start that has one.
 const outboxDb = lazy(() => import('./outbox-db').then((m) => m.createOutboxStorage()))
 // The lock and messages between the app's tabs load with the outbox.
@@ -77,12 +72,26 @@ export function whenSettled(fn: () => void): void {
   setTimeout(() => (idle ? idle(fn, { timeout: SETTLE_MS }) : fn()), FIRST_TAPS_MS)
 }
 
-export function createBrowserPlatform(settings: Settings): Platform {
+/** What the app hands the browser platform at assembly. */
+export interface BrowserPlatformOptions {
+  /** The deployment's map service, push stream and WeChat stand-in. */
+  settings: DeviceSettings
+  /** The build's version, as `app.getVersion` answers it. */
+  version: string
+  /** A colour as views paint it (the dialogs' buttons; the high-contrast look replaces the given ones). */
+  paint: (colour: string) => string
+  /** The storage keys that clearing the cache keeps. */
+  keptOnClear: readonly string[]
+}
+
+export function createBrowserPlatform({ settings, version, paint, keptOnClear }: BrowserPlatformOptions): Platform {
   const toasts = deferToasts(loadToastLib, plainToast)
   // Ready well before the first message is likely.
   setTimeout(toasts.preload, 1500)
   // Pictures, uploads, position, map, push stream and WeChat load on first use.
   const devices = lazy(() => import('./devices').then((m) => m.createDevices(settings)))
+  // The cache's code loads on the settings screen, not with the start.
+  const appCache = lazy(() => import('./app-cache').then((m) => m.createAppCache(keptOnClear)))
   // Loaded once the start has settled, so that a tap on a picture or a map
   // link finds it in place (the browser honours such taps only for a while).
   setTimeout(() => void devices().catch(() => undefined), 3000)
@@ -267,7 +276,7 @@ export function createBrowserPlatform(settings: Settings): Platform {
       share: (opts) => devices().then((d) => d.wechat.share(opts)),
     },
     app: {
-      getVersion: async () => BUILD_VERSION,
+      getVersion: async () => version,
       verifyPackage: async () => {
         throw new NotSupported('安装包校验')
       },
@@ -276,10 +285,10 @@ export function createBrowserPlatform(settings: Settings): Platform {
       },
       restart: () => location.reload(),
       // The cache's code loads on the settings screen, not with the start.
-      getCacheSize: () => loadAppCache().then((m) => m.getCacheSize()),
-      clearCache: () => loadAppCache().then((m) => m.clearCache()),
-      listCacheEntries: () => loadAppCache().then((m) => m.cacheEntries()),
-      removeCacheEntry: (entry) => loadAppCache().then((m) => m.removeEntry(entry)),
+      getCacheSize: () => appCache().then((m) => m.getCacheSize()),
+      clearCache: () => appCache().then((m) => m.clearCache()),
+      listCacheEntries: () => appCache().then((m) => m.cacheEntries()),
+      removeCacheEntry: (entry) => appCache().then((m) => m.removeEntry(entry)),
     },
     system: {
       getInfo: () => ({
@@ -319,7 +328,7 @@ export function createBrowserPlatform(settings: Settings): Platform {
           title: opts.title ?? '',
           message: opts.content ?? '',
           confirmButtonText: opts.confirmText ?? '确定',
-          confirmButtonColor: themed(opts.confirmColor ?? '#4C9FF5'),
+          confirmButtonColor: paint(opts.confirmColor ?? '#4C9FF5'),
           className: 'z-modal',
         }
         let dialog: Awaited<ReturnType<typeof loadDialog>>
