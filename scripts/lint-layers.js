@@ -107,7 +107,7 @@ const rule = {
       ExportNamedDeclaration: source,
       ExportAllDeclaration: source,
       ImportExpression: (node) => check(node.source, literal(node.source)),
-      TSImportType: (node) => check(node.argument, literal(node.argument) ?? literal(node.source)),
+      TSImportType: (node) => (node.source ? check(node.source, literal(node.source)) : check(node.argument, literal(node.argument))),
       // import.meta.glob('…') and import.meta.glob(['…', '…'])
       'CallExpression[callee.object.type="MetaProperty"][callee.property.name=/^glob/]'(node) {
         const arg = node.arguments[0]

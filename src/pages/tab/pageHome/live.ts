@@ -18,7 +18,7 @@ import { addressLine } from '@/common/order/status'
 import { lastPageOf, pageItems } from '@/common/paging'
 import { isNum, toNum, toText } from '@/common/utils/num'
 import type { BlockIds } from './blocks'
-import type { FeedItem } from './controller'
+import type { FeedItem } from './feed-item'
 
 export interface MergeOptions<T> {
   keyOf(item: T): string
