@@ -12,7 +12,6 @@ import { createAppObject, ALERT_SOUND } from './App'
 import { createBrowserLoader } from './host/loader'
 import { create as createHome } from './pages/tab/pageHome/controller'
 import HomeView from './pages/tab/pageHome/index.vue'
-import { KEPT_ON_CLEAR } from './common/context'
 import { themed } from './common/theme'
 import { version } from '../package.json'
 import { bindHistory, openStartPage } from './host/history'
@@ -76,18 +75,19 @@ async function boot(): Promise<void> {
     showFatal(e instanceof SettingsError ? e.message : String(e))
     throw e
   }
-  const platform = createBrowserPlatform({ settings, version, paint: themed, keptOnClear: KEPT_ON_CLEAR })
+  const platform = createBrowserPlatform({ settings, version, paint: themed })
   // The map location chooser loads the first time it is asked for.
   const chooser = lazy(() => import('./components/LocationChooser').then((m) => m.mountLocationChooser(settings!)))
   setLocationChooser(
     () => chooser().then((c) => c.open()),
     () => void chooser().then((c) => c.cancel()),
   )
-  const browserLoader = createBrowserLoader({
-    entry: { path: ENTRY_PAGE, page: { create: createHome, view: HomeView } },
-    loadTable: () => import('./pages/page-table'),
-    addTexts: (tables) => Object.assign(rt.context.i18n, buildDictionary(tables, rt.context.locale)),
-  })
+  const browserLoader = createBrowserLoader(
+    ENTRY_PAGE,
+    { create: createHome, view: HomeView },
+    () => import('./pages/page-table'),
+    (tables) => Object.assign(rt.context.i18n, buildDictionary(tables, rt.context.locale)),
+  )
   const rt = createRuntime({
     platform,
     settings,

@@ -15,15 +15,17 @@ export interface PageTable {
   pageTexts: readonly TextTable[]
 }
 
-export interface LoaderParts {
-  /** The page every start lands on, and its files, which come with the start code. */
-  entry: { path: string; page: PageModule<PageContext> }
-  /** Fetches the table of every other page. */
-  loadTable: () => Promise<PageTable>
-  addTexts: (tables: readonly TextTable[]) => void
-}
-
-export function createBrowserLoader({ entry, loadTable, addTexts }: LoaderParts): PageLoader<PageContext> {
+/**
+ * The loader of the pages: `entry` (the page every start lands on) with its
+ * files, which come with the start code; every other page from the table
+ * that `loadTable` fetches, whose texts go to `addTexts` first.
+ */
+export function createBrowserLoader(
+  entry: string,
+  entryPage: PageModule<PageContext>,
+  loadTable: () => Promise<PageTable>,
+  addTexts: (tables: readonly TextTable[]) => void,
+): PageLoader<PageContext> {
   // A failed fetch (offline) is tried again on the next ask.
   const table = lazy(() =>
     loadTable().then((m) => {
@@ -31,8 +33,5 @@ export function createBrowserLoader({ entry, loadTable, addTexts }: LoaderParts)
       return m.loadPage
     }),
   )
-  return async (path) => {
-    if (path === entry.path) return entry.page
-    return (await table())(path)
-  }
+  return async (path) => (path === entry ? entryPage : (await table())(path))
 }

@@ -43,6 +43,8 @@ function plainToast(text: string): void {
 
 // Speech synthesis loads with the first text to be spoken.
 const loadSpeech = lazy(() => import('./speech'))
+// The cache's code loads on the settings screen, not with the start.
+const loadAppCache = lazy(() => import('./app-cache'))
 // IndexedDB (through idb) loads with the first kept order action, or at a start that has one.
 const outboxDb = lazy(() => import('./outbox-db').then((m) => m.createOutboxStorage()))
 // The lock and messages between the app's tabs load with the outbox.
@@ -80,18 +82,14 @@ export interface BrowserPlatformOptions {
   version: string
   /** A colour as views paint it (the dialogs' buttons; the high-contrast look replaces the given ones). */
   paint: (colour: string) => string
-  /** The storage keys that clearing the cache keeps. */
-  keptOnClear: readonly string[]
 }
 
-export function createBrowserPlatform({ settings, version, paint, keptOnClear }: BrowserPlatformOptions): Platform {
+export function createBrowserPlatform({ settings, version, paint }: BrowserPlatformOptions): Platform {
   const toasts = deferToasts(loadToastLib, plainToast)
   // Ready well before the first message is likely.
   setTimeout(toasts.preload, 1500)
   // Pictures, uploads, position, map, push stream and WeChat load on first use.
   const devices = lazy(() => import('./devices').then((m) => m.createDevices(settings)))
-  // The cache's code loads on the settings screen, not with the start.
-  const appCache = lazy(() => import('./app-cache').then((m) => m.createAppCache(keptOnClear)))
   // Loaded once the start has settled, so that a tap on a picture or a map
   // link finds it in place (the browser honours such taps only for a while).
   setTimeout(() => void devices().catch(() => undefined), 3000)
@@ -285,10 +283,10 @@ export function createBrowserPlatform({ settings, version, paint, keptOnClear }:
       },
       restart: () => location.reload(),
       // The cache's code loads on the settings screen, not with the start.
-      getCacheSize: () => appCache().then((m) => m.getCacheSize()),
-      clearCache: () => appCache().then((m) => m.clearCache()),
-      listCacheEntries: () => appCache().then((m) => m.cacheEntries()),
-      removeCacheEntry: (entry) => appCache().then((m) => m.removeEntry(entry)),
+      getCacheSize: () => loadAppCache().then((m) => m.getCacheSize()),
+      clearCache: () => loadAppCache().then((m) => m.clearCache()),
+      listCacheEntries: () => loadAppCache().then((m) => m.cacheEntries()),
+      removeCacheEntry: (entry) => loadAppCache().then((m) => m.removeEntry(entry)),
     },
     system: {
       getInfo: () => ({
