@@ -10,7 +10,7 @@
 //   platform   src/platform/                  → nothing of the app
 //
 // Tests (`*.test.ts`) and the test kits (src/testing/) build the whole app and
-// may import anything; nothing else imports them.
+// may import anything; nothing else imports the test kits.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -41,7 +41,7 @@ const WHERE = {
 }
 
 /** The layer of a file (or a glob) given by its absolute path; null for a folder of src/ that is in no layer. */
-export function layerOf(file) {
+function layerOf(file) {
   const rel = path.relative(SRC, file)
   if (rel.startsWith('..') || path.isAbsolute(rel)) return 'outside src'
   const parts = rel.split(path.sep)
@@ -118,7 +118,7 @@ const rule = {
   },
 }
 
-export const layersPlugin = { meta: { name: 'zelvano-layers' }, rules: { layers: rule } }
+const layersPlugin = { meta: { name: 'zelvano-layers' }, rules: { layers: rule } }
 
 /** The rule's place in the lint configuration: every module of src/ but the tests. */
 export const layersConfig = [
