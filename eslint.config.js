@@ -1,5 +1,6 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
+import { layersConfig } from './scripts/lint-layers.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'public/**', 'test-results/**'] },
@@ -43,14 +44,6 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'navigator', 'location', 'history', 'fetch'],
     },
   },
-  {
-    // Frame services sit below the page host and the screen services; of the
-    // page folders they read only the endpoint and text tables.
-    files: ['src/common/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [
-        { group: ['**/host/*', '**/services/*', '**/services/**', '**/pages/**/controller', '**/*.vue', '**/components/**', '**/runtime'], message: 'src/common/ imports only what lies below it.' },
-      ] }],
-    },
-  },
+  // Each layer of src/ imports only from those below it (scripts/lint-layers.js).
+  ...layersConfig,
 )

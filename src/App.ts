@@ -1,7 +1,7 @@
 // The application object: launch, show and hide, and push handling.
 import { pageMeta, parseUrl, buildUrl } from './common/pages'
 import { ALERT_SOUND, PUSH_RECEIVED, pushedOrder } from './common/push'
-import { lazy } from './common/utils/lazy'
+import { lazy } from './platform/lazy'
 import type { OrderAlerts } from './common/order-alert'
 import type { PagePath, PageUrl } from './common/router'
 import { NETWORK_ONLINE } from './common/network'

@@ -4,7 +4,7 @@
 // with the first push.
 import { createOrderAlerts, type OrderAlerts, type PushNotice } from './common/order-alert'
 import { orderVoiceOn } from './common/order-voice'
-import { lazy } from './common/utils/lazy'
+import { lazy } from './platform/lazy'
 import { isOffDuty } from './common/work-status'
 import type { Runtime } from './runtime'
 

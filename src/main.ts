@@ -5,11 +5,15 @@ import './theme.css'
 import { createApp, h } from 'vue'
 import { resolveSettings, SettingsError } from './common/settings'
 import { createRuntime } from './runtime'
-import { lazy } from './common/utils/lazy'
+import { lazy } from './platform/lazy'
 import { buildDictionary, type TextTable } from './common/i18n'
 import { createBrowserPlatform, setLocationChooser, whenSettled } from './platform/browser'
 import { createAppObject, ALERT_SOUND } from './App'
 import { createBrowserLoader } from './host/loader'
+import { create as createHome } from './pages/tab/pageHome/controller'
+import HomeView from './pages/tab/pageHome/index.vue'
+import { themed } from './common/theme'
+import { version } from '../package.json'
 import { bindHistory, openStartPage } from './host/history'
 import { RUNTIME } from './host/runtime-key'
 import { watchOwnPictures } from './host/own-pictures'
@@ -28,7 +32,7 @@ import { STARTED_KEY } from './start-guard'
 const SW_DELAY_MS = 3000
 
 // The texts the start needs: the shared components' and the home tab's. The
-// other pages' come with the page table (src/host/page-table.ts).
+// other pages' come with the page table (src/pages/page-table.ts).
 const textTables = Object.values(
   import.meta.glob<TextTable>(['./components/**/texts.ts', './pages/tab/pageHome/texts.ts'], { eager: true, import: 'default' }),
 )
@@ -71,14 +75,19 @@ async function boot(): Promise<void> {
     showFatal(e instanceof SettingsError ? e.message : String(e))
     throw e
   }
-  const platform = createBrowserPlatform(settings)
+  const platform = createBrowserPlatform({ settings, version, paint: themed })
   // The map location chooser loads the first time it is asked for.
   const chooser = lazy(() => import('./components/LocationChooser').then((m) => m.mountLocationChooser(settings!)))
   setLocationChooser(
     () => chooser().then((c) => c.open()),
     () => void chooser().then((c) => c.cancel()),
   )
-  const browserLoader = createBrowserLoader((tables) => Object.assign(rt.context.i18n, buildDictionary(tables, rt.context.locale)))
+  const browserLoader = createBrowserLoader(
+    ENTRY_PAGE,
+    { create: createHome, view: HomeView },
+    () => import('./pages/page-table'),
+    (tables) => Object.assign(rt.context.i18n, buildDictionary(tables, rt.context.locale)),
+  )
   const rt = createRuntime({
     platform,
     settings,

@@ -3,23 +3,22 @@
 // The browser entry and the tests both build the app through this.
 import { reactive } from 'vue'
 import type { Platform, PhotoStamp } from './platform'
-import { baseHeaders, createApiClient, noteTransport, problemOf, TIMEOUTS, type ApiClient } from './common/api/client'
+import { baseHeaders, createApiClient, noteTransport, problemOf, TIMEOUTS } from './common/api/client'
 
 const SIGN_IN_EXPIRED = '登录失效，请重新登录'
-import { createBus, type Bus } from './common/bus'
-import { createConfig, defaultLocale, LOGIN_PAGE_URL, type Config } from './common/config'
-import { createGlobalContext, type GlobalContext } from './common/context'
+import { createBus } from './common/bus'
+import { createConfig, defaultLocale, LOGIN_PAGE_URL } from './common/config'
+import { createGlobalContext } from './common/context'
 import { TAB_TEXTS } from './common/pages'
 import { assembleRegistry, type EndpointTable } from './common/registry'
-import { lazy } from './common/utils/lazy'
-import { createNetworkState, type NetworkState } from './common/network'
+import { lazy } from './platform/lazy'
+import { createNetworkState } from './common/network'
 import { PAGE_LOAD_FAILED } from './components/shared-texts'
 import { createRouter, handleJump, type JumpUrl, type Router } from './common/router'
 import type { Settings } from './common/settings'
-import { createStore, type Store } from './common/store'
+import { createStore } from './common/store'
 import { APP_TEXTS, buildDictionary, FRAME_TEXTS, lookup, type TextTable } from './common/i18n'
 import type { KeptUpload, UploadCallbacks, UploadRecord } from './common/utils/upload-image'
-import type { Outbox } from './common/outbox'
 import { hasKept } from './common/outbox/flag'
 import { ownerOf } from './common/snapshots'
 
@@ -27,6 +26,9 @@ import { ownerOf } from './common/snapshots'
 export const OUTBOX_LOOK_MS = 5000
 import { createPageContext, type FrameState, type PageContext } from './host/context'
 import { NavStack, type PageLoader } from './host/stack'
+import type { Runtime } from './host/runtime-type'
+
+export type { Runtime }
 
 export interface RuntimeOptions {
   platform: Platform
@@ -40,32 +42,6 @@ export interface RuntimeOptions {
   loadEndpointTables?: () => Promise<readonly EndpointTable[]>
 }
 
-export interface Runtime {
-  platform: Platform
-  settings: Settings
-  config: Config
-  context: GlobalContext
-  api: ApiClient
-  bus: Bus
-  store: Store
-  router: Router
-  stack: NavStack<PageContext>
-  frame: FrameState
-  /** Whether requests reach the server (`frame.online`), kept from what they see. */
-  network: NetworkState
-  t(text: string): string
-  uploadImages(paths: unknown, callbacks: UploadCallbacks): Promise<UploadRecord[]>
-  /** The order actions kept for sending (its code comes with the first use). */
-  outbox(): Promise<Outbox>
-  /** Sends what the signed-in technician has kept, when the storage mark says there is some: start, foreground, sign-in. */
-  resumeOutbox(): void
-  setTabBarItem(): void
-  handleLoginOut(): void
-  /** Tells the server where to push for the signed-in technician. */
-  registerClientId(): Promise<void>
-  /** Live resources, for leak checks. */
-  diagnostics(): { pages: number; contexts: number; timers: number; busHandlers: number }
-}
 
 const UPLOAD_FAILED = '图片上传失败，请重试'
 const PROBE_TIMEOUT_MS = 10000

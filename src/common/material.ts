@@ -3,30 +3,11 @@
 // location pick.
 import type { AddressComponent, ChosenLocation } from '../platform'
 import type { ApiClient } from './api/client'
+import type { MaterialParams } from './api/contract'
 import { isOk } from './api/envelope'
 import { validate } from './validate'
 
-/** The material record that `getCompleteInformation` sends whole. */
-export interface MaterialParams {
-  user_name: string
-  mobile: string
-  card_number: string
-  live_province: string
-  live_city: string
-  live_district: string
-  address: string
-  /** Category ids: a list after a choice, comma text as the server sends it back. */
-  service_cate: Array<string | number> | string
-  district: string
-  city: string
-  province: string
-  card_front: string
-  card_back: string
-  card_hand: string
-  frock: string
-  standby: string
-  [field: string]: unknown
-}
+export type { MaterialParams }
 
 /** The living area of an untouched form: one existing district. */
 export const DEFAULT_AREA = { live_province: '河南省', live_city: '郑州市', live_district: '二七区' } as const

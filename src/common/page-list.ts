@@ -1,6 +1,6 @@
 // The page table: every page of the app, its title and how its bar behaves.
 // Fetched the first time a page beyond the tab pages is asked for.
-import { TAB_PAGES, type PageMeta } from './pages'
+import { TAB_PAGES, type PageMeta } from './page-meta'
 
 const own = { ownBar: true }
 const ownNoBar = { ownBar: true, noPlatformBar: true, slideIn: true }

@@ -49,7 +49,7 @@ describe('page table', () => {
 
   it('has an entry for every page folder, and a folder with controller and view for every entry', async () => {
     const { PAGES } = await import('./page-list')
-    // The page host finds a page's files by these globs (src/host/page-table.ts); they load nothing here.
+    // The page host finds a page's files by these globs (src/pages/page-table.ts); they load nothing here.
     const pathsOf = (files: Record<string, unknown>, file: string) =>
       Object.keys(files)
         .map((key) => key.slice('..'.length, -file.length) + 'index')

@@ -5,7 +5,7 @@
 // needs one of them (see `loadEndpointTables` in src/runtime.ts). The
 // simulator assembles every table (src/common/endpoints.ts), so client and
 // server cannot disagree on a path.
-import type { EndpointName } from './api/contract'
+import type { EndpointName, PathTable } from './api/contract'
 import frame from './api/frame'
 import type { DeploymentEndpoint } from './settings'
 
@@ -13,7 +13,7 @@ export type EndpointTable = Readonly<Record<string, string>>
 export type Registry = Record<string, string>
 
 /** A folder's table: paths of names that the contract (api/contract.ts) knows. */
-export type PathTable = Partial<Record<EndpointName, string>>
+export type { PathTable }
 
 /** Endpoints called with GET and their fields as query parameters. */
 export const GET_ENDPOINTS: ReadonlySet<string> = new Set<EndpointName>(['getWithdrawAccount', 'getMyMoney'])

@@ -2,7 +2,7 @@
 // the start): `component` stays null until `load()` has brought it in. A
 // failed fetch (offline) is tried again on the next `load()`.
 import { markRaw, shallowRef, type Component, type ShallowRef } from 'vue'
-import { lazy } from '../common/utils/lazy'
+import { lazy } from '../platform/lazy'
 
 export interface LazyComponent {
   component: ShallowRef<Component | null>

@@ -3,7 +3,7 @@
 import { ENTRY_PAGE, isTabPage, pageMeta, parseUrl } from '../common/pages'
 import { buildUrl } from '../common/pages'
 import type { PageUrl } from '../common/router'
-import type { Runtime } from '../runtime'
+import type { Runtime } from './runtime-type'
 
 export function hashOf(path: string, query: Record<string, string>): string {
   return '#' + buildUrl(path, query)

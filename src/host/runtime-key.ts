@@ -1,6 +1,6 @@
 // How views and components reach the runtime.
 import { inject, type InjectionKey } from 'vue'
-import type { Runtime } from '../runtime'
+import type { Runtime } from './runtime-type'
 
 export const RUNTIME: InjectionKey<Runtime> = Symbol('runtime')
 

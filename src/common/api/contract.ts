@@ -11,7 +11,30 @@
 // field's type is what the screens send. `data` is what the server promises
 // on success; the screens still check what arrives before they rely on it.
 
-import type { MaterialParams } from '../material'
+/** A folder's table (its `api.ts`): paths of names that the contract knows. */
+export type PathTable = Partial<Record<EndpointName, string>>
+
+/** The material record that `getCompleteInformation` sends whole. */
+export interface MaterialParams {
+  user_name: string
+  mobile: string
+  card_number: string
+  live_province: string
+  live_city: string
+  live_district: string
+  address: string
+  /** Category ids: a list after a choice, comma text as the server sends it back. */
+  service_cate: Array<string | number> | string
+  district: string
+  city: string
+  province: string
+  card_front: string
+  card_back: string
+  card_hand: string
+  frock: string
+  standby: string
+  [field: string]: unknown
+}
 
 /** A number the screens hold either as a number or as the text of a field or a query. */
 export type NumText = number | string

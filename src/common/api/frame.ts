@@ -1,5 +1,5 @@
 // Endpoints that the frame itself calls.
-import type { PathTable } from '../registry'
+import type { PathTable } from './contract'
 
 export default {
   publicUpdateAPP: '/v1/6140a29756c6e',

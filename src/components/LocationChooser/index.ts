@@ -6,7 +6,7 @@ import { createApp, h, ref } from 'vue'
 import type { ChosenLocation } from '../../platform'
 import type { Settings } from '../../common/settings'
 import { createMapWebService, DRAWN_MAP, TILE_MAP, type MapView } from './chooser'
-import { lazy } from '../../common/utils/lazy'
+import { lazy } from '../../platform/lazy'
 
 /** Zhengzhou, where the chooser opens. */
 const START = { lng: 113.6253, lat: 34.7466 }

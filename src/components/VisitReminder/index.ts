@@ -2,7 +2,7 @@
 // settled (main.ts loads this then): the reminders themselves are
 // services/visit-reminders, this only shows them.
 import { createApp, h } from 'vue'
-import type { Runtime } from '../../runtime'
+import type { Runtime } from '../../host/runtime-type'
 import { startVisitReminders, type VisitReminders } from '../../services/visit-reminders'
 import VisitReminder from './VisitReminder.vue'
 

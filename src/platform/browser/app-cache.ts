@@ -1,6 +1,6 @@
 // The app's cache as the settings screen shows and clears it: each cache of
 // Cache Storage, and the app's own storage keys together, as directories.
-import { STORAGE_KEYS } from '../../common/context'
+import { STORAGE_KEYS } from '../storage-keys'
 import { PUSH_ID_KEY } from './keys'
 
 /**

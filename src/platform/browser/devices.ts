@@ -4,7 +4,6 @@
 // of them is used.
 import gcoord from 'gcoord'
 import { HttpFailure, NotSupported, type AddressComponent, type HttpResponse, type Platform, type Position, type UploadRequest } from '../index'
-import type { Settings } from '../../common/settings'
 import { answerOf, fetchWithTimeout, queryString } from './fetch'
 import { clientId } from './keys'
 import { lightPhoto } from './light-photo'
@@ -70,7 +69,18 @@ export interface Devices {
   wechat: Platform['wechat']
 }
 
-export function createDevices(settings: Settings): Devices {
+/** The deployment's services that the devices reach (from the settings, at assembly). */
+export interface DeviceSettings {
+  /** The map service's address; "" for this origin. */
+  MAP_SERVICE_URL: string
+  MAP_KEY: string
+  /** The push stream's address; "" for none. */
+  PUSH_URL: string
+  /** WeChat through the in-page stand-in rather than not at all. */
+  WECHAT_STANDIN: boolean
+}
+
+export function createDevices(settings: DeviceSettings): Devices {
   const mapBase = settings.MAP_SERVICE_URL || location.origin
 
   const reverseGeocode = async (loc: string): Promise<AddressComponent> => {

@@ -2,15 +2,12 @@
 // Where a browser has no such service (package installation, a real WeChat
 // SDK) it says so: the call rejects with NotSupported.
 import { HttpFailure, NotSupported, PositionFailure, type ChosenLocation, type HttpRequest, type Platform } from '../index'
-import type { PushHandlers } from './devices'
-import type { Settings } from '../../common/settings'
-import { version as BUILD_VERSION } from '../../../package.json'
+import type { DeviceSettings, PushHandlers } from './devices'
 import { clientId } from './keys'
 import { answerOf, fetchWithTimeout, postOf, queryString, toResponse } from './fetch'
 import { takeEarly } from './early'
-import { lazy } from '../../common/utils/lazy'
+import { lazy } from '../lazy'
 import { createBackLayers } from '../back-layers'
-import { themed } from '../../common/theme'
 import { deferToasts, type ToastHandle, type ToastLib, type ToastOptions } from './toasts'
 
 
@@ -77,7 +74,17 @@ export function whenSettled(fn: () => void): void {
   setTimeout(() => (idle ? idle(fn, { timeout: SETTLE_MS }) : fn()), FIRST_TAPS_MS)
 }
 
-export function createBrowserPlatform(settings: Settings): Platform {
+/** What the app hands the browser platform at assembly. */
+export interface BrowserPlatformOptions {
+  /** The deployment's map service, push stream and WeChat stand-in. */
+  settings: DeviceSettings
+  /** The build's version, as `app.getVersion` answers it. */
+  version: string
+  /** A colour as views paint it (the dialogs' buttons; the high-contrast look replaces the given ones). */
+  paint: (colour: string) => string
+}
+
+export function createBrowserPlatform({ settings, version, paint }: BrowserPlatformOptions): Platform {
   const toasts = deferToasts(loadToastLib, plainToast)
   // Ready well before the first message is likely.
   setTimeout(toasts.preload, 1500)
@@ -267,7 +274,7 @@ export function createBrowserPlatform(settings: Settings): Platform {
       share: (opts) => devices().then((d) => d.wechat.share(opts)),
     },
     app: {
-      getVersion: async () => BUILD_VERSION,
+      getVersion: async () => version,
       verifyPackage: async () => {
         throw new NotSupported('安装包校验')
       },
@@ -319,7 +326,7 @@ export function createBrowserPlatform(settings: Settings): Platform {
           title: opts.title ?? '',
           message: opts.content ?? '',
           confirmButtonText: opts.confirmText ?? '确定',
-          confirmButtonColor: themed(opts.confirmColor ?? '#4C9FF5'),
+          confirmButtonColor: paint(opts.confirmColor ?? '#4C9FF5'),
           className: 'z-modal',
         }
         let dialog: Awaited<ReturnType<typeof loadDialog>>

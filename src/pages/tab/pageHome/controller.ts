@@ -22,30 +22,19 @@ import { NETWORK_ONLINE } from '@/common/network'
 import { followSession } from '@/common/session'
 import { showCopies } from '@/common/snapshots'
 import type { Envelope } from '@/common/api/envelope'
-import { lazy } from '@/common/utils/lazy'
+import { lazy } from '@/platform/lazy'
 import { isNum, toNum } from '@/common/utils/num'
 import { isOffDuty, WORK_STATUS_CHANGED } from '@/common/work-status'
 import type { BlockIds } from './blocks'
+import type { FeedItem } from './feed-item'
 import { feedPageFields, MESSAGE_NUM_FIELDS } from './start-requests'
 import { orderDetailUrl } from '@/common/order/detail-url'
+
+export type { FeedItem }
 
 export const MESSAGE_PAGE = '/pages/service-message/message/message-type/index'
 export const TICK_MS = 1000
 export const POSITION_MS = 500000
-
-export interface FeedItem {
-  order_sn: string
-  order_status: number | string
-  service_name?: string
-  service_time?: string
-  /** Seconds left to quote, counted down on the phone. */
-  offer_timeout: number
-  is_offer?: number | string
-  order_address?: { province?: string; city?: string; district?: string; address?: string } | null
-  /** The countdown text of the card, derived from `offer_timeout` when read. */
-  readonly countdown: string
-  [field: string]: unknown
-}
 
 export interface CancelReason {
   reason: string

@@ -14,7 +14,7 @@ import { lastPageOf, pageItems } from '@/common/paging'
 import { isNum, toNum, toText } from '@/common/utils/num'
 import { mergeFirstPage } from '@/common/first-page'
 import type { BlockIds } from './blocks'
-import type { FeedItem } from './controller'
+import type { FeedItem } from './feed-item'
 
 export { mergeFirstPage } from '@/common/first-page'
 
