@@ -195,7 +195,15 @@ async function detailLeaks(env: BenchEnv, rounds: number): Promise<void> {
       await page.waitForFunction((p) => location.hash.startsWith('#' + p), HOME, { timeout: 10_000 })
     }
     await openAndClose()
-    await page.waitForTimeout(400)
+    // Counted once the start has settled: what loads then (the visit reminders, the push stream) subscribes once, for the app's life.
+    await page.evaluate(() => new Promise<void>((resolve) => setTimeout(() => requestIdleCallback(() => resolve(), { timeout: 3000 }), 1500)))
+    const handlersNow = () => page.evaluate(() => (window as unknown as { __zelvano: { diagnostics(): Record<string, number> } }).__zelvano.diagnostics().busHandlers)
+    for (let last = -1, same = 0; same < 3; ) {
+      await page.waitForTimeout(400)
+      const n = await handlersNow()
+      same = n === last ? same + 1 : 0
+      last = n
+    }
     const before = await counts(page, cdp)
     for (let i = 0; i < rounds; i++) await openAndClose()
     if ((await hash()) !== HOME) throw new Error('the feed is not on top after the rounds')
