@@ -182,10 +182,11 @@ describe('screens that do not jump', () => {
   test.each([
     { name: 'wallet', path: WALLET, slow: PATHS.getEarningsChart, ready: (p: Page) => screen(p, WALLET).getByTestId('earnings-canvas').waitFor() },
     { name: 'home tab', path: HOME, slow: PATHS.getNewestOrderList, ready: (p: Page) => screen(p, HOME).locator('li.z-card').first().waitFor() },
+    { name: "home tab with its cards' code late", path: HOME, slow: /\/assets\/FeedCards-[^/]+\.js$/, ready: (p: Page) => screen(p, HOME).locator('li.z-card').first().waitFor() },
     { name: 'orders tab', path: ORDERS, slow: PATHS.getOrdersList, ready: (p: Page) => screen(p, ORDERS).locator('li.z-ocard').first().waitFor() },
     { name: 'message centre', path: CENTRE, slow: PATHS.getOperationGetSystemMsgType, ready: (p: Page) => screen(p, CENTRE).getByText('系统通知').first().waitFor() },
   ])('the $name moves nothing while its parts arrive, even a slow one', async ({ path, slow, ready }) => {
-    expect(slow).toMatch(/^\/v\d\//)
+    if (typeof slow === 'string') expect(slow).toMatch(/^\/v\d\//)
     const tech = await newTechnician()
     await scenario('POST', `/sim/technicians/${tech.mobile}/credit`, { money: '30' })
     const name = unique('不跳动')
@@ -196,7 +197,7 @@ describe('screens that do not jump', () => {
       signedInAs: tech.mobile,
       beforeOpen: async (context) => {
         // One part is late: what comes first must not move when it arrives.
-        await context.route((url) => url.pathname.endsWith(slow), async (route) => {
+        await context.route((url) => (typeof slow === 'string' ? url.pathname.endsWith(slow) : slow.test(url.pathname)), async (route) => {
           await new Promise((r) => setTimeout(r, 900))
           await route.continue()
         })
