@@ -4,7 +4,7 @@
 // not jump while their parts arrive (layout shifts measured by the browser).
 import { afterEach, describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { BASE_URL, hashPath, openPhone, scenario, type Phone } from './fixtures'
+import { BASE_URL, hashPath, openPhone, scenario, type Phone, screenOf } from './fixtures'
 import { resolveSettings } from '../src/common/settings'
 import { buildRegistry } from '../src/common/endpoints'
 
@@ -23,7 +23,6 @@ afterEach(async () => {
   phone = null
 })
 
-const screen = (page: Page, path: string) => page.locator(`section[data-page="${path}"][aria-hidden="false"]`)
 let seq = 0
 const unique = (what: string) => `${what}${Date.now() % 100000}${++seq}`
 
@@ -61,7 +60,7 @@ describe('the orders tab kept live', () => {
     await scenario('POST', `/sim/orders/${await quotedOrder(tech, first)}/choose`, { mobile: tech.mobile })
     phone = await openPhone(ORDERS, { signedInAs: tech.mobile })
     const { page } = phone
-    const orders = screen(page, ORDERS)
+    const orders = screenOf(page, ORDERS)
     const cards = orders.locator('li.z-ocard')
     await cards.filter({ hasText: first }).waitFor()
     await pushReaches(tech.mobile)
@@ -94,7 +93,7 @@ describe('the quote popup', () => {
     await scenario('POST', '/sim/orders', { service_name: name, quote_seconds: 3600 })
     phone = await openPhone(HOME, { signedInAs: tech.mobile })
     const { page } = phone
-    const card = screen(page, HOME).locator('li.z-card', { hasText: name })
+    const card = screenOf(page, HOME).locator('li.z-card', { hasText: name })
     await card.waitFor()
     await card.getByRole('button', { name: '去报价' }).tap()
     const quote = page.getByRole('dialog', { name: '报价' })
@@ -121,7 +120,7 @@ describe('the wallet offline', () => {
     await scenario('POST', `/sim/technicians/${tech.mobile}/credit`, { money: '150' })
     phone = await openPhone(WALLET, { signedInAs: tech.mobile })
     const { page } = phone
-    const wallet = screen(page, WALLET)
+    const wallet = screenOf(page, WALLET)
     await expect.poll(() => wallet.getByTestId('user-money').innerText()).toBe('¥150.00')
     const withdraw = wallet.getByRole('button', { name: '提现', exact: true })
     expect(await withdraw.isEnabled()).toBe(true)
@@ -180,11 +179,11 @@ async function shifts(page: Page): Promise<{ cls: number; lcp: number; sources: 
 
 describe('screens that do not jump', () => {
   test.each([
-    { name: 'wallet', path: WALLET, slow: PATHS.getEarningsChart, ready: (p: Page) => screen(p, WALLET).getByTestId('earnings-canvas').waitFor() },
-    { name: 'home tab', path: HOME, slow: PATHS.getNewestOrderList, ready: (p: Page) => screen(p, HOME).locator('li.z-card').first().waitFor() },
-    { name: "home tab with its cards' code late", path: HOME, slow: /\/assets\/FeedCards-[^/]+\.js$/, ready: (p: Page) => screen(p, HOME).locator('li.z-card').first().waitFor() },
-    { name: 'orders tab', path: ORDERS, slow: PATHS.getOrdersList, ready: (p: Page) => screen(p, ORDERS).locator('li.z-ocard').first().waitFor() },
-    { name: 'message centre', path: CENTRE, slow: PATHS.getOperationGetSystemMsgType, ready: (p: Page) => screen(p, CENTRE).getByText('系统通知').first().waitFor() },
+    { name: 'wallet', path: WALLET, slow: PATHS.getEarningsChart, ready: (p: Page) => screenOf(p, WALLET).getByTestId('earnings-canvas').waitFor() },
+    { name: 'home tab', path: HOME, slow: PATHS.getNewestOrderList, ready: (p: Page) => screenOf(p, HOME).locator('li.z-card').first().waitFor() },
+    { name: "home tab with its cards' code late", path: HOME, slow: /\/assets\/FeedCards-[^/]+\.js$/, ready: (p: Page) => screenOf(p, HOME).locator('li.z-card').first().waitFor() },
+    { name: 'orders tab', path: ORDERS, slow: PATHS.getOrdersList, ready: (p: Page) => screenOf(p, ORDERS).locator('li.z-ocard').first().waitFor() },
+    { name: 'message centre', path: CENTRE, slow: PATHS.getOperationGetSystemMsgType, ready: (p: Page) => screenOf(p, CENTRE).getByText('系统通知').first().waitFor() },
   ])('the $name moves nothing while its parts arrive, even a slow one', async ({ path, slow, ready }) => {
     if (typeof slow === 'string') expect(slow).toMatch(/^\/v\d\//)
     const tech = await newTechnician()
@@ -226,9 +225,9 @@ describe('screens that do not jump', () => {
     })
     const { page } = phone
     await page.goto(`${BASE_URL}/#${MY}`)
-    await screen(page, MY).getByText('我的钱包').first().waitFor()
-    await screen(page, MY).getByText('我的钱包').first().tap()
-    const wallet = screen(page, WALLET)
+    await screenOf(page, MY).getByText('我的钱包').first().waitFor()
+    await screenOf(page, MY).getByText('我的钱包').first().tap()
+    const wallet = screenOf(page, WALLET)
     await expect.poll(() => wallet.getByTestId('user-money').innerText()).toBe('¥42.00')
     await expect.poll(() => wallet.locator('.z-wchart').count()).toBe(0)
     expect(await page.locator('.van-toast', { hasText: '404' }).count()).toBe(0)
@@ -237,7 +236,7 @@ describe('screens that do not jump', () => {
 
     await page.goBack()
     await expect.poll(() => hashPath(phone!)).toBe(MY)
-    await screen(page, MY).getByText('我的钱包').first().tap()
+    await screenOf(page, MY).getByText('我的钱包').first().tap()
     await expect.poll(() => wallet.getByTestId('user-money').innerText()).toBe('¥42.00')
     expect(await wallet.locator('.z-wchart').count()).toBe(0)
   })

@@ -14,7 +14,7 @@ import { resolveSettings } from '../src/common/settings'
 import { buildRegistry } from '../src/common/endpoints'
 import { bandLayout } from '../src/platform/watermark'
 import { filesOfMultipart, redness, testPhoto, type SentFile } from '../scripts/test-photo'
-import { apiCall, BASE_URL, openPhone, scenario, type Phone } from './fixtures'
+import { apiCall, BASE_URL, openPhone, scenario, type Phone, screenOf } from './fixtures'
 
 const SERVE = '/pages/user/order/order-serve/index'
 const SETTINGS = '/pages/index/setting/setting/index'
@@ -60,7 +60,6 @@ const day = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 1
 /** A window that begins at `start` and ends up to an hour later, on the same day. */
 const windowFrom = (start: number) => `${day(start)} ${hhmm(start)}-${day(start + 3600_000) === day(start) ? hhmm(start + 3600_000) : '23:59'}`
 
-const screenOf = (page: Page, path: string) => page.locator(`section.z-page[data-page="${path}"][aria-hidden="false"]`)
 
 /** Greyscale pixels of rows [top, bottom) of an upright picture. */
 async function rows(picture: Buffer, top: number, bottom: number): Promise<Buffer> {

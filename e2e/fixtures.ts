@@ -354,3 +354,9 @@ export async function apiCall(paths: Record<string, string>, token: string, name
   if (env.code !== 1) throw new Error(`${name}: ${env.msg}`)
   return env
 }
+
+/** The page `path` as it shows on top of the stack (hidden pages of the stack left out). */
+export const screenOf = (page: Page, path: string) => page.locator(`section.z-page[data-page="${path}"][aria-hidden="false"]`)
+
+/** Console errors of the app, apart from the browser's own lines about requests that got no answer. */
+export const appErrors = (p: Phone) => p.errors.filter((e) => !/Failed to load resource|net::ERR_/.test(e))

@@ -11,7 +11,7 @@ import type { BrowserContext, Locator, Page, Request, Route } from 'playwright-c
 import orderApi from '../src/pages/user/order/api'
 import indexApi from '../src/pages/index/api'
 import { resolveSettings } from '../src/common/settings'
-import { apiCall, hashPath, openPhone, photoFile, scenario, signIn, type Phone } from './fixtures'
+import { apiCall, hashPath, openPhone, photoFile, scenario, signIn, type Phone, screenOf, appErrors } from './fixtures'
 
 const DETAIL = '/pages/user/order/order-detail/index'
 const SERVE = '/pages/user/order/order-serve/index'
@@ -31,8 +31,6 @@ afterEach(async () => {
   phone = null
 })
 
-const screenOf = (page: Page, path: string) => page.locator(`section.z-page[data-page="${path}"][aria-hidden="false"]`)
-const appErrors = (p: Phone) => p.errors.filter((e) => !/Failed to load resource|net::ERR_/.test(e))
 const call = (token: string, name: string, fields: Record<string, unknown>) => apiCall(PATHS, token, name, fields)
 const serverOrder = (sn: string) => scenario('GET', `/sim/orders/${encodeURIComponent(sn)}`)
 
