@@ -11,6 +11,7 @@ import { retryImports } from './scripts/retry-imports'
 import { earlyRequests } from './scripts/early-requests'
 import { startFrame } from './scripts/start-frame'
 import { flexGapFallback } from './scripts/flex-gap-fallback'
+import { splitVue } from './scripts/split-vue'
 
 // ZELVANO_SETTINGS names a JSON file of deployment settings; without it the
 // build talks to the embedded simulator. A deployment build is a production
@@ -130,7 +131,7 @@ const deployment = deploymentSettings()
 export default defineConfig({
   // `@/` is `src/`, for imports that would climb more than two folders.
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), retryImports(), compileHints(), earlyRequests(() => resolveSettings(deployment)), startFrame(), precompress(), ...installableApp()],
+  plugins: [vue(), splitVue(), retryImports(), compileHints(), earlyRequests(() => resolveSettings(deployment)), startFrame(), precompress(), ...installableApp()],
   define: {
     __ZELVANO_SETTINGS__: JSON.stringify(deployment),
     // Every component is written with setup(): Vue's options API stays out of the bundle.
