@@ -110,6 +110,40 @@ describe('paged lists', () => {
     expect(otherErrors(phone)).toEqual([])
   })
 
+  test('a full first page of the home feed fills the phone: its next page is asked only once scrolled to the end', async () => {
+    const mobile = await newTechnician()
+    // More than a page of orders, whatever the other tests left on the feed.
+    for (let i = 0; i < 16; i++) await scenario('POST', '/sim/orders', { service_name: '整页测试', quote_seconds: 3600 })
+    const pages: number[] = []
+    let firstAnswered: () => void = () => undefined
+    const ordersIn = new Promise<void>((resolve) => (firstAnswered = resolve))
+    phone = await openPhone(HOME, {
+      signedInAs: mobile,
+      beforeOpen: async (context) => {
+        await context.route(`**/api${REGISTRY.getNewestOrderList}`, async (route: Route) => {
+          if (route.request().postDataJSON()?.type === 0) pages.push(Number(route.request().postDataJSON()?.page))
+          await route.continue()
+          firstAnswered()
+        })
+        // The cards' code comes after the orders, as on a slow phone.
+        await context.route('**/assets/FeedCards-*.js', async (route: Route) => {
+          await ordersIn
+          await new Promise((r) => setTimeout(r, 500))
+          await route.continue()
+        })
+      },
+    })
+    const cards = screen(phone, HOME).locator('li.z-card')
+    await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(15)
+    // The cards' code arrives after the orders: the list waiting for it is not a list too short to scroll.
+    await phone.page.waitForTimeout(1500)
+    expect(pages).toEqual([1])
+    await bodyOf(phone, HOME).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect.poll(() => pages, { timeout: 10_000 }).toEqual([1, 2])
+    await expect.poll(() => cards.count(), { timeout: 10_000 }).toBeGreaterThan(15)
+    expect(otherErrors(phone)).toEqual([])
+  })
+
   test('a cut-off first page of the home feed shows the retry footer, not the empty view; a tap brings the orders', async () => {
     const mobile = await newTechnician()
     const { order_sn } = await scenario<{ order_sn: string }>('POST', '/sim/orders', { service_name: '重试加载测试', quote_seconds: 3600 })

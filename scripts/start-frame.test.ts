@@ -1,6 +1,6 @@
 // The start frame's build step: where the guard, the frame and the message go.
 import { describe, expect, it } from 'vitest'
-import { FEED_TABS, frameCss, stylesAfterFrame, writeFrame } from './start-frame'
+import { entryFirst, FEED_TABS, frameCss, stylesAfterFrame, writeFrame } from './start-frame'
 import { TAB_BAR } from '../src/common/pages'
 import { OLD_BROWSER_TEXT } from '../src/start-guard'
 import { reads, scriptProblems } from './check-dist'
@@ -45,6 +45,33 @@ describe('stylesAfterFrame', () => {
   it('leaves a page without such style sheets as it is', () => {
     const page = writeFrame(PAGE)
     expect(stylesAfterFrame(page)).toBe(page)
+  })
+})
+
+describe('entryFirst', () => {
+  const built = [
+    '<html><head><meta charset="UTF-8" />',
+    '    <script>early()</script>',
+    '    <title>t</title>',
+    '    <script type="module" crossorigin src="/assets/index-a.js"></script>',
+    '    <link rel="modulepreload" crossorigin href="/assets/runtime-b.js">',
+    '  <link rel="manifest" href="/manifest.webmanifest"></head>',
+    '  <body><div id="app"></div><script type="module">inline()</script></body></html>',
+  ].join('\n')
+
+  it('puts the entry and its preloads right after the charset, before the inline scripts', () => {
+    const html = entryFirst(built)
+    const order = ['<meta charset', 'src="/assets/index-a.js"', 'href="/assets/runtime-b.js"', '<script>early()', '<title>', 'rel="manifest"'].map((s) => html.indexOf(s))
+    expect(order.every((at) => at >= 0)).toBe(true)
+    expect([...order].sort((a, b) => a - b)).toEqual(order)
+    expect(html.match(/index-a\.js/g)).toHaveLength(1)
+    // Only the head's own tags move: the body keeps its scripts.
+    expect(html).toContain('<body><div id="app"></div><script type="module">inline()</script></body>')
+  })
+
+  it('leaves a page without built tags as it is', () => {
+    const plain = '<html><head><meta charset="UTF-8" /><title>t</title></head><body></body></html>'
+    expect(entryFirst(plain)).toBe(plain)
   })
 })
 

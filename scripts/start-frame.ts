@@ -122,10 +122,33 @@ export function writeFrame(html: string): string {
   return html.slice(0, title) + head + '\n    ' + html.slice(title).replace(app, body)
 }
 
+/**
+ * The entry's script tag and its module preloads moved to right after the
+ * charset: on a slow link the page arrives over some tens of milliseconds,
+ * and the browser asks for the entry as soon as it reads the tag. The entry
+ * still runs only once the page is read (a module script is deferred).
+ */
+export function entryFirst(html: string): string {
+  const headEnd = html.indexOf('</head>')
+  if (headEnd < 0) return html
+  const tags: string[] = []
+  const head = html
+    .slice(0, headEnd)
+    .replace(/[ \t]*(?:<script\b(?=[^>]*\btype="module")(?=[^>]*\bsrc="\/assets\/)[^>]*><\/script>|<link\b(?=[^>]*\brel="modulepreload")(?=[^>]*\bhref="\/assets\/)[^>]*>)\n?/g, (tag) => {
+      tags.push(tag.trim())
+      return ''
+    })
+  if (!tags.length) return html
+  const charset = head.search(/<meta charset[^>]*>/i)
+  if (charset < 0) throw new Error('start frame: index.html has no <meta charset>')
+  const at = head.indexOf('>', charset) + 1
+  return head.slice(0, at) + '\n    ' + tags.join('\n    ') + head.slice(at) + html.slice(headEnd)
+}
+
 export function startFrame(): Plugin {
   return {
     name: 'zelvano-start-frame',
     apply: 'build',
-    transformIndexHtml: { order: 'post', handler: (html) => stylesAfterFrame(writeFrame(html)) },
+    transformIndexHtml: { order: 'post', handler: (html) => entryFirst(stylesAfterFrame(writeFrame(html))) },
   }
 }
