@@ -6,13 +6,14 @@
 // (bench/bare/) measured in the same run, then every bench/*.section.ts in
 // name order.
 // With --strict a figure over its budget makes the run fail.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { createSim } from '../sim/server'
+import { appPolicy, createSim, inlineScriptHashes, PERMISSIONS_POLICY, REFERRER_POLICY } from '../sim/server'
+import { resolveSettings } from '../src/common/settings'
 import { chromiumArgs, findChromium, INSTALL_HINT } from '../scripts/find-chromium.mjs'
 import type { BenchEnv, BenchSection } from './env'
 import { entrySize } from './entry-size'
@@ -240,8 +241,24 @@ async function main(): Promise<void> {
   const bareDir = join(dataDir, 'bare')
   await buildBare(bareDir)
   const sim = await createSim({ dataDir, appDir: dist })
-  // The bare app is served by the same server, the same way, beside the app.
-  await sim.app.register(fastifyStatic, { root: bareDir, prefix: BARE_PREFIX, decorateReply: false, index: ['index.html'], preCompressed: true })
+  // The bare app is served by the same server, the same way, beside the app:
+  // its page carries the same policy headers (about 1 KB on a start's first answer).
+  const barePolicy = appPolicy(resolveSettings(), inlineScriptHashes(readFileSync(join(bareDir, 'index.html'), 'utf8')))
+  await sim.app.register(fastifyStatic, {
+    root: bareDir,
+    prefix: BARE_PREFIX,
+    decorateReply: false,
+    index: ['index.html'],
+    preCompressed: true,
+    setHeaders: (res, path) => {
+      if (/\.html(\.br|\.gz)?$/.test(path)) {
+        res.header('content-security-policy', barePolicy)
+        res.header('referrer-policy', REFERRER_POLICY)
+        res.header('permissions-policy', PERMISSIONS_POLICY)
+      }
+      res.header('x-content-type-options', 'nosniff')
+    },
+  })
   await sim.app.listen({ port: 0, host: '127.0.0.1' })
   const baseUrl = `http://127.0.0.1:${(sim.app.server.address() as AddressInfo).port}`
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() })

@@ -16,7 +16,7 @@ import { parse, type ecmaVersion } from 'acorn'
 import { entrySize } from '../bench/entry-size'
 
 /** Bytes, Brotli: today's entry (JS + CSS) and a little room. */
-export const ENTRY_BROTLI_BUDGET = 53_600
+export const ENTRY_BROTLI_BUDGET = 50_200
 
 export interface InlineScript {
   guard: boolean

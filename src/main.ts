@@ -100,15 +100,17 @@ async function boot(): Promise<void> {
   prefetchStartPage(browserLoader, location.hash)
   const appObject = createAppObject(rt)
   appObject.onLaunch()
-  // Browsers refuse audio before the first tap: unlock playback on it.
+  // Browsers refuse audio before the first tap: unlock playback on it. On the
+  // tap's click, which carries the user's gesture on touch screens (a touch's
+  // pointerdown does not), and after the tapped control has answered.
   window.addEventListener(
-    'pointerdown',
+    'click',
     () => {
       const a = new Audio(ALERT_SOUND)
       a.muted = true
       a.play().then(() => a.pause()).catch(() => undefined)
     },
-    { once: true, capture: true },
+    { once: true },
   )
   watchOwnPictures(document, window, location.origin)
   const app = createApp({ render: () => h(Shell) })
