@@ -22,6 +22,8 @@ import type { Plugin } from 'vite'
 
 /** The exports that move out of each of Vue's runtime modules, when nothing else of the module reaches them. */
 export const VUE_SPLITS: Record<string, readonly string[]> = {
+  '@vue/shared': ['isRegExp', 'toNumber', 'looseIndexOf', 'looseEqual', 'looseToNumber'],
+  '@vue/reactivity': ['customRef'],
   '@vue/runtime-core': ['BaseTransition', 'BaseTransitionPropsValidators', 'Teleport', 'KeepAlive', 'Suspense', 'defineAsyncComponent', 'useModel', 'mergeModels', 'resolveDirective', 'withDirectives'],
   '@vue/runtime-dom': ['Transition', 'TransitionGroup', 'vModelText', 'vModelCheckbox', 'vModelRadio', 'vModelSelect', 'vModelDynamic', 'withKeys', 'withModifiers', 'vShow', 'initDirectivesForSSR'],
 }
