@@ -6,8 +6,12 @@
 // reminder, not with the start.
 import type { NotifyPermission } from '../index'
 
-/** How long a notification waits for the service worker to be ready. */
-const READY_MS = 20_000
+/**
+ * How long a notification waits for the service worker to be ready. The
+ * worker's first install precaches the app (about 1.4 MB, some 30 s at
+ * 400 kbit/s): a reminder raised meanwhile waits for it rather than being lost.
+ */
+const READY_MS = 90_000
 
 export const NOTIFY_MESSAGE = 'zelvano-notification'
 
