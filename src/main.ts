@@ -12,6 +12,7 @@ import { createAppObject, ALERT_SOUND } from './App'
 import { createBrowserLoader } from './host/loader'
 import { create as createHome } from './pages/tab/pageHome/controller'
 import HomeView from './pages/tab/pageHome/index.vue'
+import { feedCards } from './pages/tab/pageHome/cards'
 import { themed } from './common/theme'
 import { version } from '../package.json'
 import { bindHistory, openStartPage } from './host/history'
@@ -27,6 +28,15 @@ import { STARTED_KEY } from './start-guard'
 // Every module of the entry has been read and run: the start guard of
 // index.html shows no too-old message (src/start-guard.ts).
 ;(window as unknown as Record<string, unknown>)[STARTED_KEY] = true
+
+/** How long a returning technician's start waits for the cards' code before its first frame. */
+const CARDS_WAIT_MS = 150
+
+/** Whether the start opens the home tab (no page in the address, or the home tab's). */
+function startsOnHome(hash: string): boolean {
+  const path = parseUrl(hash.replace(/^#/, '')).path
+  return path === '' || path === '/' || path === ENTRY_PAGE
+}
 
 /** After the first view: the worker's precaching does not compete with the start. */
 const SW_DELAY_MS = 3000
@@ -113,6 +123,13 @@ async function boot(): Promise<void> {
     { once: true },
   )
   watchOwnPictures(document, window, location.origin)
+  // A returning technician's first orders left with the page, and the cards'
+  // code beside the entry: with it in, the home tab draws the cards in its
+  // first frame rather than one frame later. Never long: a late or failed
+  // fetch leaves the cards to come after the first view.
+  if (rt.context.token && startsOnHome(location.hash)) {
+    await Promise.race([feedCards.load().catch(() => undefined), new Promise((r) => setTimeout(r, CARDS_WAIT_MS))])
+  }
   const app = createApp({ render: () => h(Shell) })
   app.provide(RUNTIME, rt)
   app.config.errorHandler = (err) => console.error('view error', err)

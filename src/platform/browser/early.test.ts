@@ -64,7 +64,7 @@ describe('startEarly', () => {
       cards
         ? [
             ['modulepreload', '/assets/FeedCards-1.js', ''],
-            ['preload', '/assets/FeedCards-1.css', 'style'],
+            ['stylesheet', '/assets/FeedCards-1.css', ''],
           ]
         : [],
     )

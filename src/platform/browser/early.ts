@@ -84,16 +84,18 @@ export function startEarly(plan: EarlyPlan): void {
     }
     ;(window as unknown as Record<string, unknown>)['__zelvanoEarly'] = entries
     if (!signedIn) return
-    const link = (rel: string, href: string, as?: string) => {
+    const link = (rel: string, href: string) => {
       const el = document.createElement('link')
       el.rel = rel
       el.href = href
       el.crossOrigin = ''
-      if (as) el.as = as
       document.head.appendChild(el)
     }
     for (const href of plan.signedIn.scripts) link('modulepreload', href)
-    for (const href of plan.signedIn.styles) link('preload', href, 'style')
+    // The cards' styles as a style sheet, not a preload: one added by a script
+    // holds no paint back, and the cards' code then finds it in place rather
+    // than waiting for it to load.
+    for (const href of plan.signedIn.styles) link('stylesheet', href)
   } catch {
     // Whatever went wrong here, the app asks for itself.
   }
