@@ -247,8 +247,6 @@ export function splitVue(splits: Record<string, readonly string[]> = VUE_SPLITS)
     }
     return done.get(file)!
   }
-  /** Package file → package name, for the files met so far. */
-  const packageOf = new Map<string, string>()
   return {
     name: 'zelvano-split-vue',
     apply: 'build',
@@ -260,7 +258,6 @@ export function splitVue(splits: Record<string, readonly string[]> = VUE_SPLITS)
       if (!(source in splits)) return from === importer ? null : this.resolve(source, from, { skipSelf: true })
       const resolved = await this.resolve(source, from, { skipSelf: true })
       if (!resolved || resolved.external) return resolved
-      packageOf.set(resolved.id, source)
       return splitOf(resolved.id, source) ? FACADE + resolved.id : resolved
     },
     load(id) {
@@ -270,8 +267,7 @@ export function splitVue(splits: Record<string, readonly string[]> = VUE_SPLITS)
         return { code: `export * from ${JSON.stringify(file)};\nexport { ${split.moved.join(', ')} } from ${JSON.stringify(EXTRA + file)};\n`, moduleSideEffects: false }
       }
       if (id.startsWith(EXTRA)) return { code: done.get(id.slice(EXTRA.length))!.extra, moduleSideEffects: false }
-      const pkg = packageOf.get(id)
-      const split = pkg ? done.get(id) : undefined
+      const split = done.get(id)
       return split ? { code: split.core } : null
     },
   }

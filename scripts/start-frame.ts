@@ -88,6 +88,18 @@ export function frameHtml(): string {
   )
 }
 
+/** The tags of the head that `pattern` matches, taken out of it; null for a page without a head. */
+function takeFromHead(html: string, pattern: RegExp): { head: string; rest: string; tags: string[] } | null {
+  const headEnd = html.indexOf('</head>')
+  if (headEnd < 0) return null
+  const tags: string[] = []
+  const head = html.slice(0, headEnd).replace(pattern, (tag) => {
+    tags.push(tag.trim())
+    return ''
+  })
+  return { head, rest: html.slice(headEnd), tags }
+}
+
 /**
  * The build's own style sheets moved from the head to right after the frame:
  * a style sheet in the head holds every paint back until it has arrived,
@@ -95,16 +107,10 @@ export function frameHtml(): string {
  * it before it runs, so the app never shows unstyled.
  */
 export function stylesAfterFrame(html: string): string {
-  const links: string[] = []
-  const headEnd = html.indexOf('</head>')
-  if (headEnd < 0) return html
-  const head = html.slice(0, headEnd).replace(/[ \t]*<link\b(?=[^>]*\brel="stylesheet")(?=[^>]*\bhref="\/assets\/)[^>]*>\n?/g, (tag) => {
-    links.push(tag.trim())
-    return ''
-  })
-  if (!links.length) return html
+  const taken = takeFromHead(html, /[ \t]*<link\b(?=[^>]*\brel="stylesheet")(?=[^>]*\bhref="\/assets\/)[^>]*>\n?/g)
+  if (!taken?.tags.length) return html
+  const { head, rest, tags: links } = taken
   const marker = `<div id="${OLD_BROWSER_ID}" hidden>`
-  const rest = html.slice(headEnd)
   const at = rest.indexOf(marker)
   if (at < 0) throw new Error('start frame: no too-old message to put the style sheets before')
   return head + rest.slice(0, at) + links.join('\n    ') + '\n    ' + rest.slice(at)
@@ -129,20 +135,16 @@ export function writeFrame(html: string): string {
  * still runs only once the page is read (a module script is deferred).
  */
 export function entryFirst(html: string): string {
-  const headEnd = html.indexOf('</head>')
-  if (headEnd < 0) return html
-  const tags: string[] = []
-  const head = html
-    .slice(0, headEnd)
-    .replace(/[ \t]*(?:<script\b(?=[^>]*\btype="module")(?=[^>]*\bsrc="\/assets\/)[^>]*><\/script>|<link\b(?=[^>]*\brel="modulepreload")(?=[^>]*\bhref="\/assets\/)[^>]*>)\n?/g, (tag) => {
-      tags.push(tag.trim())
-      return ''
-    })
-  if (!tags.length) return html
+  const taken = takeFromHead(
+    html,
+    /[ \t]*(?:<script\b(?=[^>]*\btype="module")(?=[^>]*\bsrc="\/assets\/)[^>]*><\/script>|<link\b(?=[^>]*\brel="modulepreload")(?=[^>]*\bhref="\/assets\/)[^>]*>)\n?/g,
+  )
+  if (!taken?.tags.length) return html
+  const { head, rest, tags } = taken
   const charset = head.search(/<meta charset[^>]*>/i)
   if (charset < 0) throw new Error('start frame: index.html has no <meta charset>')
   const at = head.indexOf('>', charset) + 1
-  return head.slice(0, at) + '\n    ' + tags.join('\n    ') + head.slice(at) + html.slice(headEnd)
+  return head.slice(0, at) + '\n    ' + tags.join('\n    ') + head.slice(at) + rest
 }
 
 export function startFrame(): Plugin {

@@ -23,6 +23,7 @@
 import { reactive } from 'vue'
 import type { Platform, OutboxItem, PhotoStamp } from '../../platform'
 import { readStamp } from '../../platform/watermark'
+import { oneAtATime } from '../one-at-a-time'
 import { SIGN_IN_LOST, type ApiClient } from '../api/client'
 import { isOk, msgOf, type Envelope } from '../api/envelope'
 import type { Bus } from '../bus'
@@ -335,19 +336,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
 
   // What the other tabs do: their changes are read back, their sends shown as under way.
-  let rereading: Promise<void> | null = null
-  let rereadAgain = false
+  const rereadOnce = oneAtATime(async () => {
+    if (state.owner && state.owner === account()) await read(state.owner)
+  })
   function reread(): void {
-    if (rereading) {
-      rereadAgain = true
-      return
-    }
-    rereading = (async () => {
-      do {
-        rereadAgain = false
-        if (state.owner && state.owner === account()) await read(state.owner)
-      } while (rereadAgain)
-    })().finally(() => (rereading = null))
+    void rereadOnce()
   }
   platform.tabs.listen(CHANNEL, (raw) => {
     const note = raw as Note | null

@@ -13,6 +13,7 @@ import { addressLine } from '@/common/order/status'
 import { lastPageOf, pageItems } from '@/common/paging'
 import { isNum, toNum, toText } from '@/common/utils/num'
 import { mergeFirstPage } from '@/common/first-page'
+import { oneAtATime } from '@/common/one-at-a-time'
 import type { BlockIds } from './blocks'
 import type { FeedItem } from './feed-item'
 
@@ -61,8 +62,6 @@ export interface LiveHost {
 
 export function createLiveFeed(h: LiveHost) {
   const { state, ids } = h
-  let run: Promise<void> | null = null
-  let again = false
 
   /** Puts `next` in the place of the card at `at`, in its block. */
   function replaceCard(at: number, next: FeedItem): void {
@@ -112,19 +111,7 @@ export function createLiveFeed(h: LiveHost) {
      * stay (countdowns set to the server's). Nothing is emptied, the ticker
      * runs on. One at a time: asked meanwhile, it asks once more after.
      */
-    refresh(): Promise<void> {
-      if (run) {
-        again = true
-        return run
-      }
-      run = (async () => {
-        do {
-          again = false
-          await once()
-        } while (again)
-      })().finally(() => (run = null))
-      return run
-    },
+    refresh: oneAtATime(once),
     /** A quote was accepted (`ORDEROFFER`): the card shows it as quoted. */
     offered(e: unknown): void {
       const at = locateEventEntry(e, state.listData)

@@ -12,6 +12,7 @@ import { ORDER_TABS, coordinates, type OrderAction } from '@/common/order/status
 import { locateEventEntry } from '@/common/order/events'
 import { createPaging, lastPageOf, listEmpty, listFooter, pageItems } from '@/common/paging'
 import { mergeFirstPage } from '@/common/first-page'
+import { oneAtATime } from '@/common/one-at-a-time'
 import { PUSH_RECEIVED } from '@/common/push'
 import { NETWORK_ONLINE } from '@/common/network'
 import { followSession } from '@/common/session'
@@ -100,8 +101,6 @@ export function create(ctx: PageContext) {
   let onScreen = false
   /** An order changed while the tab was hidden: page 1 is asked again on its next show. */
   let liveDue = false
-  let liveRun: Promise<void> | null = null
-  let liveAgain = false
 
   /** Page 1 laid over the cards: new orders at the top, those gone from it leave, changed cards redrawn, the rest untouched. */
   async function liveOnce(): Promise<void> {
@@ -132,19 +131,7 @@ export function create(ctx: PageContext) {
   }
 
   /** One at a time: asked meanwhile, it asks once more after. */
-  function refreshLive(): Promise<void> {
-    if (liveRun) {
-      liveAgain = true
-      return liveRun
-    }
-    liveRun = (async () => {
-      do {
-        liveAgain = false
-        await liveOnce()
-      } while (liveAgain)
-    })().finally(() => (liveRun = null))
-    return liveRun
-  }
+  const refreshLive = oneAtATime(liveOnce)
 
   /** Something says an order of this technician changed: now while the tab shows, else on its next show. */
   function orderNews(): void {
