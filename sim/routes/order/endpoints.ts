@@ -84,6 +84,16 @@ function updateOrder(sim: Sim, id: number, fields: Update, fromStatus: readonly 
   return sim.db.prepare(`UPDATE orders SET ${sets} WHERE id = @id AND order_status IN (${marks})`).run(params).changes === 1
 }
 
+/** The remark and pictures of an arrival or a completion, or the refusal of the first that is wrong. */
+function visitReport(remarkField: unknown, imageField: unknown): { remark: string; pictures: string[] } | { refusal: ReturnType<typeof fail> } {
+  const remark = boundedText(remarkField, 100)
+  if (remark === null) return { refusal: fail(MSG.longRemark) }
+  if (remark === '') return { refusal: fail(MSG.noRemark) }
+  const pictures = parsePictureList(imageField)
+  if (!pictures) return { refusal: fail(MSG.badPictures) }
+  return { remark, pictures }
+}
+
 /** The caller's order, or the refusal to answer with. */
 function ownOrder(sim: Sim, orderSn: unknown, userId: number): { row: OrderRow } | { refusal: ReturnType<typeof fail> } {
   if (typeof orderSn !== 'string' && typeof orderSn !== 'number') return { refusal: fail(MSG.badOrderSn) }
@@ -231,11 +241,9 @@ export function registerOrderEndpoints(sim: Sim): void {
     const { row } = found
     return once(sim, user.id, fields, 'arrive', row.id, (key) => {
       if (Number(row.order_status) !== 4) return fail(MSG.arriveStatus)
-      const remark = boundedText(fields.driver_remark, 100)
-      if (remark === null) return fail(MSG.longRemark)
-      if (remark === '') return fail(MSG.noRemark)
-      const pictures = parsePictureList(fields.driver_image)
-      if (!pictures) return fail(MSG.badPictures)
+      const report = visitReport(fields.driver_remark, fields.driver_image)
+      if ('refusal' in report) return report.refusal
+      const { remark, pictures } = report
       const answer = ok([], '已确认上门，开始服务')
       const done = sim.db.transaction(() => {
         const moved = updateOrder(
@@ -267,11 +275,9 @@ export function registerOrderEndpoints(sim: Sim): void {
         if (checked.why === 'locked') return checked.started ? fail(MSG.codeLocked(checked.ms)) : notKept(fail(MSG.codeLocked(checked.ms)))
         return fail(MSG.wrongCodeLeft(checked.left))
       }
-      const remark = boundedText(fields.finish_remark, 100)
-      if (remark === null) return fail(MSG.longRemark)
-      if (remark === '') return fail(MSG.noRemark)
-      const pictures = parsePictureList(fields.finish_image)
-      if (!pictures) return fail(MSG.badPictures)
+      const report = visitReport(fields.finish_remark, fields.finish_image)
+      if ('refusal' in report) return report.refusal
+      const { remark, pictures } = report
       // The completion, the technician's earnings from it and the request's key are written together, or none.
       const answer = ok([], '服务已完成')
       const done = sim.db.transaction(() => {
